@@ -1,0 +1,51 @@
+import { execFile } from 'node:child_process';
+
+export interface CommandResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+export interface CommandOptions {
+  timeoutMs?: number;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** A system command as an argument array: never a shell string. */
+export interface Command {
+  file: string;
+  args: string[];
+}
+
+/** Runs system commands. Windows facilities go through this, so tests can record them. */
+export interface CommandRunner {
+  run(command: Command, options?: CommandOptions): Promise<CommandResult>;
+}
+
+/** Runs commands as child processes, without a shell. */
+export class ProcessCommandRunner implements CommandRunner {
+  run(command: Command, options: CommandOptions = {}): Promise<CommandResult> {
+    return new Promise((resolve) => {
+      execFile(
+        command.file,
+        command.args,
+        { timeout: options.timeoutMs, cwd: options.cwd, env: options.env, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
+        (error, stdout, stderr) => {
+          const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+          resolve({ code, stdout: String(stdout), stderr: String(stderr || (error && code !== 0 ? error.message : '')) });
+        },
+      );
+    });
+  }
+}
+
+/** Records every command and answers from a script: for tests and for systems without the tool. */
+export class RecordingCommandRunner implements CommandRunner {
+  readonly calls: Command[] = [];
+  constructor(private readonly answer: (command: Command) => CommandResult | Promise<CommandResult> = () => ({ code: 0, stdout: '', stderr: '' })) {}
+  async run(command: Command): Promise<CommandResult> {
+    this.calls.push({ file: command.file, args: [...command.args] });
+    return this.answer(command);
+  }
+}

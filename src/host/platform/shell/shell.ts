@@ -1,0 +1,88 @@
+import type { PushEvents, PushName } from '../../../ipc-Integrations/operations';
+
+/**
+ * The desktop shell as the host sees it. Neutral contract: no platform imports here.
+ * `ChromiumShell` drives the system's Chromium; `FakeShell` serves unit tests.
+ */
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveDialogRequest {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface QuestionRequest {
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+/** Native dialogs, modal to the main window. The save dialog asks before overwriting. */
+export interface Dialogs {
+  showSaveDialog(request: SaveDialogRequest): Promise<SaveDialogResult>;
+  /** Index of the pressed button. */
+  question(request: QuestionRequest): Promise<number>;
+}
+
+export interface MainWindow {
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
+  focus(): Promise<void>;
+  close(): Promise<void>;
+  /** Sends one push event to the page's subscribers. */
+  push<K extends PushName>(event: K, payload: PushEvents[K]): Promise<void>;
+}
+
+export interface MainWindowOptions {
+  width: number;
+  height: number;
+  fullscreen: boolean;
+  frame: boolean;
+  title?: string;
+  /** Swallow Ctrl+Shift+I before the page sees it (packaged build). */
+  blockDevToolsKeys: boolean;
+}
+
+/** Receives requests and one-way calls from the main window's page. */
+export interface BridgeHost {
+  invoke(name: string, args: unknown[]): Promise<unknown>;
+  oneWay(name: string): void;
+}
+
+export interface PdfOptions {
+  /** Milliseconds to wait after the document loaded, before rendering. */
+  settleMs?: number;
+}
+
+export interface Shell {
+  /** True when no display is available and windows are not shown. */
+  readonly headless: boolean;
+  whenReady(): Promise<void>;
+  /** False when another instance holds the lock (that instance has been told to come forward). */
+  requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
+  createMainWindow(options: MainWindowOptions, bridge: BridgeHost): Promise<MainWindow>;
+  mainWindow(): MainWindow | undefined;
+  /** Renders HTML to PDF in an isolated context: no script, no bridge, no network. */
+  renderPdf(html: string, options?: PdfOptions): Promise<Buffer>;
+  /** Prints HTML through the system print dialog (desktop) or spools a PDF (headless). */
+  printHtml(html: string, options?: PdfOptions): Promise<void>;
+  openExternal(url: string): Promise<void>;
+  openPath(filePath: string): Promise<void>;
+  readonly dialogs: Dialogs;
+  quit(): Promise<void>;
+}

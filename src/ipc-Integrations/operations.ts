@@ -1,0 +1,181 @@
+/**
+ * The one declaration of every host operation: name, arguments and reply. The host registry
+ * must implement exactly `RequestOperations`, and the page client is typed by it, so a renamed
+ * or missing operation fails the type check on both sides. Pure types and names only: this
+ * module is imported by host and page alike.
+ */
+
+export type StoreValue = string | number | bigint | boolean | null;
+/** One record of the store, keyed by column name. */
+export type Row = Record<string, unknown>;
+
+export interface DeviceInfo {
+  OS: string;
+  Screen: string;
+  model: string;
+}
+
+export interface SaveDialogOptions {
+  defaultPath?: string;
+  [key: string]: unknown;
+}
+
+export interface SaveDialogReply {
+  canceled: boolean;
+  filePath: string | undefined;
+}
+
+export interface MigrationStatusReply {
+  is_decrypted: boolean | number;
+  is_migrated: boolean | number;
+}
+
+export type MigrateReply = { success: true; data: unknown } | { success: false; error: string };
+
+export type MailReply = { success: true } | { success: false; error: string };
+
+export interface MailEvent {
+  eventType: string;
+  userData?: Row | null;
+  newDiagnosis?: unknown;
+  newDiagnosisDetails?: unknown;
+  emailConfig?: unknown;
+  password?: string;
+}
+
+export interface UpdateInfo {
+  version: string;
+  downloadUrl?: string;
+  [key: string]: unknown;
+}
+
+export interface DownloadProgress {
+  percent: number;
+  bytesPerSecond: number;
+  transferred: number;
+  total: number;
+}
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+/** Requests with a reply. */
+export interface RequestOperations {
+  // Records
+  getAllRecords(table: string): Row[];
+  insertData(table: string, values: unknown[]): number;
+  updateData(statement: string, values: unknown[]): string;
+  createTestTableWithData(unused?: unknown): string;
+  deleteTable(table: string): string;
+  getAllRecordsByField(table: string, value: unknown, column?: string): Row[];
+  checkTable(table: string): boolean;
+  updatePatientTestTakenDate(date: string, patientId: number | string): { message: string; changes: number };
+  updateResultEyeSideTestID(leftResultId: number | string, rightResultId: number | string): number;
+  getAllRecordsByID(table: string, id: number | string): Row[];
+  getResultSection(table: string, resultId: number | string): Row[];
+  getGeneticIds(): Array<{ id: number }>;
+  // Previous edition's data
+  getMigrationStatus(): MigrationStatusReply;
+  setDecryptionStatus(value: boolean): boolean;
+  setMigrationStatus(value: boolean): boolean;
+  migrateOldDatabase(): MigrateReply;
+  checkPathExists(): boolean;
+  checkUpdaterExists(): boolean;
+  runUpdater(): boolean;
+  // Reports, files and dialogs
+  generatePdf(html: string, filePath: string, openPrintScreen?: boolean): boolean;
+  showSaveDialog(options: SaveDialogOptions): SaveDialogReply;
+  copyFile(bytes: number[], fileName: string): string;
+  readFileBase64(filePath: string): string;
+  openFile(filePath: string): boolean;
+  // System services
+  getDeviceInfo(): DeviceInfo;
+  getBrightness(): number;
+  setBrightness(level: number): void;
+  openWebinar(link: string): void;
+  openNightLightSettings(): void;
+  openDisplayHdrSettings(): void;
+  getIpAddress(): string | null;
+  getPlatform(): string;
+  // Mail, log and updates
+  sendEmail(event: MailEvent): MailReply;
+  log(message: string, level: LogLevel | string): void;
+  checkForUpdates(): UpdateInfo;
+  downloadUpdate(link: string, version: string): string;
+  installUpdate(installerPath: string): void;
+}
+
+export type RequestName = keyof RequestOperations;
+
+/** Every request name, in table order: the host checks its registry against this list. */
+export const REQUEST_NAMES = [
+  'getAllRecords',
+  'insertData',
+  'updateData',
+  'createTestTableWithData',
+  'deleteTable',
+  'getAllRecordsByField',
+  'checkTable',
+  'updatePatientTestTakenDate',
+  'updateResultEyeSideTestID',
+  'getAllRecordsByID',
+  'getResultSection',
+  'getGeneticIds',
+  'getMigrationStatus',
+  'setDecryptionStatus',
+  'setMigrationStatus',
+  'migrateOldDatabase',
+  'checkPathExists',
+  'checkUpdaterExists',
+  'runUpdater',
+  'generatePdf',
+  'showSaveDialog',
+  'copyFile',
+  'readFileBase64',
+  'openFile',
+  'getDeviceInfo',
+  'getBrightness',
+  'setBrightness',
+  'openWebinar',
+  'openNightLightSettings',
+  'openDisplayHdrSettings',
+  'getIpAddress',
+  'getPlatform',
+  'sendEmail',
+  'log',
+  'checkForUpdates',
+  'downloadUpdate',
+  'installUpdate',
+] as const satisfies readonly RequestName[];
+
+// A name missing from the list above fails here.
+type _AllListed = Exclude<RequestName, (typeof REQUEST_NAMES)[number]> extends never ? true : never;
+export const ALL_REQUESTS_LISTED: _AllListed = true;
+
+export const ONE_WAY_NAMES = ['minimizeApp', 'closeApp'] as const;
+export type OneWayName = (typeof ONE_WAY_NAMES)[number];
+
+/** Pushed events and their payloads. */
+export interface PushEvents {
+  onUpdateAvailable: UpdateInfo;
+  onUpdateNotAvailable: UpdateInfo;
+  onDownloadProgress: DownloadProgress;
+  onUpdateDownloaded: UpdateInfo;
+  onUpdateError: string;
+}
+export type PushName = keyof PushEvents;
+export const PUSH_NAMES = [
+  'onUpdateAvailable',
+  'onUpdateNotAvailable',
+  'onDownloadProgress',
+  'onUpdateDownloaded',
+  'onUpdateError',
+] as const satisfies readonly PushName[];
+
+/** The bridge object the host installs in the page as `window.api`. */
+export type BridgeApi = {
+  [K in RequestName]: (...args: Parameters<RequestOperations[K]>) => Promise<Awaited<ReturnType<RequestOperations[K]>>>;
+} & {
+  [K in OneWayName]: () => void;
+} & {
+  [K in PushName]: (callback: (descriptor: unknown, payload: PushEvents[K]) => void) => void;
+};
