@@ -36,7 +36,8 @@ export type MailReply = { success: true } | { success: false; error: string };
 
 export interface MailEvent {
   eventType: string;
-  userData?: Row | null;
+  /** A list of rows for "forgotPassword" (the `Users` rows), one record otherwise. */
+  userData?: Row | Row[] | null;
   newDiagnosis?: unknown;
   newDiagnosisDetails?: unknown;
   emailConfig?: unknown;
@@ -101,7 +102,8 @@ export interface RequestOperations {
   log(message: string, level: LogLevel | string): void;
   checkForUpdates(): UpdateInfo;
   downloadUpdate(link: string, version: string): string;
-  installUpdate(installerPath: string): void;
+  /** Resolves true only when the host is still running after the installer was started. */
+  installUpdate(installerPath: string): true;
 }
 
 export type RequestName = keyof RequestOperations;

@@ -28,6 +28,10 @@ export interface QuestionRequest {
   buttons: string[];
   defaultId?: number;
   cancelId?: number;
+  /** The box's kind; a plain box when absent. */
+  kind?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  /** Path of the icon shown in the box. */
+  icon?: string;
 }
 
 /** Native dialogs, modal to the main window. The save dialog asks before overwriting. */
@@ -69,6 +73,22 @@ export interface PdfOptions {
   settleMs?: number;
 }
 
+/** The small frameless window that shows an installer's progress. */
+export interface ProgressWindowRequest {
+  width: number;
+  height: number;
+  /** The page: static, no scripts from outside, no bridge. */
+  html: string;
+  /** Where that page was also written, for shells that load pages from files. */
+  pageFile?: string;
+}
+
+/** Driven only through the page's own `updateProgress(percent, message?)` function. */
+export interface ProgressWindow {
+  updateProgress(percent: number, message?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface Shell {
   /** True when no display is available and windows are not shown. */
   readonly headless: boolean;
@@ -84,5 +104,7 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   openPath(filePath: string): Promise<void>;
   readonly dialogs: Dialogs;
+  /** Opens a frameless, fixed-size window without host facilities, shown at once. */
+  openProgressWindow?(request: ProgressWindowRequest): Promise<ProgressWindow>;
   quit(): Promise<void>;
 }
