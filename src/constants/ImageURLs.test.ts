@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ImageConstants, placeholderPicture } from './ImageURLs';
+import { ImageConstants } from './ImageURLs';
+import { PLATE_IMAGES } from './plateImages';
 import { IMAGE_FILES } from './imageFiles';
 
 const EXPECTED_KEYS = `SPLASHSCREEN LOGO LOGO_1 SETTINGS_ICON BACK_ICON SEARCH_ICON CROSS_ICON DATA_NOT_FOUND ARROW_GIF
@@ -52,18 +53,14 @@ describe('ImageConstants', () => {
     expect(ImageConstants.DEMO_IMAGE_ADD15).toBe(ImageConstants.DEMO_IMAGE);
   });
 
+  it('spreads in every plate picture and the two demonstration plates', () => {
+    for (const [key, url] of Object.entries(PLATE_IMAGES)) expect(ImageConstants[key]).toBe(url);
+    expect(ImageConstants.DEMO_IMAGE).toMatch(/plate_general__SG_Pdemo_A16_130918\.png$/);
+    expect(ImageConstants.DEMO_IMAGE_PEDIATRIC).toMatch(/plate_pediatric__PED_Pdemo_ACQS_130926\.png$/);
+  });
+
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(ImageConstants)).toBe(true);
   });
 });
 
-describe('placeholderPicture', () => {
-  it('is an SVG data URL that marks itself and keeps markup out of its label', () => {
-    const url = placeholderPicture('<b>plate</b> & "x"');
-    expect(url.startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true);
-    const svg = decodeURIComponent(url.slice(url.indexOf(',') + 1));
-    expect(svg).toContain('PLACEHOLDER');
-    expect(svg).toContain('bplate/b  x');
-    expect(svg).not.toContain('<b>');
-  });
-});
