@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageConstants } from './ImageURLs';
+import { ImageConstants, type ImageKey } from './ImageURLs';
 import { PLATE_IMAGES } from './plateImages';
 import { IMAGE_FILES } from './imageFiles';
 
@@ -27,7 +27,7 @@ describe('ImageConstants', () => {
   });
 
   it('names the media files the table fixes for their keys', () => {
-    const cases: [keyof typeof ImageConstants, string][] = [
+    const cases: [ImageKey, string][] = [
       ['SPLASHSCREEN', 'spalsh-screen.gif'],
       ['LOGO', 'image_logo.png'],
       ['LOGO_1', 'image_logo_1.png'],
