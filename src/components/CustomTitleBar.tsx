@@ -1,0 +1,50 @@
+import type { KeyboardEvent } from 'react';
+import ipcCalls from '../ipc-Integrations/ipcCalls';
+import { Alert } from './Alert';
+import './CustomTitleBar.css';
+
+export const EXIT_QUESTION = 'Are you sure you want to exit the Kestrane Orvex application ?';
+
+function minimize() {
+  void ipcCalls.minimizeApp();
+}
+
+function askToExit() {
+  Alert.alert(
+    'Question',
+    EXIT_QUESTION,
+    [
+      { text: 'Yes', onPress: () => void ipcCalls.closeApp() },
+      { text: 'No', style: 'cancel' },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** Enter on a focused control runs its action once and reaches no page-wide key handler. */
+function onEnter(action: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    event.stopPropagation();
+    action();
+  };
+}
+
+/** The window has no frame: this strip carries its minimise and exit controls. */
+export function CustomTitleBar() {
+  return (
+    <div className="custom-title-bar">
+      <div className="custom-title-bar-buttons">
+        <button type="button" className="title-bar-button minimize" onClick={minimize} onKeyDown={onEnter(minimize)}>
+          --
+        </button>
+        <button type="button" className="title-bar-button close" onClick={askToExit} onKeyDown={onEnter(askToExit)}>
+          X
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export default CustomTitleBar;

@@ -1,0 +1,84 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge, removeFakeBridge } from '../services/fakeBridge';
+import { MainRouter, resolveScreens } from './MainRouter';
+import { ROUTES } from './routes';
+
+async function openAt(hash: string, state?: unknown) {
+  window.history.replaceState(state === undefined ? null : { usr: state, key: 'k', idx: 0 }, '', hash || '#');
+  render(<MainRouter />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  installFakeBridge({ getMigrationStatus: { is_decrypted: false, is_migrated: false }, getAllRecords: [] });
+});
+afterEach(() => {
+  cleanup();
+  removeFakeBridge();
+  window.history.replaceState(null, '', '#');
+});
+
+const titleBarScreens = [
+  'TestSelectionScreen', 'TestInstructionScreen', 'TestStartScreen', 'TimerScreen', 'TestEndScreen',
+  'AddPatientScreen', 'DiagnosisScreen', 'ResultScreen', 'RegistrationScreen', 'SelectTestOption',
+  'HearAboutUsScreen', 'SetPasswordScreen', 'SecretQuestionScreen', 'ContactForm', 'SettingsScreen',
+];
+
+describe('route table', () => {
+  it('holds every path once and marks exactly the screens that draw the title bar', () => {
+    const paths = ROUTES.map((r) => r.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(paths).toContain('/eula-aggrement');
+    const withBar = new Set(ROUTES.filter((r) => r.titleBar).map((r) => r.screen));
+    expect([...withBar].sort()).toEqual([...titleBarScreens].sort());
+  });
+
+  it('/test-start and /instruction resolve to one and the same screen', () => {
+    const screens = resolveScreens({});
+    const start = ROUTES.find((r) => r.path === '/test-start')!.screen;
+    const instruction = ROUTES.find((r) => r.path === '/instruction')!.screen;
+    expect(screens.get(start)).toBe(screens.get(instruction));
+  });
+
+  it('a built screen replaces its placeholder', () => {
+    const Built = () => null;
+    expect(resolveScreens({ TimerScreen: Built }).get('TimerScreen')).toBe(Built);
+  });
+});
+
+describe('MainRouter', () => {
+  it('an empty fragment opens the start-up screen', async () => {
+    await openAt('');
+    expect(screen.getByAltText('Splash Screen')).toBeInTheDocument();
+  });
+
+  it.each(ROUTES.filter((r) => r.path !== '/').map((r) => [r.path, r.screen, r.titleBar] as const))(
+    '%s mounts %s',
+    async (path, name, titleBar) => {
+      await openAt(`#${path}`, { from: 'Results' });
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(name);
+      expect(document.querySelector('.placeholder-path')).toHaveTextContent(path);
+      expect(document.querySelector('.placeholder-state')).toHaveTextContent('"from": "Results"');
+      expect(screen.queryByText('X') !== null).toBe(titleBar);
+    },
+  );
+
+  it.each(['#/x', '#/Registration', '#/test-selection/extra', '#/eula-agreement'])('%s shows the not-found screen', async (hash) => {
+    await openAt(hash);
+    expect(screen.getByText('Not found')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('404');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('a change of route replaces the screen', async () => {
+    await openAt('#/timer');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('TimerScreen');
+    await act(async () => {
+      window.location.hash = '#/section';
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+      await vi.dynamicImportSettled();
+    });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('SectionScreen');
+  });
+});

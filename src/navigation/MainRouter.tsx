@@ -1,0 +1,40 @@
+import { useMemo, type ComponentType } from 'react';
+import { HashRouter, Route, Routes } from 'react-router-dom';
+import SplashScreen from '../screens/activation/SplashScreen';
+import { NotFound } from './NotFound';
+import { placeholderScreen } from './PlaceholderScreen';
+import { ROUTES } from './routes';
+
+/** Screens by the name the route table gives them; a name missing here mounts a placeholder. */
+const SCREENS: Partial<Record<string, ComponentType>> = {
+  SplashScreen,
+};
+
+/** One component per screen name, so two paths naming the same screen mount the same one. */
+export function resolveScreens(screens: Partial<Record<string, ComponentType>>): Map<string, ComponentType> {
+  const resolved = new Map<string, ComponentType>();
+  for (const entry of ROUTES) {
+    if (!resolved.has(entry.screen)) {
+      resolved.set(entry.screen, screens[entry.screen] ?? placeholderScreen(entry.screen, entry.titleBar));
+    }
+  }
+  return resolved;
+}
+
+/** The hash route table: every path of the page, anything else is not found. */
+export function MainRouter() {
+  const screens = useMemo(() => resolveScreens(SCREENS), []);
+  return (
+    <HashRouter>
+      <Routes>
+        {ROUTES.map((entry) => {
+          const Screen = screens.get(entry.screen)!;
+          return <Route key={entry.path} path={entry.path} caseSensitive element={<Screen />} />;
+        })}
+        <Route path="*" element={<NotFound />} />
+      </Routes>
+    </HashRouter>
+  );
+}
+
+export default MainRouter;

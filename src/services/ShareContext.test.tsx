@@ -1,0 +1,136 @@
+import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ShareProvider, shareOperations, useShare, type Share, type ShareKey } from './ShareContext';
+
+const TEN_OTHERS: ShareKey[] = [
+  'testDetails',
+  'selectedTest',
+  'patientDetails',
+  'eyeSide',
+  'selectedEyeSide',
+  'testEyeDetails',
+  'activeSection',
+  'brightnessValue',
+  'result',
+  'resultId',
+];
+
+function filled(withIndex: boolean): Share {
+  const share: Share = {};
+  TEN_OTHERS.forEach((key, i) => (share[key] = i));
+  if (withIndex) share.currentSelectedTestIndex = 3;
+  return share;
+}
+
+afterEach(cleanup);
+
+describe('share operations', () => {
+  it.each([
+    { name: 'keep-list with the index, index present', share: filled(true), keep: ['currentSelectedTestIndex'] as ShareKey[], left: { currentSelectedTestIndex: 3 } },
+    { name: 'keep-list with the index, index absent', share: filled(false), keep: ['currentSelectedTestIndex'] as ShareKey[], left: {} },
+    { name: 'no list', share: filled(true), keep: undefined, left: {} },
+    { name: 'empty list', share: filled(true), keep: [] as ShareKey[], left: {} },
+    { name: 'keep two keys', share: filled(true), keep: ['result', 'resultId'] as ShareKey[], left: { result: 8, resultId: 9 } },
+  ])('flushSharedData: $name', ({ share, keep, left }) => {
+    const ops = shareOperations(share);
+    ops.flushSharedData(keep);
+    expect(share).toEqual(left);
+  });
+
+  it('flush keeps the same object and compares keys exactly', () => {
+    const share: Share = { from: 'Results', action: 'Edit' };
+    const ops = shareOperations(share);
+    ops.flushSharedData(['From' as ShareKey]);
+    expect(share).toEqual({});
+  });
+
+  it('reads an unwritten or removed key as absent, and removing an absent key does nothing', () => {
+    const share: Share = {};
+    const ops = shareOperations(share);
+    expect(ops.getShare('testDetails')).toBeUndefined();
+    ops.removeShare('testDetails');
+    expect(share).toEqual({});
+    ops.updateShare('testDetails', { testId: '1' });
+    ops.removeShare('testDetails');
+    expect(ops.getShare('testDetails')).toBeUndefined();
+    expect('testDetails' in share).toBe(false);
+  });
+
+  it('stores values as handed over, not copied, and replaces earlier ones', () => {
+    const share: Share = {};
+    const ops = shareOperations(share);
+    const record = { testId: '1' };
+    ops.updateShare('testDetails', { testId: '2' });
+    ops.updateShare('testDetails', record);
+    expect(ops.getShare('testDetails')).toBe(record);
+    expect(share.testDetails).toBe(record);
+  });
+});
+
+describe('ShareProvider', () => {
+  it('a write is visible at once to later reads and redraws no screen', () => {
+    let draws = 0;
+    let readBack: unknown[] = [];
+    function Screen() {
+      const { updateShare, getShare, share } = useShare();
+      draws += 1;
+      return (
+        <button
+          onClick={() => {
+            updateShare('testDetails', { testId: '7' });
+            readBack = [getShare('testDetails'), share.testDetails];
+          }}
+        >
+          write
+        </button>
+      );
+    }
+    render(
+      <ShareProvider>
+        <Screen />
+      </ShareProvider>,
+    );
+    const before = draws;
+    act(() => screen.getByText('write').click());
+    expect(readBack).toEqual([{ testId: '7' }, { testId: '7' }]);
+    expect(draws).toBe(before);
+  });
+
+  it('keeps one share object for the life of the provider', () => {
+    const { result, rerender } = renderHook(() => useShare(), { wrapper: ShareProvider });
+    const first = result.current.share;
+    act(() => result.current.setRegistrationData({ first_name: 'A' }));
+    rerender();
+    expect(result.current.share).toBe(first);
+  });
+
+  it('setRegistrationData with a function gets the current record and redraws the users', () => {
+    function Step() {
+      const { registrationData, setRegistrationData } = useShare();
+      return (
+        <>
+          <span data-testid="record">{JSON.stringify(registrationData)}</span>
+          <button onClick={() => setRegistrationData({ first_name: 'Ada', country: 'US' })}>first</button>
+          <button onClick={() => setRegistrationData((current) => ({ ...current, extendTest: 1 }))}>add</button>
+        </>
+      );
+    }
+    render(
+      <ShareProvider>
+        <Step />
+      </ShareProvider>,
+    );
+    expect(screen.getByTestId('record')).toHaveTextContent('null');
+    act(() => screen.getByText('first').click());
+    act(() => screen.getByText('add').click());
+    expect(JSON.parse(screen.getByTestId('record').textContent!)).toEqual({
+      first_name: 'Ada',
+      country: 'US',
+      extendTest: 1,
+    });
+  });
+
+  it('useShare outside the provider fails clearly', () => {
+    expect(() => renderHook(() => useShare())).toThrow(/ShareProvider/);
+  });
+});
