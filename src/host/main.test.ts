@@ -1,0 +1,380 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { silentHostLogger } from '../dbOperations/logTypes';
+import type { Command } from './platform/commands';
+import { RecordingCommandRunner } from './platform/commands';
+import { envUnderRoot, resolvePaths, type AppPaths } from './platform/paths';
+import { FakeShell } from './platform/shell/fakeShell';
+import type { HostDeps, RunningHost, SchemaSteps, StoreStart } from './main';
+import { CARRIED_OVER_SUFFIX, copyUpdaterFolder, startHost } from './main';
+
+type FakeDb = { name: 'db' };
+
+let root: string;
+let paths: AppPaths;
+let events: string[];
+let errors: string[];
+let runner: RecordingCommandRunner;
+
+function describeCommand(command: Command): string {
+  return `run ${command.file} ${command.args.join(' ')}`;
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'host-start-'));
+  paths = resolvePaths(envUnderRoot(root), 'linux');
+  events = [];
+  errors = [];
+  runner = new RecordingCommandRunner((command) => {
+    events.push(describeCommand(command));
+    return { code: 0, stdout: '', stderr: '' };
+  });
+});
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** A store module that records its steps and does the file work the start depends on. */
+function fakeStore(grantFolder: (folder: string) => Promise<void>, overrides: Partial<StoreStart<FakeDb>> = {}): StoreStart<FakeDb> {
+  return {
+    loadConfig: () => events.push('store.loadConfig'),
+    makeDataFolder: () => {
+      events.push('store.makeDataFolder');
+      if (fs.existsSync(paths.dataFolder)) return false;
+      fs.mkdirSync(paths.dataFolder, { recursive: true });
+      grantFolder(paths.dataFolder).catch((error: Error) => errors.push(`Error setting directory permissions: ${error.message}`));
+      return true;
+    },
+    openKeyless: () => {
+      events.push('store.openKeyless');
+      if (!fs.existsSync(paths.storeFile)) fs.writeFileSync(paths.storeFile, '');
+      return true;
+    },
+    replaceStoreFrom: (source) => {
+      events.push('store.replaceStoreFrom');
+      fs.copyFileSync(source, paths.storeFile);
+    },
+    encryptDb: () => events.push('store.encryptDb'),
+    openRecordConnection: () => ({ name: 'db' }),
+    close: () => events.push('store.close'),
+    ...overrides,
+  };
+}
+
+const schema: SchemaSteps<FakeDb> = {
+  createTables: (_db, mode) => events.push(mode ? `schema.createTables(${mode})` : 'schema.createTables()'),
+  addSignatureColumn: () => events.push('schema.addSignatureColumn'),
+  addAppVersionColumn: () => events.push('schema.addAppVersionColumn'),
+};
+
+function deps(shell: FakeShell, overrides: Partial<HostDeps<FakeDb>> = {}, store: Partial<StoreStart<FakeDb>> = {}): HostDeps<FakeDb> {
+  return {
+    env: envUnderRoot(root),
+    platform: 'win32',
+    paths,
+    development: false,
+    shell,
+    runner,
+    clock: () => new Date(2026, 11, 21, 9, 30, 5),
+    hostLog: silentHostLogger,
+    console: {
+      log: () => undefined,
+      error: (...parts: unknown[]) => errors.push(parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ')),
+    },
+    createStore: (grant) => fakeStore(grant, store),
+    schema,
+    areas: [
+      () => ({
+        getPlatform: () => 'win32',
+      }),
+    ],
+    updater: {
+      prepare: () => events.push('updater.prepare'),
+      setup: () => events.push('updater.setup'),
+    },
+    updaterSource: path.join(root, 'shipped', 'KestraneUpdater'),
+    ...overrides,
+  };
+}
+
+async function start(shell = new FakeShell({ events }), overrides: Partial<HostDeps<FakeDb>> = {}, store: Partial<StoreStart<FakeDb>> = {}) {
+  const host = await startHost(deps(shell, overrides, store));
+  return { shell, host };
+}
+
+function running(host: Awaited<ReturnType<typeof startHost<FakeDb>>>): RunningHost<FakeDb> {
+  if (host.status !== 'running') throw new Error('expected a running host');
+  return host;
+}
+
+const grantFolder = (folder: string) => `run icacls ${folder} /grant *S-1-5-32-545:(OI)(CI)F /T`;
+const grantFile = (file: string) => `run icacls ${file} /grant *S-1-5-32-545:F`;
+const removePackage = "run powershell.exe -NoProfile -NonInteractive -Command Get-AppxPackage -Name 'kestraneOrvex' | Remove-AppxPackage";
+
+describe('start sequence', () => {
+  it('runs every step in order on a first start on Windows', async () => {
+    fs.mkdirSync(path.join(root, 'shipped', 'KestraneUpdater'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'shipped', 'KestraneUpdater', 'KestraneUpdater.bat'), '@echo off');
+    const { host } = await start();
+    expect(host.status).toBe('running');
+    expect(events).toEqual([
+      'store.loadConfig',
+      'store.makeDataFolder',
+      grantFolder(paths.dataFolder),
+      'store.openKeyless',
+      'shell.requestSingleInstanceLock',
+      'updater.prepare',
+      'shell.whenReady',
+      'store.encryptDb',
+      grantFile(paths.storeFile),
+      'schema.createTables(newDB)',
+      'updater.setup',
+      'schema.createTables()',
+      'schema.addSignatureColumn',
+      'schema.addAppVersionColumn',
+      grantFolder(paths.updaterFolder),
+      'shell.createMainWindow',
+      removePackage,
+    ]);
+    expect(errors).toEqual([]);
+    expect(fs.readFileSync(path.join(paths.updaterFolder, 'KestraneUpdater.bat'), 'utf8')).toBe('@echo off');
+  });
+
+  it('opens the window borderless, 800 by 600 full screen, and blocks the devtools keys only in a packaged build', async () => {
+    const packaged = await start();
+    expect(packaged.shell.mainWindow()?.options).toEqual({
+      width: 800,
+      height: 600,
+      fullscreen: true,
+      frame: false,
+      title: 'Kestrane Orvex',
+      blockDevToolsKeys: true,
+    });
+    fs.rmSync(root, { recursive: true, force: true });
+    const dev = await start(new FakeShell(), { development: true });
+    expect(dev.shell.mainWindow()?.options.blockDevToolsKeys).toBe(false);
+  });
+
+  it('registers the areas handlers before the window opens and answers through the bridge', async () => {
+    const { shell } = await start();
+    await expect(shell.bridge!.invoke('getPlatform', [])).resolves.toBe('win32');
+    await expect(shell.bridge!.invoke('getBrightness', [])).rejects.toThrow(/No handler registered/);
+  });
+
+  it('runs no Windows command elsewhere', async () => {
+    await start(new FakeShell({ events }), { platform: 'linux' });
+    expect(runner.calls).toEqual([]);
+    expect(events).toContain('schema.createTables(newDB)');
+  });
+
+  it('writes a failing step to the console and goes on', async () => {
+    runner = new RecordingCommandRunner((command) => {
+      events.push(describeCommand(command));
+      return { code: 5, stdout: '', stderr: 'Access is denied.' };
+    });
+    await start(new FakeShell({ events }), {}, {
+      encryptDb: () => {
+        throw new Error('file is not a database');
+      },
+    });
+    await vi.waitFor(() => expect(errors).toContain('Error setting file permissions: icacls: Access is denied.'));
+    expect(errors).toContain(
+      'cannot open db as the directory does not exist.This maybe due to migration process pending. Ignore this error if it is so. Error:  file is not a database',
+    );
+    expect(errors).toContain('Error setting directory permissions: icacls: Access is denied.');
+    expect(events.slice(-2)).toEqual(['shell.createMainWindow', removePackage]);
+  });
+});
+
+describe('carry-over of the previous store-package edition', () => {
+  function leaveOldStore(content: string) {
+    fs.mkdirSync(path.dirname(paths.oldPackageStoreFile), { recursive: true });
+    fs.writeFileSync(paths.oldPackageStoreFile, content);
+  }
+
+  it('backs up the live store, replaces it before encryption, adds no seeds, and does it once only', async () => {
+    fs.mkdirSync(paths.dataFolder, { recursive: true });
+    fs.writeFileSync(paths.storeFile, 'LIVE');
+    leaveOldStore('OLD');
+    const { host } = await start();
+    expect(running(host).carryOver).toBe('carried');
+    expect(fs.readFileSync(paths.storeFile, 'utf8')).toBe('OLD');
+    const backup = path.join(paths.backupsFolder, 'kestranedx-before-carry-over-12-21-2026-093005.db');
+    expect(fs.readFileSync(backup, 'utf8')).toBe('LIVE');
+    expect(fs.existsSync(paths.oldPackageStoreFile)).toBe(false);
+    expect(fs.readFileSync(paths.oldPackageStoreFile + CARRIED_OVER_SUFFIX, 'utf8')).toBe('OLD');
+    const order = events.filter((e) => e.startsWith('store.') || e.startsWith('schema.createTables'));
+    expect(order).toEqual([
+      'store.loadConfig',
+      'store.makeDataFolder',
+      'store.openKeyless',
+      'store.replaceStoreFrom',
+      'store.encryptDb',
+      'schema.createTables()',
+      'schema.createTables()',
+    ]);
+    expect(events.at(-1)).toBe(removePackage);
+
+    // The next start finds only the marked file: the live store stays as it is and is seeded.
+    fs.writeFileSync(paths.storeFile, 'NEWER');
+    events.length = 0;
+    const again = await start();
+    expect(running(again.host).carryOver).toBe('none');
+    expect(fs.readFileSync(paths.storeFile, 'utf8')).toBe('NEWER');
+    expect(events).not.toContain('store.replaceStoreFrom');
+    expect(events).toContain('schema.createTables(newDB)');
+  });
+
+  it('after a failed copy skips the store completion, keeps the old file and goes on', async () => {
+    leaveOldStore('OLD');
+    const { host } = await start(new FakeShell({ events }), {}, {
+      replaceStoreFrom: () => {
+        throw new Error('disk full');
+      },
+    });
+    expect(running(host).carryOver).toBe('failed');
+    expect(errors).toContain('Error copying database file: disk full');
+    expect(fs.existsSync(paths.oldPackageStoreFile)).toBe(true);
+    expect(events).not.toContain(grantFile(paths.storeFile));
+    expect(events.filter((e) => e.startsWith('schema.createTables'))).toEqual(['schema.createTables()']);
+    expect(events).toContain('shell.createMainWindow');
+  });
+});
+
+describe('single instance', () => {
+  it('a second start stops before any store step, opens no window and quits', async () => {
+    const shell = new FakeShell({ events, lockAvailable: false });
+    const { host } = await start(shell);
+    expect(host.status).toBe('secondInstance');
+    expect(events).toEqual([
+      'store.loadConfig',
+      'store.makeDataFolder',
+      grantFolder(paths.dataFolder),
+      'store.openKeyless',
+      'shell.requestSingleInstanceLock',
+      'store.close',
+      'shell.quit',
+    ]);
+    expect(shell.mainWindow()).toBeUndefined();
+  });
+
+  it('brings a minimised window back and focuses it; does nothing without a window', async () => {
+    const shell = new FakeShell();
+    let created!: () => void;
+    const windowWanted = new Promise<void>((resolve) => (created = resolve));
+    const createMainWindow = shell.createMainWindow.bind(shell);
+    shell.createMainWindow = async (options, bridge) => {
+      // A second start arrives before the window exists.
+      shell.simulateSecondInstance();
+      created();
+      return createMainWindow(options, bridge);
+    };
+    const started = start(shell);
+    await windowWanted;
+    await started;
+    const window = shell.mainWindow()!;
+    expect(window.focused).toBe(false);
+
+    await window.minimize();
+    shell.simulateSecondInstance();
+    await vi.waitFor(() => expect(window.focused).toBe(true));
+    expect(window.minimized).toBe(false);
+
+    window.destroyed = true;
+    window.focused = false;
+    shell.simulateSecondInstance();
+    await Promise.resolve();
+    expect(window.focused).toBe(false);
+    expect(errors.filter((e) => e.includes('second instance'))).toEqual([]);
+  });
+
+  it('writes a failure to restore the window to the console', async () => {
+    const { shell } = await start();
+    const window = shell.mainWindow()!;
+    window.minimized = true;
+    window.restore = () => Promise.reject(new Error('no window manager'));
+    shell.simulateSecondInstance();
+    await vi.waitFor(() => expect(errors).toContain('Error handling second instance: no window manager'));
+  });
+});
+
+describe('one-way requests', () => {
+  it('minimises the window, and ignores minimise once it is destroyed', async () => {
+    const { shell } = await start();
+    shell.bridge!.oneWay('minimizeApp');
+    expect(shell.mainWindow()!.minimized).toBe(true);
+    shell.mainWindow()!.destroyed = true;
+    shell.mainWindow()!.minimized = false;
+    shell.bridge!.oneWay('minimizeApp');
+    expect(shell.mainWindow()!.minimized).toBe(false);
+  });
+
+  it('closeApp closes the store and quits at once', async () => {
+    const { shell } = await start();
+    events.length = 0;
+    shell.bridge!.oneWay('closeApp');
+    await vi.waitFor(() => expect(shell.quitCalled).toBe(true));
+    expect(events).toEqual(['store.close', 'shell.quit']);
+  });
+
+  it('closeApp ends the host while the package removal is still running', async () => {
+    let finishRemoval!: () => void;
+    runner = new RecordingCommandRunner((command) =>
+      command.file === 'powershell.exe'
+        ? new Promise((resolve) => (finishRemoval = () => resolve({ code: 0, stdout: '', stderr: '' })))
+        : { code: 0, stdout: '', stderr: '' },
+    );
+    const shell = new FakeShell();
+    const started = startHost(deps(shell));
+    await vi.waitFor(() => expect(runner.calls.some((c) => c.file === 'powershell.exe')).toBe(true));
+    shell.bridge!.oneWay('closeApp');
+    await vi.waitFor(() => expect(shell.quitCalled).toBe(true));
+    finishRemoval();
+    await started;
+  });
+
+  it('are not answered before the window exists', async () => {
+    const shell = new FakeShell();
+    const createMainWindow = shell.createMainWindow.bind(shell);
+    shell.createMainWindow = async (options, bridge) => {
+      const window = await createMainWindow(options, bridge);
+      bridge.oneWay('minimizeApp');
+      bridge.oneWay('closeApp');
+      return window;
+    };
+    await start(shell);
+    expect(shell.mainWindow()!.minimized).toBe(false);
+    expect(shell.quitCalled).toBe(false);
+  });
+});
+
+describe('copyUpdaterFolder', () => {
+  const grants: string[] = [];
+  const grant = async (folder: string) => {
+    grants.push(folder);
+  };
+  const out = { log: () => undefined, error: (...parts: unknown[]) => errors.push(parts.join(' ')) };
+
+  it('replaces the working copy: a file the shipped copy lacks is gone afterwards', () => {
+    const source = path.join(root, 'shipped');
+    fs.mkdirSync(path.join(source, 'bin'), { recursive: true });
+    fs.writeFileSync(path.join(source, 'bin', 'tool.bat'), 'new');
+    fs.mkdirSync(paths.updaterFolder, { recursive: true });
+    fs.writeFileSync(path.join(paths.updaterFolder, 'stale.txt'), 'old');
+    expect(copyUpdaterFolder(source, paths, out, grant)).toBe(true);
+    expect(fs.existsSync(path.join(paths.updaterFolder, 'stale.txt'))).toBe(false);
+    expect(fs.readFileSync(path.join(paths.updaterFolder, 'bin', 'tool.bat'), 'utf8')).toBe('new');
+    expect(grants).toEqual([paths.updaterFolder]);
+  });
+
+  it('leaves the working copy alone when the shipped copy is missing', () => {
+    fs.mkdirSync(paths.updaterFolder, { recursive: true });
+    fs.writeFileSync(path.join(paths.updaterFolder, 'keep.txt'), 'kept');
+    const missing = path.join(root, 'nowhere');
+    expect(copyUpdaterFolder(missing, paths, out, grant)).toBe(false);
+    expect(errors).toEqual([`KestraneUpdater folder not found in source location: ${missing}`]);
+    expect(fs.readFileSync(path.join(paths.updaterFolder, 'keep.txt'), 'utf8')).toBe('kept');
+  });
+});

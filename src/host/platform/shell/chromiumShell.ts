@@ -1,0 +1,366 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { PushEvents, PushName } from '../../../ipc-Integrations/operations';
+import type { Command, CommandRunner } from '../commands';
+import type { Env } from '../paths';
+import { APP_ORIGIN, BINDING_NAME, DEV_ORIGIN, REFUSED_CALLER, answerRequest, buildBridgeScript, isTrustedCaller, parseBridgeMessage } from './bridgeScript';
+import { readPageFile } from './pageFiles';
+import type { BridgeHost, Dialogs, MainWindow, MainWindowOptions, PdfOptions, Shell } from './shell';
+import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance';
+
+/** Flags that keep Chromium from talking to the network on its own. */
+export const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--metrics-recording-only',
+];
+
+/** No display to show a window on: CI, or a Linux session without X or Wayland. */
+export function isHeadless(env: Env, platform: NodeJS.Platform = process.platform): boolean {
+  if (env.CI === 'true' || env.CI === '1') return true;
+  if (platform === 'win32' || platform === 'darwin') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export const CHROMIUM_SETTING = 'KESTRANE_CHROMIUM';
+
+/** The system's Chromium: the setting, else the first browser on PATH. Never a downloaded one. */
+export function findChromium(env: Env, platform: NodeJS.Platform = process.platform): string {
+  const configured = env[CHROMIUM_SETTING]?.trim();
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`${CHROMIUM_SETTING} does not name an executable: ${configured}`);
+    return configured;
+  }
+  const names = platform === 'win32' ? ['chrome.exe', 'msedge.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (!isExecutable(candidate)) continue;
+      // Debian's wrapper script only adds start-up time in front of the real binary.
+      const direct = '/usr/lib/chromium/chromium';
+      if (candidate === '/usr/bin/chromium' && isExecutable(direct)) return direct;
+      return candidate;
+    }
+  }
+  throw new Error(`No Chromium found on PATH; install it or set ${CHROMIUM_SETTING}`);
+}
+
+/** How a file or address is handed to its default program, without a shell. */
+export function openCommand(target: string, platform: NodeJS.Platform): Command {
+  if (platform === 'win32') return { file: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', target] };
+  if (platform === 'darwin') return { file: 'open', args: [target] };
+  return { file: 'xdg-open', args: [target] };
+}
+
+/** What the report renderer and the dialogs get from the shell. */
+export interface ChromiumShellContext {
+  readonly headless: boolean;
+  readonly executablePath: string;
+  /** Pass to `chromium.launch({ chromiumSandbox })`: off only when running as root. */
+  readonly chromiumSandbox: boolean;
+  readonly launchArgs: readonly string[];
+  mainPage(): Page | undefined;
+  /** Evaluates an expression in the main window's page; fails when there is none. */
+  evaluateInMainPage(expression: string): Promise<unknown>;
+}
+
+export interface ReportRenderer {
+  renderPdf(html: string, options?: PdfOptions): Promise<Buffer>;
+  printHtml(html: string, options?: PdfOptions): Promise<void>;
+  close?(): Promise<void>;
+}
+
+export interface ChromiumShellOptions {
+  env: Env;
+  platform?: NodeJS.Platform;
+  /** Folder of the single-instance socket. */
+  dataFolder: string;
+  /** Chromium's own profile folder. */
+  profileFolder: string;
+  /** The page build (index.html and its assets). */
+  pageRoot: string;
+  /** Development run: the page comes from the local development server. */
+  development: boolean;
+  runner: CommandRunner;
+  headless?: boolean;
+  executablePath?: string;
+  reports?: (context: ChromiumShellContext) => ReportRenderer;
+  dialogs?: (context: ChromiumShellContext) => Dialogs;
+  /** Ends the process; tests pass their own. */
+  exit?: (code: number) => void;
+  console?: Pick<Console, 'log' | 'error'>;
+  isRoot?: boolean;
+}
+
+class ChromiumMainWindow implements MainWindow {
+  private minimized = false;
+  private cdp: Promise<CDPSession> | undefined;
+
+  constructor(
+    private readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly dispatchName: string,
+    private readonly fullscreen: boolean,
+  ) {}
+
+  private session(): Promise<CDPSession> {
+    this.cdp ??= this.context.newCDPSession(this.page);
+    return this.cdp;
+  }
+
+  private async setState(windowState: 'minimized' | 'normal' | 'fullscreen'): Promise<void> {
+    const cdp = await this.session();
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+
+  isDestroyed(): boolean {
+    return this.page.isClosed();
+  }
+
+  isMinimized(): boolean {
+    return this.minimized && !this.isDestroyed();
+  }
+
+  async minimize(): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.setState('minimized');
+    this.minimized = true;
+  }
+
+  async restore(): Promise<void> {
+    if (this.isDestroyed()) return;
+    // A minimised window goes back to normal first; full screen can only follow from there.
+    await this.setState('normal');
+    if (this.fullscreen) await this.setState('fullscreen');
+    this.minimized = false;
+  }
+
+  async focus(): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.page.bringToFront();
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  async push<K extends PushName>(event: K, payload: PushEvents[K]): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.page.evaluate(
+      ([dispatch, name, data]) => {
+        const deliver = (globalThis as unknown as Record<string, unknown>)[dispatch];
+        if (typeof deliver === 'function') deliver(name, data);
+      },
+      [this.dispatchName, event, payload] as [string, string, unknown],
+    );
+  }
+}
+
+/**
+ * The desktop shell on the system's Chromium. The page is served from the build through
+ * request interception at a private origin (no port is opened), reaches the host only
+ * through one checked binding, and cannot navigate away or open windows.
+ */
+export class ChromiumShell implements Shell {
+  readonly headless: boolean;
+  readonly dialogs: Dialogs;
+  private readonly platform: NodeJS.Platform;
+  private readonly origin: string;
+  private readonly out: Pick<Console, 'log' | 'error'>;
+  private readonly exit: (code: number) => void;
+  private readonly context: ChromiumShellContext;
+  private executable: string | undefined;
+  private browserContext: BrowserContext | undefined;
+  private window: ChromiumMainWindow | undefined;
+  private lock: InstanceLock | undefined;
+  private renderer: ReportRenderer | undefined;
+  private quitting: Promise<void> | undefined;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.platform = options.platform ?? process.platform;
+    this.headless = options.headless ?? isHeadless(options.env, this.platform);
+    this.origin = options.development ? DEV_ORIGIN : APP_ORIGIN;
+    this.out = options.console ?? console;
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    const isRoot = options.isRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
+    const executablePath = () => this.executablePath();
+    this.context = {
+      headless: this.headless,
+      get executablePath() {
+        return executablePath();
+      },
+      chromiumSandbox: !isRoot,
+      launchArgs: QUIET_FLAGS,
+      mainPage: () => (this.window && !this.window.isDestroyed() ? this.window.page : undefined),
+      evaluateInMainPage: async (expression: string) => {
+        const page = this.context.mainPage();
+        if (!page) throw new Error('The main window is not open');
+        return page.evaluate(expression);
+      },
+    };
+    this.dialogs = options.dialogs ? options.dialogs(this.context) : unavailableDialogs;
+  }
+
+  private executablePath(): string {
+    this.executable ??= this.options.executablePath ?? findChromium(this.options.env, this.platform);
+    return this.executable;
+  }
+
+  async whenReady(): Promise<void> {
+    this.executablePath();
+  }
+
+  async requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
+    const outcome = await acquireInstanceLock(instanceSocketPath(this.options.dataFolder, this.platform), onSecondInstance, {
+      platform: this.platform,
+    });
+    if (outcome.acquired) this.lock = outcome.lock;
+    return outcome.acquired;
+  }
+
+  mainWindow(): MainWindow | undefined {
+    return this.window;
+  }
+
+  async createMainWindow(options: MainWindowOptions, bridge: BridgeHost): Promise<MainWindow> {
+    if (this.window) throw new Error('The main window exists already');
+    const args = [...QUIET_FLAGS];
+    if (!this.headless && options.fullscreen) args.push('--kiosk', '--start-fullscreen');
+    if (!this.headless) args.push(`--window-size=${options.width},${options.height}`);
+    const context = await chromium.launchPersistentContext(this.options.profileFolder, {
+      executablePath: this.executablePath(),
+      headless: this.headless,
+      chromiumSandbox: this.context.chromiumSandbox,
+      args,
+      viewport: this.headless ? { width: options.width, height: options.height } : null,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+    });
+    this.browserContext = context;
+    const page = context.pages()[0] ?? (await context.newPage());
+    const dispatchName = `__kestranePush_${randomBytes(12).toString('hex')}`;
+
+    await context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
+      const trusted = isTrustedCaller(
+        { fromMainPage: source.page === page, fromTopFrame: source.frame === page.mainFrame(), frameUrl: source.frame.url() },
+        this.origin,
+      );
+      if (!trusted) throw new Error(REFUSED_CALLER);
+      const parsed = parseBridgeMessage(message);
+      if (parsed.kind === 'oneWay') {
+        bridge.oneWay(parsed.name);
+        return { ok: true, value: undefined };
+      }
+      return answerRequest((name, list) => bridge.invoke(name, list), parsed.name, parsed.args);
+    });
+    await context.addInitScript({ content: buildBridgeScript({ origin: this.origin, dispatchName, blockDevToolsKeys: options.blockDevToolsKeys }) });
+    await context.route('**/*', (route) => this.serve(route));
+    // The page may not open windows of its own.
+    context.on('page', (other) => {
+      if (other !== page) other.close().catch(() => undefined);
+    });
+
+    this.window = new ChromiumMainWindow(context, page, dispatchName, options.fullscreen && !this.headless);
+    page.on('close', () => {
+      // The last window is gone: the application ends.
+      void this.quit();
+    });
+    try {
+      await page.goto(`${this.origin}/index.html`, { waitUntil: 'load' });
+    } catch (error) {
+      this.out.error('Failed to load the page:', error);
+    }
+    return this.window;
+  }
+
+  private async serve(route: Route): Promise<void> {
+    const url = route.request().url();
+    let origin: string | undefined;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin !== this.origin) {
+      await route.abort('blockedbyclient');
+      return;
+    }
+    if (this.options.development) {
+      await route.continue();
+      return;
+    }
+    const response = await readPageFile(this.options.pageRoot, url, this.origin);
+    await route.fulfill({ status: response.status, contentType: response.contentType, body: response.body });
+  }
+
+  private reports(): ReportRenderer {
+    if (!this.options.reports) throw new Error('Report rendering is not available in this shell');
+    this.renderer ??= this.options.reports(this.context);
+    return this.renderer;
+  }
+
+  renderPdf(html: string, options?: PdfOptions): Promise<Buffer> {
+    return this.reports().renderPdf(html, options);
+  }
+
+  printHtml(html: string, options?: PdfOptions): Promise<void> {
+    return this.reports().printHtml(html, options);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`Only web addresses open in the browser: ${url}`);
+    await this.runOpen(parsed.href);
+  }
+
+  async openPath(filePath: string): Promise<void> {
+    if (typeof filePath !== 'string' || filePath === '' || !path.isAbsolute(filePath)) throw new Error(`Not an absolute file path: ${filePath}`);
+    await this.runOpen(filePath);
+  }
+
+  private async runOpen(target: string): Promise<void> {
+    const result = await this.options.runner.run(openCommand(target, this.platform));
+    if (result.code !== 0) throw new Error(result.stderr.trim() || `Opening failed with code ${result.code}`);
+  }
+
+  quit(): Promise<void> {
+    this.quitting ??= (async () => {
+      try {
+        await this.renderer?.close?.();
+      } catch (error) {
+        this.out.error('Error closing report windows:', error);
+      }
+      try {
+        await this.browserContext?.close();
+      } catch {
+        // the browser is gone already
+      }
+      await this.lock?.release();
+      this.exit(0);
+    })();
+    return this.quitting;
+  }
+}
+
+const unavailableDialogs: Dialogs = {
+  showSaveDialog: () => Promise.reject(new Error('Dialogs are not available in this shell')),
+  question: () => Promise.reject(new Error('Dialogs are not available in this shell')),
+};
