@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { describe, expect, it } from 'vitest';
+import {
+  backupFileName,
+  deleteOlderBackupFiles,
+  makeTodayDbBackup,
+  parseBackupFileName,
+  selectBackupsToDelete,
+} from './backups';
+import { openKeyed } from './encryption';
+import { captureDiagnostics, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
+
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
+
+describe('backup names', () => {
+  it('uses the local date as MM-DD-YYYY', () => {
+    expect(backupFileName(at(2026, 3, 7, 23, 59))).toBe('kestranedx-backup-03-07-2026.db');
+  });
+
+  it.each([
+    ['kestranedx-backup-12-05-2026.db', at(2026, 12, 5)],
+    ['kestranedx-backup-02-29-2028.db', at(2028, 2, 29)],
+    ['kestranedx-backup-02-30-2026.db', null],
+    ['kestranedx-backup-13-01-2026.db', null],
+    ['kestranedx-backup-1-05-2026.db', null],
+    ['kestranedx-backup-12-05-2026.db.partial', null],
+    ['KESTRANEDX-backup-12-05-2026.db', null],
+    ['x-kestranedx-backup-12-05-2026.db', null],
+    ['notes.txt', null],
+  ])('%s reads as %s', (name, expected) => {
+    expect(parseBackupFileName(name)).toEqual(expected);
+  });
+});
+
+describe('pruning rule', () => {
+  const name = (m: number, d: number, y = 2026) => backupFileName(at(y, m, d));
+
+  it('keeps the newest old backup: the worked example', () => {
+    const names = [name(12, 20), name(12, 6), name(12, 1), name(12, 5), name(12, 4)];
+    expect(selectBackupsToDelete(names, at(2026, 12, 20, 9))).toEqual({
+      remove: [name(12, 1), name(12, 4)],
+      retained: name(12, 5),
+    });
+  });
+
+  it.each([
+    // [now, backups, removed, retained]
+    ['exactly midnight: 15 days back is not yet old', at(2026, 12, 20), [name(12, 5), name(12, 4), name(12, 3)], [name(12, 3)], name(12, 4)],
+    ['a moment after midnight it is', at(2026, 12, 20, 0, 0, 0, 1), [name(12, 5), name(12, 4), name(12, 3)], [name(12, 3), name(12, 4)], name(12, 5)],
+    ['14 days back is never old', at(2026, 12, 20, 23, 59), [name(12, 6)], [], null],
+    ['16 and 20 days back, none between', at(2026, 12, 20, 9), [name(11, 30), name(12, 4), name(12, 20)], [name(11, 30)], name(12, 4)],
+    ['across a year end', at(2027, 1, 10, 12), [name(12, 24), name(12, 26), name(12, 27)], [name(12, 24)], name(12, 26)],
+    ['a single old backup stays', at(2026, 12, 20, 9), [name(1, 1)], [], name(1, 1)],
+  ])('%s', (_label, now, names, removed, retained) => {
+    expect(selectBackupsToDelete(names, now)).toEqual({ remove: removed, retained });
+  });
+
+  it('ignores every other name, however old it looks', () => {
+    const foreign = [
+      'kestranedx-backup-01-01-2020.db.partial',
+      'kestranedx-backup-1-1-2020.db',
+      'Kestranedx-backup-01-01-2020.db',
+      'kestranedx-backup-02-30-2020.db',
+      'kestranedx-plain.db',
+      'readme.txt',
+    ];
+    expect(selectBackupsToDelete([...foreign, name(12, 1), name(12, 2)], at(2026, 12, 20, 9))).toEqual({
+      remove: [name(12, 1)],
+      retained: name(12, 2),
+    });
+  });
+});
+
+describe('pruning the folder', () => {
+  it('deletes what the rule says and nothing else', () => {
+    const folder = path.join(tempRoot('prune'), 'dbBackups');
+    fs.mkdirSync(folder);
+    const files = ['12-01', '12-04', '12-05', '12-06', '12-20'].map((d) => `kestranedx-backup-${d}-2026.db`);
+    const foreign = ['kestranedx-backup-01-01-2020.db.partial', 'copy of kestranedx-backup-01-01-2020.db', 'notes.txt'];
+    for (const f of [...files, ...foreign]) fs.writeFileSync(path.join(folder, f), f);
+    fs.mkdirSync(path.join(folder, 'kestranedx-backup-01-01-2019.db')); // a folder of that name is no backup
+    const diag = captureDiagnostics();
+
+    deleteOlderBackupFiles({ backupsFolder: folder, clock: () => at(2026, 12, 20, 9), console: diag.console });
+
+    expect(fs.readdirSync(folder).sort()).toEqual(
+      [...foreign, 'kestranedx-backup-01-01-2019.db', files[2], files[3], files[4]].sort(),
+    );
+    expect(diag.lines).toEqual([`Retained: ${path.join(folder, files[2])}`]);
+  });
+
+  it('says so when nothing is old, and when the folder is missing', () => {
+    const root = tempRoot('prune');
+    const folder = path.join(root, 'dbBackups');
+    const diag = captureDiagnostics();
+    expect(deleteOlderBackupFiles({ backupsFolder: folder, clock: () => at(2026, 12, 20), console: diag.console })).toBeNull();
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'other.db'), 'x');
+    deleteOlderBackupFiles({ backupsFolder: folder, clock: () => at(2026, 12, 20), console: diag.console });
+    expect(diag.lines).toEqual([`Directory does not exist: ${folder}`, 'No files older than 15 days to delete.']);
+    expect(fs.readdirSync(folder)).toEqual(['other.db']);
+  });
+});
+
+describe("today's backup", () => {
+  const clock = () => at(2026, 12, 20, 9);
+
+  it('is made once a day; a later call leaves the first one as it was', () => {
+    const root = tempRoot('backup');
+    const store = path.join(root, 'kestranedx.db');
+    writePlainStore(store, 2);
+    const folder = path.join(root, 'dbBackups');
+    const diag = captureDiagnostics();
+    const db = new Database(store);
+
+    const first = makeTodayDbBackup(db, { backupsFolder: folder, clock, console: diag.console });
+    expect(first).toEqual({ file: path.join(folder, 'kestranedx-backup-12-20-2026.db'), created: true });
+    expect(readPlain(first.file, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
+
+    db.exec("INSERT INTO Patients (first_name) VALUES ('later')");
+    const before = fs.readFileSync(first.file);
+    expect(makeTodayDbBackup(db, { backupsFolder: folder, clock, console: diag.console }).created).toBe(false);
+    expect(fs.readFileSync(first.file).equals(before)).toBe(true);
+    expect(diag.lines).toEqual(["today's backup already exists"]);
+    db.close();
+  });
+
+  it('of an encrypted store is encrypted with the same key', () => {
+    const root = tempRoot('backup');
+    const store = path.join(root, 'kestranedx.db');
+    writePlainStore(store, 4);
+    const plain = new Database(store);
+    plain.pragma("cipher='aes256cbc'");
+    plain.rekey(Buffer.from('the-key'));
+    plain.close();
+    const db = openKeyed(store, 'the-key');
+    const { file } = makeTodayDbBackup(db, { backupsFolder: path.join(root, 'b'), clock, console: captureDiagnostics().console });
+    db.close();
+    expect(() => readPlain(file, 'SELECT name FROM sqlite_master')).toThrow(/file is not a database/);
+    expect(readKeyed(file, 'the-key', 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 4 }]);
+  });
+
+  it('never leaves a partial file under the day name, and clears a stale one', () => {
+    const root = tempRoot('backup');
+    const store = path.join(root, 'kestranedx.db');
+    writePlainStore(store);
+    const folder = path.join(root, 'dbBackups');
+    fs.mkdirSync(folder);
+    const final = path.join(folder, 'kestranedx-backup-12-20-2026.db');
+    fs.writeFileSync(`${final}.partial`, 'torn bytes of a crashed run');
+    const db = new Database(store);
+    db.exec('BEGIN'); // VACUUM cannot run inside a transaction: the snapshot fails
+    expect(() => makeTodayDbBackup(db, { backupsFolder: folder, clock, console: captureDiagnostics().console })).toThrow();
+    expect(fs.readdirSync(folder)).toEqual([]);
+    db.exec('ROLLBACK');
+    makeTodayDbBackup(db, { backupsFolder: folder, clock, console: captureDiagnostics().console });
+    expect(fs.readdirSync(folder)).toEqual(['kestranedx-backup-12-20-2026.db']);
+    db.close();
+  });
+});

@@ -1,0 +1,291 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Env } from '../host/platform/paths';
+import { envUnderRoot, resolvePaths } from '../host/platform/paths';
+import type { StoreDeps } from './commonDB';
+import { createRecordStore, startStore } from './commonDB';
+import type { Db } from './encryption';
+import { captureDiagnostics, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
+
+const KEY = 'test-store-key';
+const today = () => new Date(2026, 11, 20, 9, 0, 0);
+const BACKUP = 'kestranedx-backup-12-20-2026.db';
+
+// A stand-in for the schema's table creation: two tables, seeds inserted only when missing.
+function createTables(db: Db, mode?: 'newDB'): void {
+  db.exec('CREATE TABLE IF NOT EXISTS Patients (id INTEGER PRIMARY KEY, first_name TEXT)');
+  db.exec('CREATE TABLE IF NOT EXISTS Referrals (id INTEGER PRIMARY KEY, name TEXT UNIQUE)');
+  if (mode === 'newDB') {
+    const insert = db.prepare('INSERT OR IGNORE INTO Referrals (name) VALUES (?)');
+    for (const name of ['Optometrist', 'Ophthalmologist', 'Other']) insert.run(name);
+  }
+}
+
+function fixture(opts: { env?: Env; root?: string } = {}) {
+  const root = opts.root ?? tempRoot('store');
+  const env: Env = envUnderRoot(root, opts.env ?? { REACT_APP_DB_KEY: KEY });
+  const paths = resolvePaths(env, 'linux');
+  const diag = captureDiagnostics();
+  const grants: string[] = [];
+  const hostLines: string[] = [];
+  const open = (extra: Partial<StoreDeps> = {}) =>
+    createRecordStore({
+      env,
+      paths,
+      clock: today,
+      console: diag.console,
+      hostLog: { info: (m) => hostLines.push(m), warn: () => {}, error: () => {} },
+      grantFolder: (folder) => {
+        grants.push(folder);
+      },
+      ...extra,
+    });
+  return { root, env, paths, diag, grants, hostLines, open };
+}
+
+const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a fresh start', () => {
+  it('makes the data folder, an encrypted store and, 2000 ms later, today\'s backup', () => {
+    const f = fixture();
+    const store = f.open();
+    const db = startStore(store, { createTables });
+
+    expect(f.grants).toEqual([f.paths.dataFolder]);
+    expect(store.encryptionOutcome).toBe('encrypted');
+    expect(store.connectionMode).toBe('keyed');
+    expect(db).toBe(store.getDb());
+    expect(count(store.getDb(), 'Referrals')).toBe(3);
+    expect(() => readPlain(f.paths.storeFile, 'SELECT name FROM sqlite_master')).toThrow('file is not a database');
+    expect(fs.existsSync(f.paths.plainCopyFile)).toBe(false);
+    expect(f.hostLines).toEqual(['Database rekeyed with AES-256 encryption']);
+
+    vi.advanceTimersByTime(1999);
+    expect(fs.existsSync(f.paths.backupsFolder)).toBe(false);
+    vi.advanceTimersByTime(1);
+    const backup = path.join(f.paths.backupsFolder, BACKUP);
+    expect(() => readPlain(backup, 'SELECT name FROM sqlite_master')).toThrow('file is not a database');
+    expect(readKeyed(backup, KEY, 'SELECT count(*) AS n FROM Referrals')).toEqual([{ n: 3 }]);
+    expect(f.diag.lines).toContain("making today's db backup...");
+    store.close();
+  });
+
+  it('a second start the same day changes neither the backup nor the seed rows', () => {
+    const f = fixture();
+    const first = f.open();
+    startStore(first, { createTables });
+    vi.advanceTimersByTime(2000);
+    first.close();
+    const backup = path.join(f.paths.backupsFolder, BACKUP);
+    const backupBytes = fs.readFileSync(backup);
+
+    const second = f.open();
+    startStore(second, { createTables });
+    expect(second.encryptionOutcome).toBe('alreadyEncrypted');
+    expect(f.grants).toHaveLength(1);
+    expect(count(second.getDb(), 'Referrals')).toBe(3);
+    vi.advanceTimersByTime(5000);
+    expect(fs.readFileSync(backup).equals(backupBytes)).toBe(true);
+    expect(f.diag.lines).toContain("today's backup already exists");
+    expect(fs.readdirSync(f.paths.backupsFolder)).toEqual([BACKUP]);
+    second.close();
+  });
+
+  it('creates a store key when none is configured, and the next start uses it', () => {
+    const f = fixture({ env: {} });
+    const store = f.open({ randomBytes: () => Buffer.alloc(32, 7) });
+    startStore(store, { createTables });
+    const key = '07'.repeat(32);
+    const envFile = path.join(f.paths.dataFolder, '.env');
+    expect(fs.readFileSync(envFile, 'utf8')).toBe(`REACT_APP_DB_KEY=${key}\n`);
+    expect(fs.statSync(envFile).mode & 0o777).toBe(0o600);
+    expect(f.diag.text()).not.toContain(key);
+    store.close();
+
+    const restarted = fixture({ root: f.root, env: {} });
+    const again = restarted.open();
+    startStore(again, { createTables });
+    expect(again.encryptionOutcome).toBe('alreadyEncrypted');
+    expect(again.connectionMode).toBe('keyed');
+    again.close();
+  });
+
+  it('refuses to make a key for an encrypted store, and opens nothing', () => {
+    const f = fixture();
+    const first = f.open();
+    startStore(first, { createTables });
+    first.close();
+    const keyless = fixture({ root: f.root, env: {} });
+    // The key was configured in the process environment only; it is gone now.
+    const store = keyless.open();
+    expect(startStore(store, { createTables })).toBeNull();
+    expect(keyless.diag.text()).toMatch(/No store key is configured .* the store is encrypted/);
+    expect(fs.existsSync(path.join(f.paths.dataFolder, '.env'))).toBe(false);
+    expect(() => store.getDb()).toThrow('The record store is not open');
+    expect(readKeyed(f.paths.storeFile, KEY, 'SELECT count(*) AS n FROM Referrals')).toEqual([{ n: 3 }]);
+    store.close();
+  });
+});
+
+describe('a start with a plain store of an earlier version', () => {
+  it('encrypts it and keeps its rows', () => {
+    const f = fixture();
+    writePlainStore(f.paths.storeFile, 6);
+    const store = f.open();
+    startStore(store, { createTables });
+    expect(f.grants).toEqual([]); // the folder was there already
+    expect(count(store.getDb(), 'Patients')).toBe(6);
+    expect(() => readPlain(f.paths.storeFile, 'SELECT 1')).toThrow('file is not a database');
+    store.close();
+  });
+
+  it('after an injected re-key failure runs on the readable plain store, and backs it up plain', () => {
+    const f = fixture();
+    writePlainStore(f.paths.storeFile, 2);
+    const store = f.open({
+      rekey: () => {
+        throw new Error('injected');
+      },
+    });
+    startStore(store, { createTables });
+    expect(store.encryptionOutcome).toBe('rolledBack');
+    expect(store.connectionMode).toBe('plain');
+    expect(fs.existsSync(f.paths.plainCopyFile)).toBe(false);
+    expect(readPlain(f.paths.storeFile, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
+    expect(f.diag.text()).toContain('running db without encryption');
+    store.getDb().exec("INSERT INTO Patients (first_name) VALUES ('kept')");
+    vi.advanceTimersByTime(2000);
+    expect(readPlain(path.join(f.paths.backupsFolder, BACKUP), 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 3 }]);
+    store.close();
+
+    // The next start tries again, and succeeds.
+    const next = f.open();
+    startStore(next, { createTables });
+    expect(next.encryptionOutcome).toBe('encrypted');
+    expect(count(next.getDb(), 'Patients')).toBe(3);
+    next.close();
+  });
+
+  it('makes no backup when the plain copy cannot be made', () => {
+    const f = fixture();
+    writePlainStore(f.paths.storeFile, 1);
+    fs.mkdirSync(f.paths.plainCopyFile);
+    const store = f.open();
+    startStore(store, { createTables });
+    expect(store.encryptionOutcome).toBe('copyFailed');
+    expect(store.connectionMode).toBe('plain');
+    vi.advanceTimersByTime(10_000);
+    expect(fs.existsSync(f.paths.backupsFolder)).toBe(false);
+    store.close();
+  });
+
+  it('recovers on the next start from a crash between copy and re-key', () => {
+    const f = fixture();
+    writePlainStore(f.paths.storeFile, 4);
+    fs.copyFileSync(f.paths.storeFile, f.paths.plainCopyFile); // the crash came right after the copy
+    const store = f.open();
+    startStore(store, { createTables });
+    expect(store.encryptionOutcome).toBe('encrypted');
+    expect(count(store.getDb(), 'Patients')).toBe(4);
+    expect(fs.existsSync(f.paths.plainCopyFile)).toBe(false);
+    store.close();
+  });
+});
+
+describe('store steps', () => {
+  it('open the record connection only after encryption has settled', () => {
+    const f = fixture();
+    writePlainStore(f.paths.storeFile, 1);
+    const store = f.open();
+    store.loadConfig();
+    store.makeDataFolder();
+    store.openKeyless();
+    expect(() => store.getDb()).toThrow('The record store is not open');
+    // Asked first, the connection settles encryption itself before it opens.
+    const db = store.openRecordConnection();
+    expect(store.encryptionOutcome).toBe('encrypted');
+    expect(store.connectionMode).toBe('keyed');
+    expect(store.encryptDb()).toBe('encrypted'); // a later call changes nothing
+    expect(store.openRecordConnection()).toBe(db);
+    store.close();
+  });
+
+  it('an already encrypted store is backed up at once and pruned', () => {
+    const f = fixture();
+    const first = f.open();
+    startStore(first, { createTables });
+    first.close();
+    fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
+    for (const d of ['12-01', '12-04', '12-05']) fs.writeFileSync(path.join(f.paths.backupsFolder, `kestranedx-backup-${d}-2026.db`), '');
+    fs.writeFileSync(path.join(f.paths.backupsFolder, 'kestranedx-backup-11-01-2026.db.partial'), '');
+
+    const store = f.open();
+    store.loadConfig();
+    store.openKeyless();
+    expect(store.encryptDb()).toBe('alreadyEncrypted');
+    expect(fs.readdirSync(f.paths.backupsFolder).sort()).toEqual([
+      'kestranedx-backup-11-01-2026.db.partial',
+      'kestranedx-backup-12-05-2026.db',
+      BACKUP,
+    ]);
+    store.close();
+  });
+
+  it('reads the configuration file, the process environment winning', () => {
+    const f = fixture({ env: { NODE_ENV: 'development' } });
+    fs.mkdirSync(f.paths.dataFolder, { recursive: true });
+    fs.writeFileSync(path.join(f.paths.dataFolder, '.env'), `REACT_APP_DB_KEY=${KEY}\nNODE_ENV=PROD\n`);
+    const store = f.open();
+    store.loadConfig();
+    expect(f.env.REACT_APP_DB_KEY).toBe(KEY);
+    expect(f.env.NODE_ENV).toBe('development');
+  });
+
+  it('reports a failed folder creation or grant and goes on', async () => {
+    const f = fixture();
+    fs.mkdirSync(f.paths.programData, { recursive: true });
+    fs.writeFileSync(f.paths.dataFolder, 'a file in the way');
+    expect(f.open().makeDataFolder()).toBe(false);
+    expect(f.diag.text()).toMatch(/Error creating directory:/);
+
+    const g = fixture();
+    const store = g.open({ grantFolder: () => Promise.reject(new Error('icacls refused')) });
+    expect(store.makeDataFolder()).toBe(true);
+    await vi.waitFor(() => expect(g.diag.text()).toMatch(/Error setting directory permissions: icacls refused/));
+  });
+
+  it('close stops a pending backup', () => {
+    const f = fixture();
+    const store = f.open();
+    startStore(store, { createTables });
+    store.close();
+    vi.advanceTimersByTime(5000);
+    expect(fs.existsSync(f.paths.backupsFolder)).toBe(false);
+    expect(f.diag.text()).not.toMatch(/Error creating db backup/);
+  });
+
+  it('puts a carried-over store in place before encryption, and refuses once the store is in use', () => {
+    const f = fixture();
+    const carried = path.join(f.root, 'carried.db');
+    writePlainStore(carried, 9);
+    const store = f.open();
+    store.loadConfig();
+    store.makeDataFolder();
+    store.openKeyless();
+    store.replaceStoreFrom(carried);
+    store.encryptDb();
+    expect(count(store.openRecordConnection()!, 'Patients')).toBe(9);
+    expect(fs.existsSync(`${f.paths.storeFile}.incoming`)).toBe(false);
+    expect(() => store.replaceStoreFrom(carried)).toThrow('The store is already in use and cannot be replaced');
+    expect(() => f.open().replaceStoreFrom(path.join(f.root, 'missing.db'))).toThrow(/Store to copy not found/);
+    store.close();
+  });
+});

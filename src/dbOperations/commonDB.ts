@@ -1,0 +1,318 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3-multiple-ciphers';
+import type { AppPaths, Env } from '../host/platform/paths';
+import { resolvePaths } from '../host/platform/paths';
+import type { Clock } from '../utils/clock';
+import { systemClock } from '../utils/clock';
+import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './backups';
+import type { Diagnostics, LoadedConfig } from './config';
+import { createStoreKey, envFilePath, getPragmaKey, loadConfig } from './config';
+import type { Db, EncryptionOutcome } from './encryption';
+import { StoreEncryption, isDbEncrypted, openKeyed, sideFiles } from './encryption';
+import type { HostLogger } from './logTypes';
+import { silentHostLogger } from './logTypes';
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface StoreDeps {
+  /** Environment the configuration file is read into; the process environment by default. */
+  env?: Env;
+  /** Folders; resolved from `env` by default. */
+  paths?: AppPaths;
+  clock?: Clock;
+  timers?: Timers;
+  /** The host's diagnostic output (console). */
+  console?: Diagnostics;
+  /** The host's own log (`main.log`). */
+  hostLog?: HostLogger;
+  /** Grants a newly made data folder to the local Users group; not waited for. */
+  grantFolder?: (folder: string) => unknown;
+  randomBytes?: (size: number) => Buffer;
+  /** Replaces the re-keying step: for tests that make it fail. */
+  rekey?: (db: Db, key: Buffer) => void;
+}
+
+/** How the record connection reached the store. */
+export type ConnectionMode = 'keyed' | 'plain';
+
+export interface RecordStore {
+  readonly paths: AppPaths;
+  readonly env: Env;
+  readonly diagnostics: Diagnostics;
+  /** (a) Reads the configuration file into the environment. */
+  loadConfig(): LoadedConfig;
+  /** (b) Makes the data folder when it is missing (and grants it); true when it was made. */
+  makeDataFolder(): boolean;
+  /** (c) Opens the keyless connection, which creates an empty store file when none exists. */
+  openKeyless(): boolean;
+  /** Puts another store file in place of the store, before anything has read it. */
+  replaceStoreFrom(sourceFile: string): void;
+  /** Makes sure a store key exists: creates one for a store that is not encrypted yet. */
+  ensureStoreKey(): void;
+  /** Encrypts a plain store, then backs up and prunes (2000 ms later after a re-keying attempt). */
+  encryptDb(): EncryptionOutcome;
+  /** (d) Opens the one record connection once encryption is settled; null when the store cannot be opened. */
+  openRecordConnection(): Db | null;
+  /** The record connection, for handlers; fails while it is not open. */
+  getDb(): Db;
+  readonly connectionMode: ConnectionMode | null;
+  readonly encryptionOutcome: EncryptionOutcome | null;
+  /** The backup waiting on its timer, if any (settles when it has run). */
+  readonly pendingBackup: Promise<void> | null;
+  close(): void;
+}
+
+/** The store's start steps, each callable on its own in the start sequence's order. */
+export function createRecordStore(deps: StoreDeps = {}): RecordStore {
+  const env = deps.env ?? (process.env as Env);
+  const paths = deps.paths ?? resolvePaths(env);
+  const clock = deps.clock ?? systemClock;
+  const timers = deps.timers ?? systemTimers;
+  const out = deps.console ?? console;
+  const hostLog = deps.hostLog ?? silentHostLogger;
+
+  let config: LoadedConfig | null = null;
+  let db: Db | null = null;
+  let mode: ConnectionMode | null = null;
+  let outcome: EncryptionOutcome | null = null;
+  let settled = false;
+  let encrypting = false;
+  let backupTimer: unknown = null;
+  let pendingBackup: Promise<void> | null = null;
+  let settleBackup: (() => void) | null = null;
+  let closed = false;
+
+  const requireKey = (): string => {
+    const key = getPragmaKey(env);
+    if (key === undefined) throw new Error('No store key is configured (REACT_APP_DB_KEY)');
+    return key;
+  };
+
+  const encryption = new StoreEncryption({
+    storeFile: paths.storeFile,
+    plainCopyFile: paths.plainCopyFile,
+    getKey: requireKey,
+    console: out,
+    hostLog,
+    clock,
+    rekey: deps.rekey,
+  });
+
+  const backupDeps = { backupsFolder: paths.backupsFolder, clock, console: out };
+
+  function backupAndPrune(): void {
+    const source = store.openRecordConnection();
+    if (!source) throw new Error('The record store is not open');
+    makeTodayDbBackup(source, backupDeps);
+    deleteOlderBackupFiles(backupDeps);
+  }
+
+  function scheduleBackup(): void {
+    pendingBackup = new Promise<void>((resolve) => {
+      settleBackup = resolve;
+      backupTimer = timers.setTimeout(() => {
+        backupTimer = null;
+        settleBackup = null;
+        try {
+          out.log("making today's db backup...");
+          backupAndPrune();
+        } catch (err) {
+          out.error('Error creating db backup and/or deleting older backup file: ', err);
+        }
+        resolve();
+      }, BACKUP_DELAY_MS);
+    });
+  }
+
+  const store: RecordStore = {
+    paths,
+    env,
+    diagnostics: out,
+
+    loadConfig() {
+      config = loadConfig(env, envFilePath(env, paths));
+      return config;
+    },
+
+    makeDataFolder() {
+      if (fs.statSync(paths.dataFolder, { throwIfNoEntry: false })?.isDirectory()) return false;
+      try {
+        fs.mkdirSync(paths.dataFolder, { recursive: true });
+      } catch (err) {
+        out.error('Error creating directory:', err);
+        return false;
+      }
+      if (deps.grantFolder) {
+        try {
+          Promise.resolve(deps.grantFolder(paths.dataFolder)).catch((err) => out.error('Error setting directory permissions:', err));
+        } catch (err) {
+          out.error('Error setting directory permissions:', err);
+        }
+      }
+      return true;
+    },
+
+    openKeyless() {
+      try {
+        encryption.open();
+        return true;
+      } catch (err) {
+        out.error('Database file does not exist:', paths.storeFile, err);
+        return false;
+      }
+    },
+
+    replaceStoreFrom(sourceFile) {
+      if (db || settled) throw new Error('The store is already in use and cannot be replaced');
+      if (typeof sourceFile !== 'string' || !fs.existsSync(sourceFile)) throw new Error(`Store to copy not found: ${sourceFile}`);
+      const reopen = encryption.isOpen;
+      encryption.close();
+      const partial = `${paths.storeFile}.incoming`;
+      try {
+        fs.copyFileSync(sourceFile, partial);
+        for (const side of sideFiles(paths.storeFile)) fs.rmSync(side, { force: true });
+        fs.renameSync(partial, paths.storeFile);
+      } catch (err) {
+        fs.rmSync(partial, { force: true });
+        throw err;
+      } finally {
+        if (reopen) store.openKeyless();
+      }
+    },
+
+    ensureStoreKey() {
+      if (getPragmaKey(env) !== undefined) return;
+      if (!encryption.isOpen && !store.openKeyless()) throw new Error('The store file cannot be opened');
+      const keyless = encryption.open();
+      if (isDbEncrypted(keyless)) {
+        throw new Error(
+          `No store key is configured (REACT_APP_DB_KEY) and the store is encrypted; set the key in ${envFilePath(env, paths)}`,
+        );
+      }
+      createStoreKey({ env, envFile: envFilePath(env, paths), console: out, randomBytes: deps.randomBytes });
+    },
+
+    encryptDb() {
+      if (closed) throw new Error('The record store has been closed');
+      if (settled && outcome) return outcome;
+      if (!encryption.isOpen && !store.openKeyless()) throw new Error('The store file cannot be opened');
+      encrypting = true;
+      try {
+        store.ensureStoreKey();
+        outcome = encryption.encrypt();
+      } finally {
+        encrypting = false;
+      }
+      settled = true;
+      if (outcome === 'alreadyEncrypted') backupAndPrune();
+      else if (outcome !== 'copyFailed') scheduleBackup();
+      return outcome;
+    },
+
+    openRecordConnection() {
+      if (db) return db;
+      if (closed || encrypting) return null;
+      if (!settled) {
+        try {
+          store.encryptDb();
+          if (db) return db;
+        } catch (err) {
+          out.error('Error creating database connection:', err);
+        }
+      }
+      if (!fs.existsSync(paths.storeFile)) {
+        out.error('Database file does not exist:', paths.storeFile);
+        return null;
+      }
+      const key = getPragmaKey(env);
+      try {
+        if (key === undefined) throw new Error('No store key is configured (REACT_APP_DB_KEY)');
+        db = openKeyed(paths.storeFile, key);
+        mode = 'keyed';
+        return db;
+      } catch (err) {
+        // After a failed encryption the store is plain for this run: reach it without a key.
+        let plain: Db | null = null;
+        try {
+          plain = new Database(paths.storeFile, { fileMustExist: true });
+          if (!isDbEncrypted(plain)) {
+            db = plain;
+            mode = 'plain';
+            out.error('The store could not be encrypted; running db without encryption in this run');
+            return db;
+          }
+        } catch {
+          // reported below
+        }
+        plain?.close();
+        out.error('Error creating database connection:', err);
+        return null;
+      }
+    },
+
+    getDb() {
+      if (!db) throw new Error('The record store is not open');
+      return db;
+    },
+
+    get connectionMode() {
+      return mode;
+    },
+    get encryptionOutcome() {
+      return outcome;
+    },
+    get pendingBackup() {
+      return pendingBackup;
+    },
+
+    close() {
+      closed = true;
+      if (backupTimer !== null) {
+        timers.clearTimeout(backupTimer);
+        backupTimer = null;
+        settleBackup?.();
+        settleBackup = null;
+      }
+      encryption.close();
+      if (db) {
+        db.close();
+        db = null;
+      }
+    },
+  };
+  return store;
+}
+
+export interface StartStoreOptions {
+  /** Creates missing tables (and seeds with 'newDB'); the schema module's `createTables`. */
+  createTables?: (db: Db, mode?: 'newDB') => unknown;
+}
+
+/**
+ * The whole store start in one call, for scripts and tests: configuration, data folder,
+ * keyless connection, encryption (its backup follows on its own), record connection, tables.
+ */
+export function startStore(store: RecordStore, options: StartStoreOptions = {}): Db | null {
+  store.loadConfig();
+  store.makeDataFolder();
+  store.openKeyless();
+  try {
+    store.encryptDb();
+  } catch (err) {
+    store.diagnostics.error(
+      'cannot open db as the directory does not exist.This maybe due to migration process pending. Ignore this error if it is so. Error: ',
+      err,
+    );
+  }
+  const db = store.openRecordConnection();
+  if (db && options.createTables) options.createTables(db, 'newDB');
+  return db;
+}

@@ -1,0 +1,109 @@
+import { randomBytes as nodeRandomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import dotenv from 'dotenv';
+import type { AppPaths, Env } from '../host/platform/paths';
+
+/** Name of the setting that holds the store key. */
+export const STORE_KEY_NAME = 'REACT_APP_DB_KEY';
+/** Setting that moves the configuration file elsewhere. */
+export const ENV_FILE_SETTING = 'KESTRANE_ENV_FILE';
+export const DEFAULT_ENV_FILE_NAME = '.env';
+/** Bytes of a generated store key (256 bits). */
+export const STORE_KEY_BYTES = 32;
+
+export type Diagnostics = Pick<Console, 'log' | 'error'>;
+
+/** Where the configuration file lives: the setting, else `.env` in the data folder. */
+export function envFilePath(env: Env, paths: Pick<AppPaths, 'dataFolder'>): string {
+  const configured = env[ENV_FILE_SETTING];
+  if (configured && configured.trim() !== '') return path.resolve(configured.trim());
+  return path.join(paths.dataFolder, DEFAULT_ENV_FILE_NAME);
+}
+
+export interface LoadedConfig {
+  envFile: string;
+  /** False when no configuration file exists yet. */
+  fileFound: boolean;
+  /** Names taken from the file (values already present in the environment win and are not listed). */
+  applied: string[];
+}
+
+/**
+ * Reads the configuration file into `env`. A value the process environment already holds wins.
+ * A missing file is normal on a first start; a file that exists but cannot be read is an error,
+ * since carrying on could make a new key and lock the store away from its old one.
+ */
+export function loadConfig(env: Env, envFile: string): LoadedConfig {
+  let text: string;
+  try {
+    text = fs.readFileSync(envFile, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { envFile, fileFound: false, applied: [] };
+    throw new Error(`Cannot read the configuration file ${envFile}: ${(err as Error).message}`);
+  }
+  const parsed = dotenv.parse(text);
+  const applied: string[] = [];
+  for (const [name, value] of Object.entries(parsed)) {
+    if (env[name] === undefined) {
+      env[name] = value;
+      applied.push(name);
+    }
+  }
+  return { envFile, fileFound: true, applied };
+}
+
+/** The store key, or undefined when none (or only blanks) is configured. */
+export function getPragmaKey(env: Env): string | undefined {
+  const key = env[STORE_KEY_NAME];
+  return key !== undefined && key.trim() !== '' ? key : undefined;
+}
+
+const KEY_LINE = new RegExp(`^\\s*(?:export\\s+)?${STORE_KEY_NAME}\\s*=.*$`);
+
+/** The file's text with the key line set to `key`; every other line is kept as it was. */
+export function withStoreKey(text: string, key: string): string {
+  const lines = text === '' ? [] : text.split(/\r?\n/);
+  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  const kept = lines.filter((line) => !KEY_LINE.test(line));
+  kept.push(`${STORE_KEY_NAME}=${key}`);
+  return kept.join('\n') + '\n';
+}
+
+export interface CreateKeyDeps {
+  env: Env;
+  envFile: string;
+  console: Diagnostics;
+  randomBytes?: (size: number) => Buffer;
+}
+
+/**
+ * Makes a random store key, writes it into the configuration file (owner-only permissions,
+ * written to a temporary name and renamed so a crash leaves the old file whole) and puts it
+ * into `env`. Only the fact is logged, never the key.
+ */
+export function createStoreKey({ env, envFile, console, randomBytes = nodeRandomBytes }: CreateKeyDeps): string {
+  const key = randomBytes(STORE_KEY_BYTES).toString('hex');
+  if (key.length !== STORE_KEY_BYTES * 2) throw new Error('The random source gave a key of the wrong size');
+  let previous = '';
+  try {
+    previous = fs.readFileSync(envFile, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new Error(`Cannot read the configuration file ${envFile}: ${(err as Error).message}`);
+    }
+  }
+  fs.mkdirSync(path.dirname(envFile), { recursive: true });
+  const temp = `${envFile}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(temp, withStoreKey(previous, key), { mode: 0o600 });
+    fs.chmodSync(temp, 0o600);
+    fs.renameSync(temp, envFile);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    throw new Error(`Cannot write the store key into ${envFile}: ${(err as Error).message}`);
+  }
+  env[STORE_KEY_NAME] = key;
+  console.log(`A new store key was created and saved in ${envFile}`);
+  return key;
+}

@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { describe, expect, it } from 'vitest';
+import { silentHostLogger } from './logTypes';
+import { StoreEncryption, isDbEncrypted, openKeyed, openKeyless } from './encryption';
+import { captureDiagnostics, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
+
+function setup(opts: { rows?: number; key?: string } = {}) {
+  const root = tempRoot('enc');
+  const storeFile = path.join(root, 'kestranedx.db');
+  const plainCopyFile = path.join(root, 'kestranedx-plain.db');
+  if (opts.rows !== undefined) writePlainStore(storeFile, opts.rows);
+  const diag = captureDiagnostics();
+  const hostLines: string[] = [];
+  const make = (rekey?: (db: Database.Database, key: Buffer) => void) =>
+    new StoreEncryption({
+      storeFile,
+      plainCopyFile,
+      getKey: () => opts.key ?? 'k',
+      console: diag.console,
+      hostLog: { ...silentHostLogger, info: (m) => hostLines.push(m) },
+      clock: () => new Date(2026, 11, 20, 9, 0, 0),
+      rekey,
+    });
+  return { root, storeFile, plainCopyFile, diag, hostLines, make };
+}
+
+describe('keyed and keyless connections', () => {
+  it('tells a plain store from an encrypted one, and proves the key with a query', () => {
+    const { storeFile, make } = setup({ rows: 2 });
+    const keyless = openKeyless(storeFile);
+    expect(isDbEncrypted(keyless)).toBe(false);
+    keyless.close();
+    make().encrypt();
+    const again = openKeyless(storeFile);
+    expect(isDbEncrypted(again)).toBe(true);
+    again.close();
+    expect(() => openKeyed(storeFile, 'wrong')).toThrow(/file is not a database/);
+    const db = openKeyed(storeFile, 'k');
+    expect(db.prepare('SELECT count(*) AS n FROM Patients').get()).toEqual({ n: 2 });
+    db.close();
+  });
+
+  it('never creates a file when opening with the key', () => {
+    const { storeFile } = setup();
+    expect(() => openKeyed(storeFile, 'k')).toThrow();
+    expect(fs.existsSync(storeFile)).toBe(false);
+  });
+});
+
+describe('encrypting in place', () => {
+  it('re-keys a plain store, keeps its rows, and removes the plain copy', () => {
+    const { storeFile, plainCopyFile, diag, hostLines, make } = setup({ rows: 3 });
+    expect(make().encrypt()).toBe('encrypted');
+    expect(() => readPlain(storeFile, 'SELECT name FROM sqlite_master')).toThrow(/file is not a database/);
+    expect(readKeyed(storeFile, 'k', 'SELECT first_name FROM Patients')).toEqual([
+      { first_name: 'P1' },
+      { first_name: 'P2' },
+      { first_name: 'P3' },
+    ]);
+    expect(fs.existsSync(plainCopyFile)).toBe(false);
+    expect(diag.lines).toEqual(['db not encrypted', 'Database rekeyed with AES-256 encryption']);
+    expect(hostLines).toEqual(['Database rekeyed with AES-256 encryption']);
+  });
+
+  it('leaves an encrypted store alone', () => {
+    const { storeFile, diag, make } = setup({ rows: 1 });
+    make().encrypt();
+    const bytes = fs.readFileSync(storeFile);
+    const second = make();
+    expect(second.encrypt()).toBe('alreadyEncrypted');
+    second.close();
+    expect(fs.readFileSync(storeFile).equals(bytes)).toBe(true);
+    expect(diag.lines.at(-1)).toBe('Database already encrypted');
+  });
+
+  it('folds a WAL log into the store before copying, so the copy is complete', () => {
+    const { storeFile, make } = setup({ rows: 1 });
+    const writer = new Database(storeFile);
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.exec("INSERT INTO Patients (first_name) VALUES ('only in the wal')");
+    // Copy the open WAL pair as a crashed earlier version would leave it.
+    const root = path.dirname(storeFile);
+    const crashed = path.join(root, 'crashed');
+    fs.mkdirSync(crashed);
+    for (const f of ['kestranedx.db', 'kestranedx.db-wal']) fs.copyFileSync(path.join(root, f), path.join(crashed, f));
+    writer.close();
+    fs.rmSync(storeFile);
+    for (const f of fs.readdirSync(crashed)) fs.renameSync(path.join(crashed, f), path.join(root, f));
+
+    // Re-keying fails on purpose: what comes back is the plain copy, which must hold the row.
+    const enc = make(() => {
+      throw new Error('injected');
+    });
+    expect(enc.encrypt()).toBe('rolledBack');
+    expect(readPlain(storeFile, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
+  });
+
+  it.each([
+    ['the re-key throws', () => {
+      throw new Error('injected rekey failure');
+    }],
+    ['the re-key uses another key', (db: Database.Database) => {
+      db.rekey(Buffer.from('not-the-store-key'));
+    }],
+  ])('rolls back when %s: the plain store returns and no copy is left', (_label, rekey) => {
+    const { storeFile, plainCopyFile, diag, hostLines, make } = setup({ rows: 3 });
+    expect(make(rekey).encrypt()).toBe('rolledBack');
+    expect(readPlain(storeFile, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 3 }]);
+    expect(fs.existsSync(plainCopyFile)).toBe(false);
+    expect(diag.text()).toContain('Error rekeying database, rolling back');
+    expect(diag.lines.slice(-2)).toEqual(['copying plain db back', 'rollback successful, running db without encryption']);
+    expect(hostLines).toEqual([]);
+  });
+
+  it('stops before touching the store when the plain copy cannot be made', () => {
+    const { storeFile, plainCopyFile, diag, make } = setup({ rows: 2 });
+    fs.mkdirSync(plainCopyFile); // a folder where the copy should go
+    const before = fs.readFileSync(storeFile);
+    const enc = make();
+    expect(enc.encrypt()).toBe('copyFailed');
+    enc.close();
+    expect(fs.readFileSync(storeFile).equals(before)).toBe(true);
+    expect(diag.text()).toContain('Error creating db copy/backup, quitting encryption sequence to avoid data loss');
+  });
+});
+
+describe('recovery from a plain copy left by a crash', () => {
+  function tear(file: string) {
+    // Half a re-keyed file: what a crash in the middle of re-keying can leave.
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 0);
+    fs.closeSync(fd);
+  }
+
+  it('crash between copy and re-key: the store is still plain and is encrypted now', () => {
+    const { storeFile, plainCopyFile, make } = setup({ rows: 2 });
+    fs.copyFileSync(storeFile, plainCopyFile);
+    expect(make().encrypt()).toBe('encrypted');
+    expect(readKeyed(storeFile, 'k', 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
+    expect(fs.existsSync(plainCopyFile)).toBe(false);
+  });
+
+  it('crash during the re-key: the copy comes back, the torn file is kept aside, then it is encrypted', () => {
+    const { root, storeFile, plainCopyFile, make } = setup({ rows: 5 });
+    fs.copyFileSync(storeFile, plainCopyFile);
+    tear(storeFile);
+    fs.writeFileSync(`${storeFile}-journal`, 'stale journal of the torn file');
+    const enc = make();
+    expect(enc.recover()).toBe('restored');
+    expect(enc.encrypt()).toBe('encrypted');
+    expect(readKeyed(storeFile, 'k', 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 5 }]);
+    expect(fs.readdirSync(root).sort()).toEqual(['kestranedx-unreadable-20261220-090000.db', 'kestranedx.db']);
+  });
+
+  it('a copy left after a successful re-key is stale: it is deleted, never put back', () => {
+    const { storeFile, plainCopyFile, diag, make } = setup({ rows: 1 });
+    make().encrypt();
+    const db = openKeyed(storeFile, 'k');
+    db.exec("INSERT INTO Patients (first_name) VALUES ('added later')");
+    db.close();
+    writePlainStore(plainCopyFile, 1); // an old plain copy, one row behind
+
+    const enc = make();
+    expect(enc.encrypt()).toBe('alreadyEncrypted');
+    enc.close();
+    expect(readKeyed(storeFile, 'k', 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
+    expect(fs.existsSync(plainCopyFile)).toBe(false);
+    expect(diag.text()).toContain('Removed a plain copy left by an earlier encryption');
+  });
+
+  it('an emptied store with a copy beside it gets the copy back', () => {
+    const { storeFile, plainCopyFile, make } = setup({ rows: 4 });
+    fs.renameSync(storeFile, plainCopyFile);
+    fs.writeFileSync(storeFile, ''); // what the keyless open makes when the store is gone
+    expect(make().encrypt()).toBe('encrypted');
+    expect(readKeyed(storeFile, 'k', 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 4 }]);
+  });
+
+  it('touches nothing when no key is configured and the store cannot be read', () => {
+    const { root, storeFile, plainCopyFile } = setup({ rows: 1 });
+    fs.copyFileSync(storeFile, plainCopyFile);
+    tear(storeFile);
+    const enc = new StoreEncryption({
+      storeFile,
+      plainCopyFile,
+      getKey: () => {
+        throw new Error('No store key is configured');
+      },
+      console: captureDiagnostics().console,
+      hostLog: silentHostLogger,
+      clock: () => new Date(),
+    });
+    const before = fs.readFileSync(storeFile);
+    expect(enc.recover()).toBe('none');
+    expect(fs.readFileSync(storeFile).equals(before)).toBe(true);
+    expect(fs.readdirSync(root).sort()).toEqual(['kestranedx-plain.db', 'kestranedx.db']);
+  });
+});

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppPaths, Env } from '../host/platform/paths';
+import type { PartialHandlers } from '../host/registry';
+import type { Clock } from '../utils/clock';
+import type { Diagnostics } from './config';
+import type { HostLogger } from './logTypes';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const monthDayYear = (d: Date) => `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}-${String(d.getFullYear()).padStart(4, '0')}`;
+
+export const LOGGER_INITIALIZED = 'Logger initialized ';
+
+/** "logs_MM-DD-YYYY.log" for the local date of `date`. */
+export function dailyLogFileName(date: Date): string {
+  return `logs_${monthDayYear(date)}.log`;
+}
+
+/** "MM-DD-YYYY HH:mm", local time, 24-hour clock. */
+export function formatLogTimestamp(date: Date): string {
+  return `${monthDayYear(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+export type DailyLevel = 'INFO' | 'ERROR';
+
+/** The daily log has no warning level: a warning is written as an error. */
+export function levelForType(type: string): DailyLevel {
+  const t = type.toLowerCase();
+  return t === 'error' || t === 'warn' ? 'ERROR' : 'INFO';
+}
+
+/**
+ * Line breaks (and the other characters that end a line in common viewers) become visible
+ * escapes, so a message can never begin a line of its own that looks like a real entry.
+ */
+export function escapeLineBreaks(message: string): string {
+  return message.replace(/[\r\n\u0085\u2028\u2029]/g, (c) => {
+    if (c === '\r') return '\\r';
+    if (c === '\n') return '\\n';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
+export function formatLogLine(date: Date, level: DailyLevel, message: string): string {
+  return `${formatLogTimestamp(date)} [${level}]: ${escapeLineBreaks(message)}${os.EOL}`;
+}
+
+export interface DailyLogDeps {
+  logsFolder: string;
+  clock: Clock;
+}
+
+/**
+ * The daily log of page lines: configured on the first line of a host run, named after that
+ * day and kept for the whole run. Concurrent first lines share one configuration, so the run's
+ * lines begin with exactly one "Logger initialized ".
+ */
+export class DailyLog {
+  private file: string | null = null;
+  private configuring: Promise<string> | null = null;
+
+  constructor(private readonly deps: DailyLogDeps) {}
+
+  /** The file of this run, or null before the first line. */
+  get currentFile(): string | null {
+    return this.file;
+  }
+
+  configLogger(): Promise<string> {
+    if (this.file) return Promise.resolve(this.file);
+    if (!this.configuring) {
+      this.configuring = (async () => {
+        await fs.promises.mkdir(this.deps.logsFolder, { recursive: true });
+        const now = this.deps.clock();
+        const file = path.join(this.deps.logsFolder, dailyLogFileName(now));
+        await fs.promises.appendFile(file, formatLogLine(now, 'INFO', LOGGER_INITIALIZED), 'utf8');
+        this.file = file;
+        return file;
+      })().finally(() => {
+        this.configuring = null;
+      });
+    }
+    return this.configuring;
+  }
+
+  async write(text: string, type: string): Promise<void> {
+    const file = await this.configLogger();
+    // Synchronous append keeps the lines in the order the requests arrived.
+    fs.appendFileSync(file, formatLogLine(this.deps.clock(), levelForType(type), text), 'utf8');
+  }
+}
+
+export interface LogHandlerDeps {
+  dailyLog: DailyLog;
+}
+
+/** The `log` host operation. */
+export function createLogHandlers({ dailyLog }: LogHandlerDeps): PartialHandlers {
+  return {
+    log: async (text: unknown, type: unknown) => {
+      if (typeof text !== 'string') throw new Error('log: the message must be a text');
+      if (type === undefined || type === null) throw new Error('log: the log type is missing');
+      if (typeof type !== 'string') throw new Error('log: the log type must be a text');
+      await dailyLog.write(text, type);
+    },
+  };
+}
+
+/** Folder name of the packaged application's per-user folder that holds the host log. */
+export const PACKAGED_APP_FOLDER = 'kestrane-orvex';
+
+/**
+ * The host's own log. A packaged build (NODE_ENV "PROD") keeps it under `kestrane-orvex` in
+ * roaming application data; other runs under the application's default user-data folder.
+ * Writer and reader both use this, so the mail attaches the file the host writes.
+ */
+export function hostLogFilePath(paths: Pick<AppPaths, 'appData' | 'hostLogFile'>, env: Env): string {
+  if (env.NODE_ENV === 'PROD') return path.join(paths.appData, PACKAGED_APP_FOLDER, 'logs', 'main.log');
+  return paths.hostLogFile;
+}
+
+function hostTimestamp(d: Date): string {
+  const ms = String(d.getMilliseconds()).padStart(3, '0');
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${ms}`;
+}
+
+export interface HostLoggerDeps {
+  file: string;
+  clock: Clock;
+  /** Where a failure to write the log itself is reported. */
+  console: Diagnostics;
+}
+
+/** `main.log`: one line per call, "[YYYY-MM-DD HH:mm:ss.SSS] [level] message". Never throws. */
+export function createHostLogger({ file, clock, console }: HostLoggerDeps): HostLogger {
+  let folderReady = false;
+  const write = (level: 'info' | 'warn' | 'error', message: string) => {
+    try {
+      if (!folderReady) {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        folderReady = true;
+      }
+      fs.appendFileSync(file, `[${hostTimestamp(clock())}] [${level}] ${escapeLineBreaks(String(message))}${os.EOL}`, 'utf8');
+    } catch (err) {
+      console.error('Error writing the host log:', err);
+    }
+  };
+  return {
+    info: (m) => write('info', m),
+    warn: (m) => write('warn', m),
+    error: (m) => write('error', m),
+  };
+}
