@@ -1,15 +1,7 @@
 import type { RelayRequest } from './mailRequests';
+import { systemTimers, type Timers } from '../hostTimers';
 
-/** Timer functions, injected so that tests can run the relay's time-out without waiting. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type { Timers };
 
 export const RELAY_TIMEOUT_MS = 30_000;
 
