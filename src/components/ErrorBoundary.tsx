@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import ipcCalls from '../ipc-Integrations/ipcCalls';
+import { log } from '../services/logger';
 import { useShare } from '../services/ShareContext';
 import './ErrorBoundary.css';
 
@@ -67,7 +68,7 @@ export function ErrorBoundary({ children }: { children?: ReactNode }) {
   const { getShare } = useShare();
   return (
     <ErrorBoundaryView
-      logError={(text) => ipcCalls.log(text, 'error')}
+      logError={log.error}
       onQuit={() => void quitAfterRenderError(getShare('brightnessValue'))}
     >
       {children}

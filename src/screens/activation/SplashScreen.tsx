@@ -3,17 +3,13 @@ import { useNavigate } from 'react-router-dom';
 import { Alert } from '../../components/Alert';
 import { ImageConstants } from '../../constants/ImageURLs';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
+import { log } from '../../services/logger';
 import { runRestore, runStartSequence, routingStep, type StartupDeps, type StartupOutcome } from './startup';
 import { UpdaterPrompt } from './UpdaterPrompt';
 import './SplashScreen.css';
 
 const READ_FAILED_TITLE = 'Error';
 const READ_FAILED_MESSAGE = 'The records could not be read. Please try again.';
-
-const pageLog = {
-  info: (text: string) => ipcCalls.log(text, 'info'),
-  error: (text: string) => ipcCalls.log(text, 'error'),
-};
 
 /** The start route: restore prompt, one-time import, then on to agreement, registration or home. */
 export function SplashScreen() {
@@ -27,7 +23,7 @@ export function SplashScreen() {
 
   const deps = useRef<StartupDeps>({
     host: ipcCalls,
-    log: pageLog,
+    log,
     wait: (ms) =>
       new Promise<void>((resolve) => {
         const timer = setTimeout(() => {
