@@ -168,7 +168,8 @@ export class ReleaseFeedClient implements UpdateClient {
       await response.body?.cancel();
       throw new Error(`The installer download answered with status ${response.status}`);
     }
-    const total = Number(response.headers.get('content-length')) || asset.size || 0;
+    const declared = Number(response.headers.get('content-length')) || 0;
+    const total = declared || asset.size || 0;
     await fs.mkdir(this.deps.downloadDir, { recursive: true });
     const file = path.join(this.deps.downloadDir, installerFileName(info.version));
     const partial = `${file}.part`;
@@ -203,7 +204,10 @@ export class ReleaseFeedClient implements UpdateClient {
       }
       if (lastReported !== transferred) report();
       await handle.close();
-      if (total > 0 && transferred !== total) throw new Error('The update download is incomplete');
+      // Both the feed's size and the transfer's own length must match what arrived.
+      if ((declared && transferred !== declared) || (asset.size && transferred !== asset.size)) {
+        throw new Error('The update download is incomplete');
+      }
       await fs.rename(partial, file);
     } catch (error) {
       await handle.close().catch(() => {});

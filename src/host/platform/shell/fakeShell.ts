@@ -5,6 +5,8 @@ import type {
   MainWindow,
   MainWindowOptions,
   PdfOptions,
+  ProgressWindow,
+  ProgressWindowRequest,
   QuestionRequest,
   SaveDialogRequest,
   SaveDialogResult,
@@ -53,6 +55,21 @@ export class FakeMainWindow implements MainWindow {
   }
 }
 
+/** Records what the installer's progress page was told. */
+export class FakeProgressWindow implements ProgressWindow {
+  readonly updates: Array<{ percent: number; message?: string }> = [];
+  closed = false;
+
+  constructor(readonly request: ProgressWindowRequest) {}
+
+  async updateProgress(percent: number, message?: string): Promise<void> {
+    this.updates.push({ percent, message });
+  }
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
 /** Dialogs whose answers a test lines up beforehand; an unscripted dialog fails. */
 export class FakeDialogs implements Dialogs {
   readonly saveAnswers: SaveDialogResult[] = [];
@@ -89,6 +106,7 @@ export class FakeShell implements Shell {
   readonly rendered: string[] = [];
   readonly printed: string[] = [];
   readonly opened: string[] = [];
+  readonly progressWindows: FakeProgressWindow[] = [];
   bridge: BridgeHost | undefined;
   quitCalled = false;
   private window: FakeMainWindow | undefined;
@@ -147,6 +165,13 @@ export class FakeShell implements Shell {
 
   async openPath(filePath: string): Promise<void> {
     this.opened.push(filePath);
+  }
+
+  async openProgressWindow(request: ProgressWindowRequest): Promise<ProgressWindow> {
+    this.record('shell.openProgressWindow');
+    const window = new FakeProgressWindow(request);
+    this.progressWindows.push(window);
+    return window;
   }
 
   async quit(): Promise<void> {
