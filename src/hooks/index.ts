@@ -1,0 +1,2 @@
+export { useSpeech, speakText } from './useSpeech';
+export type { Speech, SpeechCanceller } from './useSpeech';
