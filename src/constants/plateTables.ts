@@ -8,7 +8,7 @@ import {
   PROTAN_VALUES,
   TRITAN_VALUES,
   pictureNumberOfEntry,
-  plateFileName,
+  plateKey,
   type PlateSet,
 } from './plateNames';
 
@@ -28,7 +28,7 @@ export interface PlateEntry {
 function buildTable(set: PlateSet, values: readonly string[]): readonly PlateEntry[] {
   return Object.freeze(
     values.map((value, i) => {
-      const entry: PlateEntry = { plate: plateImageUrl(plateFileName(set, pictureNumberOfEntry(set, i + 1), value)), value };
+      const entry: PlateEntry = { plate: plateImageUrl(plateKey(set, pictureNumberOfEntry(set, i + 1), value)), value };
       if (set === 'general') entry.isCorrect = false;
       if (set === 'pediatric') entry.demo = i < PEDIATRIC_DEMO_ENTRIES;
       return Object.freeze(entry);

@@ -1,0 +1,170 @@
+// Colour maths for the plate pictures: sRGB, Smith-Pokorny cone space, CIELAB, CIEDE2000,
+// and the Machado, Oliveira & Fernandes (2009) dichromat simulation used by the checker.
+
+export type Vec3 = [number, number, number];
+export type Mat3 = [Vec3, Vec3, Vec3];
+
+export function mulMat(m: Mat3, v: Vec3): Vec3 {
+  return [
+    m[0][0] * v[0] + m[0][1] * v[1] + m[0][2] * v[2],
+    m[1][0] * v[0] + m[1][1] * v[1] + m[1][2] * v[2],
+    m[2][0] * v[0] + m[2][1] * v[1] + m[2][2] * v[2],
+  ];
+}
+
+export function matMul(a: Mat3, b: Mat3): Mat3 {
+  const r = (i: number, j: number) => a[i][0] * b[0][j] + a[i][1] * b[1][j] + a[i][2] * b[2][j];
+  return [
+    [r(0, 0), r(0, 1), r(0, 2)],
+    [r(1, 0), r(1, 1), r(1, 2)],
+    [r(2, 0), r(2, 1), r(2, 2)],
+  ];
+}
+
+export function invert(m: Mat3): Mat3 {
+  const [[a, b, c], [d, e, f], [g, h, i]] = m;
+  const A = e * i - f * h;
+  const B = -(d * i - f * g);
+  const C = d * h - e * g;
+  const det = a * A + b * B + c * C;
+  if (Math.abs(det) < 1e-12) throw new Error('Matrix is singular');
+  return [
+    [A / det, -(b * i - c * h) / det, (b * f - c * e) / det],
+    [B / det, (a * i - c * g) / det, -(a * f - c * d) / det],
+    [C / det, -(a * h - b * g) / det, (a * e - b * d) / det],
+  ];
+}
+
+/** sRGB transfer curve, channel in [0, 1]. */
+export function srgbToLinear(c: number): number {
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+export function linearToSrgb(c: number): number {
+  const v = Math.min(1, Math.max(0, c));
+  return v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
+}
+export const srgbToLinearRgb = (rgb: Vec3): Vec3 => [srgbToLinear(rgb[0]), srgbToLinear(rgb[1]), srgbToLinear(rgb[2])];
+export const byteToLinear = (r: number, g: number, b: number): Vec3 => [srgbToLinear(r / 255), srgbToLinear(g / 255), srgbToLinear(b / 255)];
+export const linearToByte = (c: number): number => Math.round(linearToSrgb(c) * 255);
+
+/** Linear sRGB (D65) to CIE 1931 XYZ. */
+export const RGB_TO_XYZ: Mat3 = [
+  [0.4124564, 0.3575761, 0.1804375],
+  [0.2126729, 0.7151522, 0.072175],
+  [0.0193339, 0.119192, 0.9503041],
+];
+
+/** Smith & Pokorny (1975) cone fundamentals from XYZ; L + M equals luminance Y. */
+export const XYZ_TO_LMS_SMITH_POKORNY: Mat3 = [
+  [0.15514, 0.54312, -0.03286],
+  [-0.15514, 0.45684, 0.03286],
+  [0, 0, 0.00801],
+];
+
+export const RGB_TO_LMS: Mat3 = matMul(XYZ_TO_LMS_SMITH_POKORNY, RGB_TO_XYZ);
+export const LMS_TO_RGB: Mat3 = invert(RGB_TO_LMS);
+export const linearRgbToLms = (rgb: Vec3): Vec3 => mulMat(RGB_TO_LMS, rgb);
+export const lmsToLinearRgb = (lms: Vec3): Vec3 => mulMat(LMS_TO_RGB, lms);
+
+const D65_WHITE: Vec3 = [0.95047, 1, 1.08883];
+const EPSILON = 216 / 24389;
+const KAPPA = 24389 / 27;
+
+export function linearRgbToLab(rgb: Vec3): Vec3 {
+  const xyz = mulMat(RGB_TO_XYZ, rgb);
+  const f = (t: number) => (t > EPSILON ? Math.cbrt(t) : (KAPPA * t + 16) / 116);
+  const fx = f(xyz[0] / D65_WHITE[0]);
+  const fy = f(xyz[1] / D65_WHITE[1]);
+  const fz = f(xyz[2] / D65_WHITE[2]);
+  return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
+}
+
+/** CIE lightness L* of a luminance Y (white = 1), and back. */
+export function lightnessOfY(y: number): number {
+  return y > EPSILON ? 116 * Math.cbrt(y) - 16 : KAPPA * y;
+}
+export function yOfLightness(l: number): number {
+  return l > KAPPA * EPSILON ? ((l + 16) / 116) ** 3 : l / KAPPA;
+}
+export const luminance = (rgb: Vec3): number => RGB_TO_XYZ[1][0] * rgb[0] + RGB_TO_XYZ[1][1] * rgb[1] + RGB_TO_XYZ[1][2] * rgb[2];
+
+/** CIEDE2000 colour difference (Sharma, Wu & Dalal 2005), kL = kC = kH = 1. */
+export function deltaE2000(lab1: Vec3, lab2: Vec3): number {
+  const [L1, a1, b1] = lab1;
+  const [L2, a2, b2] = lab2;
+  const rad = Math.PI / 180;
+  const pow7 = (x: number) => x ** 7;
+  const Cbar = (Math.hypot(a1, b1) + Math.hypot(a2, b2)) / 2;
+  const G = 0.5 * (1 - Math.sqrt(pow7(Cbar) / (pow7(Cbar) + pow7(25))));
+  const a1p = (1 + G) * a1;
+  const a2p = (1 + G) * a2;
+  const C1p = Math.hypot(a1p, b1);
+  const C2p = Math.hypot(a2p, b2);
+  const hue = (a: number, b: number) => {
+    if (a === 0 && b === 0) return 0;
+    const h = Math.atan2(b, a) / rad;
+    return h < 0 ? h + 360 : h;
+  };
+  const h1p = hue(a1p, b1);
+  const h2p = hue(a2p, b2);
+  const dLp = L2 - L1;
+  const dCp = C2p - C1p;
+  let dhp = 0;
+  if (C1p * C2p !== 0) {
+    dhp = h2p - h1p;
+    if (dhp > 180) dhp -= 360;
+    else if (dhp < -180) dhp += 360;
+  }
+  const dHp = 2 * Math.sqrt(C1p * C2p) * Math.sin((dhp * rad) / 2);
+  const Lbp = (L1 + L2) / 2;
+  const Cbp = (C1p + C2p) / 2;
+  let hbp = h1p + h2p;
+  if (C1p * C2p !== 0) {
+    if (Math.abs(h1p - h2p) > 180) hbp = (h1p + h2p + (h1p + h2p < 360 ? 360 : -360)) / 2;
+    else hbp = (h1p + h2p) / 2;
+  }
+  const T =
+    1 - 0.17 * Math.cos((hbp - 30) * rad) + 0.24 * Math.cos(2 * hbp * rad) + 0.32 * Math.cos((3 * hbp + 6) * rad) - 0.2 * Math.cos((4 * hbp - 63) * rad);
+  const dTheta = 30 * Math.exp(-(((hbp - 275) / 25) ** 2));
+  const RC = 2 * Math.sqrt(pow7(Cbp) / (pow7(Cbp) + pow7(25)));
+  const SL = 1 + (0.015 * (Lbp - 50) ** 2) / Math.sqrt(20 + (Lbp - 50) ** 2);
+  const SC = 1 + 0.045 * Cbp;
+  const SH = 1 + 0.015 * Cbp * T;
+  const RT = -Math.sin(2 * dTheta * rad) * RC;
+  const l = dLp / SL;
+  const c = dCp / SC;
+  const h = dHp / SH;
+  return Math.sqrt(l * l + c * c + h * h + RT * c * h);
+}
+
+export type Observer = 'normal' | 'protanope' | 'deuteranope' | 'tritanope';
+export type Deficiency = 'protan' | 'deutan' | 'tritan';
+export const DICHROMAT_OF: Readonly<Record<Deficiency, Observer>> = { protan: 'protanope', deutan: 'deuteranope', tritan: 'tritanope' };
+
+/** Machado et al. (2009) simulation matrices for full severity, applied to linear RGB. */
+const MACHADO: Readonly<Record<Exclude<Observer, 'normal'>, Mat3>> = {
+  protanope: [
+    [0.152286, 1.052583, -0.204868],
+    [0.114503, 0.786281, 0.099216],
+    [-0.003882, -0.048116, 1.051998],
+  ],
+  deuteranope: [
+    [0.367322, 0.860646, -0.227968],
+    [0.280085, 0.672501, 0.047413],
+    [-0.01182, 0.04294, 0.968881],
+  ],
+  tritanope: [
+    [1.255528, -0.076749, -0.178779],
+    [-0.078411, 0.930809, 0.147602],
+    [0.004733, 0.691367, 0.3039],
+  ],
+};
+
+export function simulate(observer: Observer, rgb: Vec3): Vec3 {
+  if (observer === 'normal') return rgb;
+  const v = mulMat(MACHADO[observer], rgb);
+  return [Math.min(1, Math.max(0, v[0])), Math.min(1, Math.max(0, v[1])), Math.min(1, Math.max(0, v[2]))];
+}
+
+/** Index of the cone a deficiency lacks: L for protan, M for deutan, S for tritan. */
+export const CONE_OF: Readonly<Record<Deficiency, 0 | 1 | 2>> = { protan: 0, deutan: 1, tritan: 2 };
