@@ -211,13 +211,6 @@ describe('installUpdate', () => {
     await vi.waitFor(() => expect(h.timers.delays()).toEqual([2000]));
     expect(h.progress).toEqual([[100, 'Installation failed. Please try again.']]);
     expect(settled).toBeUndefined();
-    h.timers.fire(2000);
-    await result;
-    expect(settled).toBe('Installation failed');
-    expect(h.closed).toBe(0);
-    expect(h.quit).not.toHaveBeenCalled();
-    expect(consoleLines).toContain('Installation error: The operation was canceled by the user.');
-
     // What ran: the check on the staged copy, then the elevated script written beside it.
     const folder = stagedFolder();
     const staged = path.join(folder, 'Kestrane Orvex_4.1.0.exe');
@@ -229,6 +222,14 @@ describe('installUpdate', () => {
     expect(readFileSync(script, 'utf8')).toBe(buildInstallScript(staged));
     expect(h.windows).toEqual([{ width: 400, height: 200, html: PROGRESS_PAGE_HTML, pageFile: path.join(folder, 'install-wizard.html') }]);
     expect(readFileSync(path.join(folder, 'install-wizard.html'), 'utf8')).toBe(PROGRESS_PAGE_HTML);
+
+    h.timers.fire(2000);
+    await result;
+    expect(settled).toBe('Installation failed');
+    expect(h.closed).toBe(0);
+    expect(h.quit).not.toHaveBeenCalled();
+    expect(consoleLines).toContain('Installation error: The operation was canceled by the user.');
+    expect(readdirSync(temp)).toEqual([]);
   });
 
   it('elevation allowed and the host still running: after 5000 ms finds the installed program, answers true, restarts 2000 ms later', async () => {

@@ -137,6 +137,8 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
     if (launched.code !== 0) {
       await progress(100, 'Installation failed. Please try again.');
       await delay(timers, 2000);
+      // Nothing was started from the private folder: the copy of the installer need not stay.
+      await removeStaged(staged).catch((error) => out.error('Installation error:', describe(error)));
       throw new Error(INSTALL_FAILED);
     }
 
