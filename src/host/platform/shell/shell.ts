@@ -71,6 +71,10 @@ export interface BridgeHost {
 export interface PdfOptions {
   /** Milliseconds to wait after the document loaded, before rendering. */
   settleMs?: number;
+  /** Called once the document has loaded, before the settle wait. */
+  onLoaded?: () => void;
+  /** Print only: called when the print job ends, with its failure if it failed. */
+  onPrintEnd?: (error: Error | undefined) => void;
 }
 
 /** The small frameless window that shows an installer's progress. */

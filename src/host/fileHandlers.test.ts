@@ -1,0 +1,281 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFileHandlers } from './fileHandlers';
+import type { HandlerTable } from './registry';
+import type { PdfOptions, Shell } from './platform/shell/shell';
+import { ScriptedDialogs } from './platform/shell/dialogs';
+
+const PDF = Buffer.from('%PDF-1.4 fake');
+
+function fixture(root: string) {
+  const dialogs = new ScriptedDialogs();
+  const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const shell = {
+    renderPdf: vi.fn(async (_html: string, options?: PdfOptions) => {
+      options?.onLoaded?.();
+      return PDF;
+    }),
+    printHtml: vi.fn(async (_html: string, options?: PdfOptions) => {
+      options?.onLoaded?.();
+    }),
+    openPath: vi.fn(async (_p: string) => undefined),
+    dialogs,
+  } satisfies Pick<Shell, 'renderPdf' | 'printHtml' | 'openPath' | 'dialogs'>;
+  const imagesFolder = path.join(root, 'home', 'AppData', 'Roaming', 'kestrane-orvex', 'images');
+  const handlers = createFileHandlers({ shell, imagesFolder, logger }) as HandlerTable;
+  const infoLines = () => logger.info.mock.calls.map((c) => c[0] as string);
+  const errorLines = () => logger.error.mock.calls.map((c) => c[0] as string);
+  /** A path as the user would choose it in the save dialog. */
+  const choose = async (filePath: string) => {
+    dialogs.answerSave({ canceled: false, filePath });
+    return handlers.showSaveDialog({ defaultPath: path.basename(filePath) });
+  };
+  return { dialogs, logger, shell, imagesFolder, handlers, infoLines, errorLines, choose };
+}
+
+let root: string;
+let f: ReturnType<typeof fixture>;
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'files-'));
+  f = fixture(root);
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('showSaveDialog', () => {
+  it('offers only "PDF Files" and passes on only the suggested name', async () => {
+    f.dialogs.answerSave({ canceled: false, filePath: path.join(root, 'a.pdf') });
+    const reply = await f.handlers.showSaveDialog({ defaultPath: 'Doe_John_01-02-1990.pdf', title: 'ignored', filters: [{ name: 'All', extensions: ['*'] }] });
+    expect(reply).toEqual({ canceled: false, filePath: path.join(root, 'a.pdf') });
+    expect(f.dialogs.saveRequests).toEqual([{ defaultPath: 'Doe_John_01-02-1990.pdf', filters: [{ name: 'PDF Files', extensions: ['pdf'] }] }]);
+  });
+
+  it('replies cancelled without a path', async () => {
+    f.dialogs.answerSave({ canceled: true, filePath: '/somewhere/ignored.pdf' });
+    await expect(f.handlers.showSaveDialog({ defaultPath: 'x.pdf' })).resolves.toEqual({ canceled: true, filePath: undefined });
+  });
+
+  it("fails with the dialog's error", async () => {
+    f.dialogs.answerSave(new Error('Dialog failed: no display'));
+    await expect(f.handlers.showSaveDialog({})).rejects.toThrow('Dialog failed: no display');
+  });
+
+  it.each([[null], ['x.pdf'], [[]], [{ defaultPath: 5 }]])('refuses the options %j', async (options) => {
+    await expect(f.handlers.showSaveDialog(options as never)).rejects.toThrow(TypeError);
+    expect(f.dialogs.saveRequests).toEqual([]);
+  });
+});
+
+describe('generatePdf to a file', () => {
+  it('writes the PDF at a path the save dialog returned, replacing an old file', async () => {
+    const target = path.join(root, 'reports', 'Doe_John.pdf');
+    await mkdir(path.dirname(target));
+    await writeFile(target, 'old report');
+    await f.choose(target);
+    await expect(f.handlers.generatePdf('<p>r</p>', target)).resolves.toBe(true);
+    expect(await readFile(target)).toEqual(PDF);
+    expect(await readdir(path.dirname(target))).toEqual(['Doe_John.pdf']);
+    expect(f.shell.renderPdf).toHaveBeenCalledWith('<p>r</p>', expect.objectContaining({ settleMs: 1000 }));
+    expect(f.infoLines()).toEqual(['Starting PDF generation', 'Window loaded with HTML content', `PDF saved to: ${path.dirname(target)}`]);
+  });
+
+  it.each([
+    ['a path no dialog returned', async () => path.join(root, 'elsewhere.pdf')],
+    ['a path of a cancelled dialog', async () => {
+      f.dialogs.answerSave({ canceled: true, filePath: path.join(root, 'c.pdf') });
+      await f.handlers.showSaveDialog({});
+      return path.join(root, 'c.pdf');
+    }],
+  ])('refuses %s and renders nothing', async (_name, target) => {
+    const filePath = await target();
+    await expect(f.handlers.generatePdf('<p/>', filePath, false)).rejects.toThrow('generatePdf saves only to a path chosen in the save dialog');
+    expect(f.shell.renderPdf).not.toHaveBeenCalled();
+    await expect(readFile(filePath)).rejects.toThrow();
+  });
+
+  it('accepts the chosen path written another way', async () => {
+    const target = path.join(root, 'r.pdf');
+    await f.choose(target);
+    await expect(f.handlers.generatePdf('<p/>', path.join(root, 'x', '..', 'r.pdf'))).resolves.toBe(true);
+  });
+
+  it('fails in a folder that does not exist, logs without the file name, leaves nothing behind', async () => {
+    const target = path.join(root, 'missing', 'Doe_John_1990.pdf');
+    await f.choose(target);
+    const failure = await Promise.resolve(f.handlers.generatePdf('<p/>', target)).catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/ENOENT/);
+    expect((failure as Error).message).not.toContain('Doe_John');
+    expect(f.errorLines()).toEqual([expect.stringMatching(/^Error generating PDF: ENOENT/), expect.stringMatching(/^Error in PDF generation: ENOENT/)]);
+    expect(f.errorLines().join('\n')).not.toContain('Doe_John');
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it("fails with the renderer's error", async () => {
+    const target = path.join(root, 'r.pdf');
+    await f.choose(target);
+    f.shell.renderPdf.mockRejectedValueOnce(new Error('Report document did not load'));
+    await expect(f.handlers.generatePdf('<p/>', target)).rejects.toThrow('Report document did not load');
+    expect(f.errorLines()).toEqual(['Error generating PDF: Report document did not load', 'Error in PDF generation: Report document did not load']);
+  });
+
+  it.each([
+    ['no HTML text', [undefined, 'x.pdf']],
+    ['a number for the HTML', [5, 'x.pdf']],
+    ['an empty path', ['<p/>', '']],
+    ['no path', ['<p/>', undefined]],
+    ['a text for openPrintScreen', ['<p/>', '', 'yes']],
+  ])('refuses %s', async (_name, args) => {
+    await expect((f.handlers.generatePdf as (...a: unknown[]) => Promise<boolean>)(...args)).rejects.toThrow(TypeError);
+    expect(f.shell.renderPdf).not.toHaveBeenCalled();
+    expect(f.shell.printHtml).not.toHaveBeenCalled();
+  });
+});
+
+describe('generatePdf to the printer', () => {
+  it('ignores the path, replies true once printing was asked for, logs the job end', async () => {
+    let end: ((error: Error | undefined) => void) | undefined;
+    f.shell.printHtml.mockImplementationOnce(async (_h, options) => {
+      options?.onLoaded?.();
+      end = options?.onPrintEnd;
+    });
+    await expect(f.handlers.generatePdf('<p/>', '', true)).resolves.toBe(true);
+    expect(f.shell.printHtml).toHaveBeenCalledWith('<p/>', expect.objectContaining({ settleMs: 1000 }));
+    expect(f.infoLines()).toEqual(['Starting PDF generation', 'Print window loaded with HTML content']);
+    end?.(new Error('cancelled by the user'));
+    expect(f.errorLines()).toEqual(['Print failed: cancelled by the user']);
+  });
+
+  it('fails when the document cannot be loaded', async () => {
+    f.shell.printHtml.mockRejectedValueOnce(new Error('page.goto: Timeout 30000ms exceeded'));
+    await expect(f.handlers.generatePdf('<p/>', '', true)).rejects.toThrow('Timeout');
+    expect(f.errorLines()).toEqual(['Error loading content in print window: page.goto: Timeout 30000ms exceeded']);
+  });
+});
+
+describe('openFile', () => {
+  it('opens a report written in this run and replies true at once', async () => {
+    const target = path.join(root, 'r.pdf');
+    await f.choose(target);
+    await f.handlers.generatePdf('<p/>', target);
+    expect(f.handlers.openFile(target)).toBe(true);
+    expect(f.shell.openPath).toHaveBeenCalledWith(target);
+  });
+
+  it.each([
+    ['a file no report wrote', () => path.join(root, 'evil.exe')],
+    ['a path that does not exist', () => path.join(root, 'nothing', 'here.pdf')],
+  ])('replies true but opens nothing for %s', (_name, target) => {
+    expect(f.handlers.openFile(target())).toBe(true);
+    expect(f.shell.openPath).not.toHaveBeenCalled();
+    expect(f.logger.warn).toHaveBeenCalled();
+  });
+
+  it('a chosen path whose write failed is not opened', async () => {
+    const target = path.join(root, 'missing', 'r.pdf');
+    await f.choose(target);
+    await Promise.resolve(f.handlers.generatePdf('<p/>', target)).catch(() => undefined);
+    expect(f.handlers.openFile(target)).toBe(true);
+    expect(f.shell.openPath).not.toHaveBeenCalled();
+  });
+
+  it('refuses a path that is not a text', () => {
+    expect(() => f.handlers.openFile(3 as unknown as string)).toThrow(TypeError);
+  });
+});
+
+describe('copyFile', () => {
+  it('creates the images folder and writes the bytes under the name', async () => {
+    const written = await f.handlers.copyFile([0x89, 0x50, 0x4e, 0x47, 0, 255], 'logo.png');
+    expect(written).toBe(path.join(f.imagesFolder, 'logo.png'));
+    expect([...(await readFile(written))]).toEqual([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+  });
+
+  it('replaces a logo copied under the same name', async () => {
+    await f.handlers.copyFile([1, 2, 3], 'logo.jpg');
+    await f.handlers.copyFile([9], 'logo.jpg');
+    expect([...(await readFile(path.join(f.imagesFolder, 'logo.jpg')))]).toEqual([9]);
+    expect(await readdir(f.imagesFolder)).toEqual(['logo.jpg']);
+  });
+
+  it.each([
+    ['C:\\Users\\dr\\Pictures\\Logo.PNG', 'Logo.PNG'],
+    ['/home/dr/Pictures/logo.jpeg', 'logo.jpeg'],
+    ['..\\..\\..\\Windows\\evil.gif', 'evil.gif'],
+    ['../../../../etc/cron.d/x.webp', 'x.webp'],
+    ['mixed/..\\sep.bmp', 'sep.bmp'],
+  ])('writes only the last component of %j', async (name, expected) => {
+    await expect(f.handlers.copyFile([1], name)).resolves.toBe(path.join(f.imagesFolder, expected));
+    expect(await readdir(f.imagesFolder)).toEqual([expected]);
+  });
+
+  it.each([
+    ['an empty name', [1], ''],
+    ['"."', [1], '.'],
+    ['".."', [1], 'dir/..'],
+    ['a name ending in a separator', [1], 'pictures\\'],
+    ['a name that is not a picture', [1], 'run.bat'],
+    ['a bare ending', [1], '.png'],
+    ['a byte above 255', [1, 256], 'a.png'],
+    ['a negative byte', [-1], 'a.png'],
+    ['a fraction', [1.5], 'a.png'],
+    ['a text for a byte', ['1'], 'a.png'],
+    ['bytes that are no list', 'abc', 'a.png'],
+    ['a name that is no text', [1], 7],
+  ])('refuses %s and writes nothing', async (_name, bytes, name) => {
+    await expect(f.handlers.copyFile(bytes as number[], name as string)).rejects.toThrow();
+    await expect(readdir(f.imagesFolder)).rejects.toThrow();
+  });
+});
+
+describe('readFileBase64', () => {
+  beforeEach(async () => {
+    await mkdir(f.imagesFolder, { recursive: true });
+  });
+
+  it.each([
+    ['logo.PNG', 'image/png'],
+    ['logo.png', 'image/png'],
+    ['logo.jpg', 'image/jpeg'],
+    ['logo.gif', 'image/jpeg'],
+  ])('reads %s as %s', async (name, mime) => {
+    const file = path.join(f.imagesFolder, name);
+    await writeFile(file, Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x41]));
+    await expect(f.handlers.readFileBase64(file)).resolves.toBe(`data:${mime};base64,/9j/AEE=`);
+  });
+
+  it('reads a logo copied by copyFile back exactly', async () => {
+    const bytes = Array.from({ length: 256 }, (_v, i) => i);
+    const written = await f.handlers.copyFile(bytes, 'logo.png');
+    const url = await f.handlers.readFileBase64(written);
+    expect([...Buffer.from(url.replace('data:image/png;base64,', ''), 'base64')]).toEqual(bytes);
+  });
+
+  it('fails with the read error for a missing logo', async () => {
+    await expect(f.handlers.readFileBase64(path.join(f.imagesFolder, 'gone.png'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each([
+    ['a picture outside the folder', () => path.join(root, 'outside.png')],
+    ['a way out through ..', () => path.join(f.imagesFolder, '..', '..', 'secret.png')],
+    ['a file that is not a picture', () => path.join(f.imagesFolder, 'notes.txt')],
+    ['the folder itself', () => f.imagesFolder],
+  ])('refuses %s', async (_name, target) => {
+    await writeFile(path.join(root, 'outside.png'), 'x');
+    await writeFile(path.join(f.imagesFolder, 'notes.txt'), 'x');
+    await expect(f.handlers.readFileBase64(target())).rejects.toThrow("reads only pictures in the application's images folder");
+  });
+
+  it('refuses a link in the folder that leads out of it', async () => {
+    await writeFile(path.join(root, 'store.db'), 'secret');
+    await symlink(path.join(root, 'store.db'), path.join(f.imagesFolder, 'link.png'));
+    await expect(f.handlers.readFileBase64(path.join(f.imagesFolder, 'link.png'))).rejects.toThrow('images folder');
+  });
+
+  it.each([[''], [undefined], [42]])('refuses the path %j', async (p) => {
+    await expect(f.handlers.readFileBase64(p as string)).rejects.toThrow(TypeError);
+  });
+});

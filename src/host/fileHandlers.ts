@@ -1,0 +1,184 @@
+import { mkdir, readFile, realpath, rename, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { SaveDialogOptions, SaveDialogReply } from '../ipc-Integrations/operations';
+import type { HostLogger } from '../dbOperations/logTypes';
+import type { PartialHandlers } from './registry';
+import type { Shell } from './platform/shell/shell';
+
+/** The settle wait after a report has loaded, so fonts and pictures are in place. */
+export const REPORT_SETTLE_MS = 1000;
+export const PDF_FILTER = { name: 'PDF Files', extensions: ['pdf'] };
+/** Endings of the pictures a practice logo may be. */
+export const IMAGE_ENDINGS = ['.png', '.jpg', '.jpeg', '.gif', '.bmp', '.webp'] as const;
+
+export interface FileHandlerDeps {
+  shell: Pick<Shell, 'renderPdf' | 'printHtml' | 'openPath' | 'dialogs'>;
+  /** The `images` folder of the per-user data folder. */
+  imagesFolder: string;
+  logger: HostLogger;
+  settleMs?: number;
+  /** Path comparison: Windows paths compare without regard to case. */
+  platform?: string;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function hasImageEnding(name: string): boolean {
+  const lower = name.toLowerCase();
+  return IMAGE_ENDINGS.some((ending) => lower.endsWith(ending) && lower.length > ending.length);
+}
+
+/** "image/png" for .png in any case, "image/jpeg" for every other ending. */
+export function mimeTypeFor(filePath: string): string {
+  return path.extname(filePath).toLowerCase() === '.png' ? 'image/png' : 'image/jpeg';
+}
+
+/** The last component of a name, split on both separators, so a name never leaves its folder. */
+export function lastNameComponent(name: string): string {
+  const parts = name.split(/[\\/]/);
+  return parts[parts.length - 1];
+}
+
+function isByteList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
+}
+
+let tempCounter = 0;
+
+/** Writes through a temporary file beside the target, so a failed write never harms the old file. */
+async function writeReplacing(target: string, data: Uint8Array): Promise<void> {
+  tempCounter += 1;
+  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${tempCounter}.part`);
+  try {
+    await writeFile(temp, data);
+    await rename(temp, target);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Report file names carry patient names: keep them out of logs and failure texts. */
+function scrub(text: string, filePath: string): string {
+  let out = text;
+  for (const part of [filePath, path.basename(filePath)]) {
+    if (part) out = out.split(part).join('<report file>');
+  }
+  return out;
+}
+
+export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
+  const settleMs = deps.settleMs ?? REPORT_SETTLE_MS;
+  const caseless = (deps.platform ?? process.platform) === 'win32';
+  const keyOf = (p: string) => (caseless ? path.resolve(p).toLowerCase() : path.resolve(p));
+  // Paths the save dialog returned in this run, and the reports written in this run.
+  const chosenPaths = new Set<string>();
+  const writtenPaths = new Set<string>();
+  const { logger, shell } = deps;
+
+  async function printReport(html: string): Promise<boolean> {
+    logger.info('Starting PDF generation');
+    try {
+      await shell.printHtml(html, {
+        settleMs,
+        onLoaded: () => logger.info('Print window loaded with HTML content'),
+        onPrintEnd: (error) => {
+          if (error) logger.error(`Print failed: ${error.message}`);
+        },
+      });
+    } catch (error) {
+      logger.error(`Error loading content in print window: ${messageOf(error)}`);
+      throw error;
+    }
+    return true;
+  }
+
+  async function saveReport(html: string, filePath: string): Promise<boolean> {
+    logger.info('Starting PDF generation');
+    try {
+      const pdf = await shell.renderPdf(html, {
+        settleMs,
+        onLoaded: () => logger.info('Window loaded with HTML content'),
+      });
+      await writeReplacing(filePath, pdf);
+      logger.info(`PDF saved to: ${path.dirname(filePath)}`);
+      writtenPaths.add(keyOf(filePath));
+      return true;
+    } catch (error) {
+      const message = scrub(messageOf(error), filePath);
+      logger.error(`Error generating PDF: ${message}`);
+      logger.error(`Error in PDF generation: ${message}`);
+      throw new Error(message);
+    }
+  }
+
+  return {
+    async generatePdf(html: unknown, filePath: unknown, openPrintScreen?: unknown): Promise<boolean> {
+      if (typeof html !== 'string') throw new TypeError('generatePdf needs the report HTML as text');
+      if (openPrintScreen !== undefined && openPrintScreen !== null && typeof openPrintScreen !== 'boolean') {
+        throw new TypeError('generatePdf needs openPrintScreen as true or false');
+      }
+      if (openPrintScreen === true) return printReport(html);
+      if (typeof filePath !== 'string' || filePath === '') throw new TypeError('generatePdf needs the target file path');
+      if (!chosenPaths.has(keyOf(filePath))) {
+        throw new Error('generatePdf saves only to a path chosen in the save dialog');
+      }
+      return saveReport(html, filePath);
+    },
+
+    async showSaveDialog(options: unknown): Promise<SaveDialogReply> {
+      if (options === null || typeof options !== 'object' || Array.isArray(options)) {
+        throw new TypeError('showSaveDialog needs an options record');
+      }
+      const { defaultPath } = options as SaveDialogOptions;
+      if (defaultPath !== undefined && typeof defaultPath !== 'string') {
+        throw new TypeError('showSaveDialog needs defaultPath as text');
+      }
+      const result = await shell.dialogs.showSaveDialog({ defaultPath, filters: [PDF_FILTER] });
+      const filePath = !result.canceled && result.filePath ? result.filePath : undefined;
+      if (filePath !== undefined) chosenPaths.add(keyOf(filePath));
+      return { canceled: Boolean(result.canceled), filePath };
+    },
+
+    async copyFile(bytes: unknown, fileName: unknown): Promise<string> {
+      if (!isByteList(bytes)) throw new TypeError('copyFile needs the bytes as a list of whole numbers from 0 to 255');
+      if (typeof fileName !== 'string') throw new TypeError('copyFile needs the file name as text');
+      const name = lastNameComponent(fileName);
+      if (name === '' || name === '.' || name === '..') throw new Error('copyFile needs a file name');
+      if (!hasImageEnding(name)) throw new Error(`copyFile copies pictures only (${IMAGE_ENDINGS.join(', ')})`);
+      await mkdir(deps.imagesFolder, { recursive: true });
+      const target = path.join(deps.imagesFolder, name);
+      await writeReplacing(target, Uint8Array.from(bytes));
+      return target;
+    },
+
+    async readFileBase64(filePath: unknown): Promise<string> {
+      if (typeof filePath !== 'string' || filePath === '') throw new TypeError('readFileBase64 needs a file path');
+      const refuse = () => new Error("readFileBase64 reads only pictures in the application's images folder");
+      const inside = (folder: string, file: string) => {
+        const rel = path.relative(folder, file);
+        return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+      };
+      const resolved = path.resolve(filePath);
+      if (!hasImageEnding(resolved) || !inside(path.resolve(deps.imagesFolder), resolved)) throw refuse();
+      // Links inside the folder must not lead out of it.
+      const [realFolder, realFile] = await Promise.all([realpath(deps.imagesFolder), realpath(resolved)]);
+      if (!inside(realFolder, realFile)) throw refuse();
+      const data = await readFile(realFile);
+      return `data:${mimeTypeFor(resolved)};base64,${data.toString('base64')}`;
+    },
+
+    openFile(filePath: unknown): boolean {
+      if (typeof filePath !== 'string') throw new TypeError('openFile needs a file path');
+      if (!writtenPaths.has(keyOf(filePath))) {
+        logger.warn('openFile refused a file that no report of this run wrote');
+        return true;
+      }
+      // The outcome of the opening is neither awaited nor reported.
+      shell.openPath(filePath).catch((error: unknown) => logger.error(`Error opening file: ${scrub(messageOf(error), filePath)}`));
+      return true;
+    },
+  };
+}

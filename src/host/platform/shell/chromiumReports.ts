@@ -1,0 +1,223 @@
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { Clock } from '../../../utils/clock';
+import { systemClock } from '../../../utils/clock';
+import type { PdfOptions } from './shell';
+
+/**
+ * Report rendering for the shell. Every job gets a browser context of its own with scripts
+ * off, no bridge and no network: only the report document itself is served, every other
+ * request is refused (data: URLs never reach the network). Windows are closed after each job.
+ */
+
+/** The report's private address: relative references resolve here and are refused. */
+export const REPORT_URL = 'https://report.kestrane.invalid/';
+export const DEFAULT_SETTLE_MS = 1000;
+const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+
+export type Delay = (ms: number) => Promise<void>;
+const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface ReportRendererOptions {
+  /** The system's Chromium; never a downloaded browser. */
+  executablePath: string;
+  /** No display: print jobs are written as PDF files into `spoolFolder`. */
+  headless: boolean;
+  spoolFolder: string;
+  clock?: Clock;
+  /** The settle wait after load goes through this, so tests need not wait. */
+  delay?: Delay;
+  loadTimeoutMs?: number;
+  /** Chromium's own sandbox; off by default only when running as root, where it cannot start. */
+  sandbox?: boolean;
+  args?: string[];
+}
+
+
+const PDF_OPTIONS = {
+  printBackground: true,
+  landscape: false,
+  margin: { top: '0', right: '0', bottom: '0', left: '0' },
+} as const;
+
+/** Makes the system print dialog print backgrounds as well. */
+const PRINT_BACKGROUNDS_CSS =
+  '*, *::before, *::after { -webkit-print-color-adjust: exact !important; print-color-adjust: exact !important; }';
+
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export class ChromiumReports {
+  private readonly clock: Clock;
+  private readonly delay: Delay;
+  private readonly loadTimeoutMs: number;
+  private headlessBrowser?: Promise<Browser>;
+  private headedBrowser?: Promise<Browser>;
+  private readonly jobs = new Set<BrowserContext>();
+  private spoolCount = 0;
+  private closed = false;
+
+  constructor(private readonly options: ReportRendererOptions) {
+    this.clock = options.clock ?? systemClock;
+    this.delay = options.delay ?? realDelay;
+    this.loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
+  }
+
+  /** Report windows currently open (each job has one context with one page). */
+  openWindows(): number {
+    return this.jobs.size;
+  }
+
+  private launch(headless: boolean): Promise<Browser> {
+    return chromium.launch({
+      executablePath: this.options.executablePath,
+      headless,
+      chromiumSandbox: this.options.sandbox ?? !isRoot(),
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(this.options.args ?? [])],
+    });
+  }
+
+  private browser(headless: boolean): Promise<Browser> {
+    if (this.closed) return Promise.reject(new Error('Report renderer is closed'));
+    const current = headless ? this.headlessBrowser : this.headedBrowser;
+    if (current) return current;
+    const launching = this.launch(headless).then((browser) => {
+      // A browser that went away is launched afresh for the next job.
+      browser.on('disconnected', () => {
+        if (headless && this.headlessBrowser === launching) this.headlessBrowser = undefined;
+        if (!headless && this.headedBrowser === launching) this.headedBrowser = undefined;
+      });
+      return browser;
+    });
+    launching.catch(() => {
+      if (headless && this.headlessBrowser === launching) this.headlessBrowser = undefined;
+      if (!headless && this.headedBrowser === launching) this.headedBrowser = undefined;
+    });
+    if (headless) this.headlessBrowser = launching;
+    else this.headedBrowser = launching;
+    return launching;
+  }
+
+  /** Opens a report window and loads the HTML into it; the window is closed on any failure. */
+  private async open(html: string, headless: boolean): Promise<{ context: BrowserContext; page: Page }> {
+    if (typeof html !== 'string') throw new TypeError('Report HTML must be a text');
+    const browser = await this.browser(headless);
+    const context = await browser.newContext({
+      javaScriptEnabled: false,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      bypassCSP: false,
+      viewport: headless ? { width: 1280, height: 720 } : null,
+    });
+    this.jobs.add(context);
+    try {
+      let served = false;
+      await context.route('**/*', (route: Route) => {
+        const request = route.request();
+        if (!served && request.url() === REPORT_URL && request.isNavigationRequest()) {
+          served = true;
+          return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+        }
+        return route.abort('blockedbyclient');
+      });
+      const page = await context.newPage();
+      const response = await page.goto(REPORT_URL, { waitUntil: 'load', timeout: this.loadTimeoutMs });
+      if (!response || !response.ok()) throw new Error('Report document did not load');
+      return { context, page };
+    } catch (error) {
+      await this.closeJob(context);
+      throw asError(error);
+    }
+  }
+
+  private async closeJob(context: BrowserContext): Promise<void> {
+    this.jobs.delete(context);
+    await context.close().catch(() => undefined);
+  }
+
+  /** Renders the HTML to PDF: no margins, backgrounds printed, portrait, the whole document. */
+  async renderPdf(html: string, options: PdfOptions = {}): Promise<Buffer> {
+    const { context, page } = await this.open(html, true);
+    try {
+      options.onLoaded?.();
+      await this.delay(options.settleMs ?? DEFAULT_SETTLE_MS);
+      return await page.pdf(PDF_OPTIONS);
+    } finally {
+      await this.closeJob(context);
+    }
+  }
+
+  /**
+   * Prints the HTML. Resolves once the print has been asked for (after load and settle); the
+   * job's end is told through `onPrintEnd`, and its window is closed then. A document that
+   * fails to load rejects. On a desktop run the report opens in a window of its own with the
+   * browser's print dialog; on a headless run the job is written into the spool folder.
+   */
+  async printHtml(html: string, options: PdfOptions = {}): Promise<void> {
+    const headless = this.options.headless;
+    const { context, page } = await this.open(html, headless);
+    let job: Promise<unknown>;
+    try {
+      options.onLoaded?.();
+      await this.delay(options.settleMs ?? DEFAULT_SETTLE_MS);
+      if (headless) {
+        job = page.pdf(PDF_OPTIONS).then((pdf) => this.spool(pdf));
+      } else {
+        // Added directly: with scripts off a style tag's load event never fires.
+        await page.evaluate(
+          `(() => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(PRINT_BACKGROUNDS_CSS)}; (document.head || document.documentElement).appendChild(s); })()`,
+        );
+        await page.bringToFront();
+        // print() returns when the user closes the dialog, printed or not.
+        job = page.evaluate('window.print()');
+      }
+    } catch (error) {
+      await this.closeJob(context);
+      throw asError(error);
+    }
+    job.then(
+      () => options.onPrintEnd?.(undefined),
+      (error: unknown) => options.onPrintEnd?.(asError(error)),
+    ).finally(() => this.closeJob(context));
+  }
+
+  private async spool(pdf: Buffer): Promise<string> {
+    const folder = this.options.spoolFolder;
+    await mkdir(folder, { recursive: true });
+    const now = this.clock();
+    this.spoolCount += 1;
+    const stamp =
+      `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-` +
+      `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+    const file = path.join(folder, `print-${stamp}-${process.pid}-${this.spoolCount}.pdf`);
+    const temp = `${file}.part`;
+    try {
+      await writeFile(temp, pdf);
+      await rename(temp, file);
+    } catch (error) {
+      await unlink(temp).catch(() => undefined);
+      throw error;
+    }
+    return file;
+  }
+
+  /** Closes every report window and the renderer's browsers. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.jobs].map((context) => this.closeJob(context)));
+    const browsers = [this.headlessBrowser, this.headedBrowser];
+    this.headlessBrowser = undefined;
+    this.headedBrowser = undefined;
+    await Promise.all(browsers.map((b) => b?.then((browser) => browser.close()).catch(() => undefined)));
+  }
+}

@@ -1,0 +1,225 @@
+// @vitest-environment jsdom
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fireEvent, screen, waitFor } from '@testing-library/dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingCommandRunner, type CommandResult } from '../commands';
+import {
+  createDialogs,
+  InWindowDialogs,
+  ScriptedDialogs,
+  ZenityDialogs,
+  zenityQuestionCommand,
+  zenitySaveCommand,
+} from './dialogs';
+
+/** This file runs in a DOM, but the host project is typed without one. */
+const doc = (
+  globalThis as unknown as {
+    document: {
+      body: { innerHTML: string };
+      activeElement: unknown;
+      querySelector(selector: string): unknown;
+      addEventListener(type: string, listener: () => void): void;
+    };
+  }
+).document;
+type Field = { value: string };
+
+const FOLDER = path.join(path.sep, 'home', 'dr', 'Downloads');
+const PDF_ONLY = [{ name: 'PDF Files', extensions: ['pdf'] }];
+
+/** Evaluates like the main window's page would: in this document's global scope. */
+const evaluateHere = async (expression: string) => (0, eval)(expression) as unknown;
+
+function inWindow(existing: string[] = []) {
+  return new InWindowDialogs(evaluateHere, FOLDER, (p) => existing.includes(p));
+}
+
+async function box() {
+  return screen.findByRole('dialog');
+}
+
+afterEach(() => {
+  doc.body.innerHTML = '';
+});
+
+describe('dialogs drawn in the main window', () => {
+  it('proposes the suggested name in the default folder and returns the chosen path', async () => {
+    const result = inWindow().showSaveDialog({ defaultPath: 'Doe_John.pdf', filters: PDF_ONLY });
+    await box();
+    const input = screen.getByRole('textbox', { name: 'File name' }) as unknown as Field;
+    expect(input.value).toBe(path.join(FOLDER, 'Doe_John.pdf'));
+    expect(doc.activeElement).toBe(input);
+    expect(screen.getByText('File type: PDF Files (*.pdf)')).toBeTruthy();
+    fireEvent.input(input, { target: { value: 'Doe_John_2.pdf' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await expect(result).resolves.toEqual({ canceled: false, filePath: path.join(FOLDER, 'Doe_John_2.pdf') });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['the Cancel button', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Escape' })],
+  ])('is cancelled with %s', async (_name, act) => {
+    const result = inWindow().showSaveDialog({ defaultPath: 'a.pdf' });
+    await box();
+    act();
+    await expect(result).resolves.toEqual({ canceled: true, filePath: undefined });
+  });
+
+  it('saves with Enter in the name field', async () => {
+    const result = inWindow().showSaveDialog({ defaultPath: '/srv/reports/a.pdf' });
+    fireEvent.keyDown(await screen.findByRole('textbox'), { key: 'Enter' });
+    await expect(result).resolves.toEqual({ canceled: false, filePath: path.resolve('/srv/reports/a.pdf') });
+  });
+
+  it('asks before overwriting; No goes back to the name, Replace saves', async () => {
+    const existing = path.join(FOLDER, 'old.pdf');
+    const result = inWindow([existing]).showSaveDialog({ defaultPath: 'old.pdf' });
+    await box();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText(/old\.pdf already exists/);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getByRole('textbox')).toBeTruthy());
+    expect((screen.getByRole('textbox') as unknown as Field).value).toBe(existing);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText(/old\.pdf already exists/);
+    fireEvent.click(screen.getByRole('button', { name: 'Replace' }));
+    await expect(result).resolves.toEqual({ canceled: false, filePath: existing });
+  });
+
+  it('keeps the box open while the name is empty', async () => {
+    const result = inWindow().showSaveDialog({});
+    const input = await screen.findByRole('textbox');
+    fireEvent.input(input, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByRole('textbox')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(result).resolves.toMatchObject({ canceled: true });
+  });
+
+  it('shows question texts as text, never as markup, and answers with the button index', async () => {
+    const result = inWindow().question({
+      title: 'Update',
+      message: '<img src=x onerror="window.hacked=1">',
+      buttons: ['Restart', 'Later', 'Never'],
+    });
+    await box();
+    expect(screen.getByText('<img src=x onerror="window.hacked=1">')).toBeTruthy();
+    expect(doc.querySelector('img')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Never' }));
+    await expect(result).resolves.toBe(2);
+  });
+
+  it('answers the cancel button on Escape and keeps keys from the page', async () => {
+    let pageSawKey = false;
+    doc.addEventListener('keydown', () => (pageSawKey = true));
+    const result = inWindow().question({ message: 'Exit?', buttons: ['Yes', 'No', 'Maybe'], cancelId: 2 });
+    fireEvent.keyDown(await screen.findByRole('button', { name: 'Yes' }), { key: 'Escape' });
+    await expect(result).resolves.toBe(2);
+    expect(pageSawKey).toBe(false);
+  });
+
+  it('fails when the window gives no answer', async () => {
+    const dialogs = new InWindowDialogs(async () => 'closed', FOLDER);
+    await expect(dialogs.question({ message: 'x', buttons: ['OK'] })).rejects.toThrow('Dialog failed');
+  });
+});
+
+describe('zenity dialogs', () => {
+  const zenity = '/usr/bin/zenity';
+
+  it('builds the save dialog with the overwrite question and the PDF filter', () => {
+    expect(zenitySaveCommand(zenity, { defaultPath: 'Doe "J" $(rm).pdf', filters: PDF_ONLY }, FOLDER)).toEqual({
+      file: zenity,
+      args: [
+        '--file-selection',
+        '--save',
+        '--confirm-overwrite',
+        '--title=Save',
+        `--filename=${path.join(FOLDER, 'Doe "J" $(rm).pdf')}`,
+        '--file-filter=PDF Files | *.pdf',
+      ],
+    });
+  });
+
+  it('builds questions without markup, extra buttons past the second', () => {
+    expect(zenityQuestionCommand(zenity, { title: 'Update', message: 'Install <now>?', buttons: ['Yes', 'No', 'Later'] })).toEqual({
+      file: zenity,
+      args: ['--question', '--no-markup', '--no-wrap', '--text=Install <now>?', '--ok-label=Yes', '--title=Update', '--cancel-label=No', '--extra-button=Later'],
+    });
+    expect(zenityQuestionCommand(zenity, { message: 'Failed', buttons: ['Ok'], kind: 'error' }).args.slice(0, 1)).toEqual(['--error']);
+  });
+
+  const result = (code: number, stdout = '', stderr = ''): CommandResult => ({ code, stdout, stderr });
+
+  it.each([
+    ['a chosen file', result(0, '/home/dr/r.pdf\n'), { canceled: false, filePath: '/home/dr/r.pdf' }],
+    ['a cancel', result(1), { canceled: true, filePath: undefined }],
+  ])('maps %s', async (_name, answer, expected) => {
+    const dialogs = new ZenityDialogs(new RecordingCommandRunner(() => answer), zenity, FOLDER);
+    await expect(dialogs.showSaveDialog({ defaultPath: 'r.pdf', filters: PDF_ONLY })).resolves.toEqual(expected);
+  });
+
+  it('fails when zenity itself fails', async () => {
+    const dialogs = new ZenityDialogs(new RecordingCommandRunner(() => result(255, '', 'cannot open display')), zenity, FOLDER);
+    await expect(dialogs.showSaveDialog({})).rejects.toThrow('Dialog failed: cannot open display');
+  });
+
+  it.each([
+    [result(0), 0],
+    [result(1), 1],
+    [result(1, 'Later\n'), 2],
+  ])('maps the question answer %j to %i', async (answer, index) => {
+    const dialogs = new ZenityDialogs(new RecordingCommandRunner(() => answer), zenity, FOLDER);
+    await expect(dialogs.question({ message: 'Update?', buttons: ['Yes', 'No', 'Later'] })).resolves.toBe(index);
+  });
+});
+
+describe('createDialogs', () => {
+  let bin: string | undefined;
+  afterEach(async () => {
+    if (bin) await rm(bin, { recursive: true, force: true });
+    bin = undefined;
+  });
+
+  async function pathWithZenity(): Promise<string> {
+    bin = await mkdtemp(path.join(os.tmpdir(), 'bin-'));
+    await writeFile(path.join(bin, 'zenity'), '#!/bin/sh\nexit 1\n');
+    await chmod(path.join(bin, 'zenity'), 0o755);
+    return bin;
+  }
+
+  const base = { runner: new RecordingCommandRunner(), evaluateInMainPage: evaluateHere, defaultFolder: FOLDER };
+
+  it('uses zenity on a Linux desktop that has it', async () => {
+    const PATH = await pathWithZenity();
+    expect(createDialogs({ ...base, platform: 'linux', hasDisplay: true, env: { PATH } })).toBeInstanceOf(ZenityDialogs);
+  });
+
+  it.each([
+    ['no zenity', 'linux', true, false],
+    ['no display', 'linux', false, true],
+    ['Windows', 'win32', true, true],
+  ])('draws in the window with %s', async (_name, platform, hasDisplay, withZenity) => {
+    const PATH = withZenity ? await pathWithZenity() : '/nonexistent';
+    expect(createDialogs({ ...base, platform, hasDisplay, env: { PATH } })).toBeInstanceOf(InWindowDialogs);
+  });
+});
+
+describe('ScriptedDialogs', () => {
+  it('answers in order, records the requests, fails when the script runs out', async () => {
+    const dialogs = new ScriptedDialogs()
+      .answerSave({ canceled: false, filePath: '/x.pdf' }, new Error('broken'))
+      .answerQuestion(1, (request: { buttons: string[] }) => request.buttons.length - 1);
+    await expect(dialogs.showSaveDialog({ defaultPath: 'x.pdf' })).resolves.toEqual({ canceled: false, filePath: '/x.pdf' });
+    await expect(dialogs.showSaveDialog({})).rejects.toThrow('broken');
+    await expect(dialogs.showSaveDialog({})).rejects.toThrow('No scripted answer left for the save dialog');
+    await expect(dialogs.question({ message: 'a', buttons: ['A', 'B'] })).resolves.toBe(1);
+    await expect(dialogs.question({ message: 'b', buttons: ['A', 'B', 'C'] })).resolves.toBe(2);
+    expect(dialogs.saveRequests).toEqual([{ defaultPath: 'x.pdf' }, {}, {}]);
+    expect(dialogs.questionRequests.map((r) => r.message)).toEqual(['a', 'b']);
+  });
+});
