@@ -31,7 +31,8 @@ export interface Manifest {
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 export const DEFAULT_PLATE_DIR = path.join(root, 'src', 'assets', 'generated', 'plates');
-export const DEFAULT_MANIFEST = path.join(root, 'src', 'assets', 'generated', 'plates.manifest.json');
+// Kept in a folder of its own so that no picture pattern of the page sweeps it into the build.
+export const DEFAULT_MANIFEST = path.join(root, 'src', 'assets', 'generated', 'plate-data', 'plates.manifest.json');
 
 export function generatePlates(outDir: string, manifestPath: string, pictures: readonly PlatePicture[] = PLATE_PICTURES): Manifest {
   mkdirSync(outDir, { recursive: true });
