@@ -22,6 +22,7 @@ describe('install script', () => {
         'setlocal DisableDelayedExpansion',
         'chcp 65001 >nul',
         'echo Starting installation process...',
+        'timeout /t 2 /nobreak >nul',
         'taskkill /F /T /IM "Kestrane Orvex.exe"',
         'timeout /t 5 /nobreak',
         'start "" /wait "C:\\Users\\O\'Brien & Co\\AppData\\Local\\Temp\\kestrane-update-ab12\\Kestrane Orvex_4.1.0 (100%%).exe"',

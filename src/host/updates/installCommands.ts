@@ -100,6 +100,9 @@ export function buildInstallScript(installerPath: string): string {
     'setlocal DisableDelayedExpansion',
     'chcp 65001 >nul',
     'echo Starting installation process...',
+    // The elevating launcher is a child of the program; until it has ended, the tree kill
+    // below would reach this script too.
+    'timeout /t 2 /nobreak >nul',
     `taskkill /F /T /IM "${PROGRAM_IMAGE_NAME}"`,
     'timeout /t 5 /nobreak',
     `start "" /wait ${batchQuoted(installerPath)}`,
