@@ -258,7 +258,7 @@ describe('installUpdate', () => {
     expect(h.runner.calls).toHaveLength(3);
   });
 
-  it('elevation allowed but no program to be found: fails with the Part text', async () => {
+  it('elevation allowed but no program to be found: fails with the could-not-locate text', async () => {
     const h = await harness(trusted({ code: 0 }), { programPaths: [path.join(root, 'none.exe')] });
     const result = Promise.resolve(h.handlers.installUpdate(h.installer)).catch((e: Error) => e.message);
     await vi.waitFor(() => expect(h.timers.delays()).toEqual([5000]));
