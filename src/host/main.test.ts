@@ -58,6 +58,7 @@ function fakeStore(grantFolder: (folder: string) => Promise<void>, overrides: Pa
     },
     encryptDb: () => events.push('store.encryptDb'),
     openRecordConnection: () => ({ name: 'db' }),
+    getDb: () => ({ name: 'db' }),
     close: () => events.push('store.close'),
     ...overrides,
   };

@@ -21,6 +21,8 @@ export interface StoreStart<Db> {
   replaceStoreFrom(sourceFile: string): void;
   encryptDb(): unknown;
   openRecordConnection(): Db | null;
+  /** The record connection, for handlers; fails while it is not open. */
+  getDb(): Db;
   close(): void;
 }
 
@@ -43,6 +45,8 @@ export interface AreaContext<Db> {
   hostLog: HostLogger;
   development: boolean;
   mainWindow(): MainWindow | undefined;
+  /** Ends the application: the store is closed, then the shell quits. */
+  quit(): Promise<void>;
 }
 
 /** The automatic update client's two start hooks. */
@@ -68,7 +72,8 @@ export interface HostDeps<Db> {
   console?: Diagnostics;
   /** Loads the record-store module; `grantFolder` grants a data folder it makes. */
   createStore(grantFolder: (folder: string) => Promise<void>): StoreStart<Db>;
-  schema: SchemaSteps<Db>;
+  /** Table completion and column upgrades; the start skips those steps while it is not wired. */
+  schema?: SchemaSteps<Db>;
   /** Each area's handler factory. A new area is one more entry here. */
   areas: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers>;
   updater?: UpdaterStart<Db>;
@@ -169,6 +174,14 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
 
   let listening = false;
   const registry = new HandlerRegistry();
+  const shutdown = async (): Promise<void> => {
+    try {
+      store.close();
+    } catch (error) {
+      out.error('Error closing the record store:', error);
+    }
+    await shell.quit();
+  };
   const context: AreaContext<Db> = {
     store,
     shell,
@@ -180,17 +193,9 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
     hostLog: deps.hostLog,
     development,
     mainWindow: () => shell.mainWindow(),
+    quit: shutdown,
   };
   for (const area of deps.areas) registry.register(area(context));
-
-  const shutdown = async (): Promise<void> => {
-    try {
-      store.close();
-    } catch (error) {
-      out.error('Error closing the record store:', error);
-    }
-    await shell.quit();
-  };
 
   // 3. Single instance: a second start tells the first and ends here.
   const onSecondInstance = () => {
@@ -202,6 +207,7 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
     })().catch((error) => out.error('Error handling second instance:', error));
   };
   if (!(await shell.requestSingleInstanceLock(onSecondInstance))) {
+    out.log('Kestrane Orvex is already running: its window was asked to come to the front.');
     try {
       store.close();
     } catch {
@@ -252,7 +258,15 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
     }
   }
 
+  // The record connection opens once encryption is settled; handlers use it from here on.
+  try {
+    if (store.openRecordConnection() === null) out.error('The record store could not be opened');
+  } catch (error) {
+    out.error('Error creating database connection:', error);
+  }
+
   const withDb = (label: string, step: (db: Db) => unknown): void => {
+    if (!deps.schema) return;
     try {
       const db = store.openRecordConnection();
       if (db === null) throw new Error('The record store is not open');
@@ -266,7 +280,7 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
   if (carryOver !== 'failed') {
     grantFile(paths.storeFile).catch((error) => out.error('Error setting file permissions:', error));
     withDb('Error creating tables', (db) =>
-      carryOver === 'carried' ? deps.schema.createTables(db) : deps.schema.createTables(db, 'newDB'),
+      carryOver === 'carried' ? deps.schema!.createTables(db) : deps.schema!.createTables(db, 'newDB'),
     );
   }
 
@@ -278,9 +292,9 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
   }
 
   // 10-12.
-  withDb('Error creating tables', (db) => deps.schema.createTables(db));
-  withDb('Error adding signature column', (db) => deps.schema.addSignatureColumn(db));
-  withDb('Error adding app version column', (db) => deps.schema.addAppVersionColumn(db));
+  withDb('Error creating tables', (db) => deps.schema!.createTables(db));
+  withDb('Error adding signature column', (db) => deps.schema!.addSignatureColumn(db));
+  withDb('Error adding app version column', (db) => deps.schema!.addAppVersionColumn(db));
 
   // 13. Restore tool.
   copyUpdaterFolder(deps.updaterSource, paths, out, grantFolder);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { PushEvents, PushName } from '../../../ipc-Integrations/operations';
 import type { Command, CommandRunner } from '../commands';
 import type { Env } from '../paths';
@@ -240,6 +240,11 @@ export class ChromiumShell implements Shell {
     return this.window;
   }
 
+  /** The main window's page while it is open: for the end-to-end harness. */
+  mainPage(): Page | undefined {
+    return this.context.mainPage();
+  }
+
   async createMainWindow(options: MainWindowOptions, bridge: BridgeHost): Promise<MainWindow> {
     if (this.window) throw new Error('The main window exists already');
     const args = [...QUIET_FLAGS];
@@ -285,13 +290,33 @@ export class ChromiumShell implements Shell {
     });
     try {
       await page.goto(`${this.origin}/index.html`, { waitUntil: 'load' });
+      // One frame drawn: the window shows the page, not an empty surface.
+      await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))');
     } catch (error) {
       this.out.error('Failed to load the page:', error);
     }
     return this.window;
   }
 
+  private isMainFrameRequest(request: Request): boolean {
+    try {
+      return request.frame() === this.window?.page.mainFrame();
+    } catch {
+      // A new window's first request comes before its frame exists.
+      return false;
+    }
+  }
+
   private async serve(route: Route): Promise<void> {
+    try {
+      await this.answer(route);
+    } catch (error) {
+      this.out.error('Error serving a page request:', error);
+      await route.abort('failed').catch(() => undefined);
+    }
+  }
+
+  private async answer(route: Route): Promise<void> {
     const url = route.request().url();
     let origin: string | undefined;
     try {
@@ -300,7 +325,13 @@ export class ChromiumShell implements Shell {
       origin = undefined;
     }
     if (origin !== this.origin) {
-      await route.abort('blockedbyclient');
+      const request = route.request();
+      // A 204 answer cancels a navigation and keeps the current page; an abort would show an error page.
+      if (request.isNavigationRequest() && this.isMainFrameRequest(request)) {
+        await route.fulfill({ status: 204, body: '' });
+      } else {
+        await route.abort('blockedbyclient');
+      }
       return;
     }
     if (this.options.development) {

@@ -1,0 +1,188 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/dbOperations/encryption';
+import { AREAS } from '../src/host/entry';
+import type { AreaContext } from '../src/host/main';
+import type { PartialHandlers } from '../src/host/registry';
+import { installIpcCalls, startSecondProcess, startTestHost, type TestHost } from './harness';
+
+// Until the record handlers land: just enough of insertData and getAllRecords, on the real store.
+function recordStandIn(c: AreaContext<Db>): PartialHandlers {
+  const table = () => {
+    const db = c.store.getDb();
+    db.exec('CREATE TABLE IF NOT EXISTS Patients (id INTEGER PRIMARY KEY, first_name TEXT, last_name TEXT)');
+    return db;
+  };
+  return {
+    insertData: (name, values) => {
+      if (name !== 'Patients') throw new Error(`Table ${name} not found.`);
+      return Number(table().prepare('INSERT INTO Patients (first_name, last_name) VALUES (?, ?)').run(...values).lastInsertRowid);
+    },
+    getAllRecords: (name) => {
+      if (name.toLowerCase() !== 'patients') throw new Error(`no such table: ${name}`);
+      return table().prepare('SELECT * FROM Patients ORDER BY id').all() as Record<string, unknown>[];
+    },
+  };
+}
+
+const storeAreas = AREAS.length > 0 ? [...AREAS, recordStandIn] : [recordStandIn];
+
+let app: TestHost;
+let page: Page;
+
+function storeHash(file: string): string {
+  return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+}
+
+async function windowState(): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } };
+    return bounds.windowState;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+beforeAll(async () => {
+  app = await startTestHost({ areas: storeAreas });
+  page = app.page;
+  await installIpcCalls(page);
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('the bridge through the real host', () => {
+  it('serves the page at the private origin with a frozen api', async () => {
+    expect(new URL(page.url()).origin).toBe('https://app.kestrane.invalid');
+    const facts = await page.evaluate(() => {
+      const w = globalThis as unknown as { api: Record<string, unknown>; __kestraneHost?: unknown };
+      return { frozen: Object.isFrozen(w.api), methods: Object.keys(w.api).length, binding: typeof w.__kestraneHost };
+    });
+    expect(facts).toEqual({ frozen: true, methods: 37 + 2 + 5, binding: 'undefined' });
+  });
+
+  it('inserts a patient through ipcCalls and reads it back from the page and from the store', async () => {
+    const result = await page.evaluate(async () => {
+      const ipc = (globalThis as unknown as { __testIpcCalls: Record<string, (...a: unknown[]) => Promise<unknown>> }).__testIpcCalls;
+      const id = await ipc.insertData('Patients', ['Ada', 'Lovelace']);
+      const rows = await ipc.getAllRecords('patients');
+      return { id, rows };
+    });
+    expect(typeof result.id).toBe('number');
+    expect(result.rows).toContainEqual(expect.objectContaining({ id: result.id, first_name: 'Ada', last_name: 'Lovelace' }));
+    expect(app.readStore('SELECT first_name FROM Patients WHERE id = ?', result.id)).toEqual([{ first_name: 'Ada' }]);
+  });
+
+  it('refuses an injected table name with the handler text and leaves the store as it was', async () => {
+    const injected = "Patients (first_name) VALUES ('x'); DROP TABLE Patients; --";
+    const failure = await page.evaluate(async (name) => {
+      const ipc = (globalThis as unknown as { __testIpcCalls: Record<string, (...a: unknown[]) => Promise<unknown>> }).__testIpcCalls;
+      try {
+        await ipc.insertData(name, ['Eve', 'X']);
+        return 'resolved';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    }, injected);
+    expect(failure).toBe(`Table ${injected} not found.`);
+    expect(app.readStore('SELECT count(*) AS n FROM Patients')).toEqual([{ n: 1 }]);
+  });
+
+  it('refuses calls from a frame that is not the top frame at the origin', async () => {
+    // One frame with an opaque origin, one that shares the page's origin.
+    await page.evaluate(`(async () => {
+      for (const sandbox of ['allow-scripts', 'allow-scripts allow-same-origin']) {
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', sandbox);
+        frame.srcdoc = '<p>child</p>';
+        const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+        document.body.appendChild(frame);
+        await loaded;
+      }
+    })()`);
+    const children = page.frames().filter((f) => f !== page.mainFrame());
+    expect(children).toHaveLength(2);
+    for (const child of children) {
+      const outcome = await child.evaluate(async () => {
+        const w = globalThis as unknown as {
+          api?: unknown;
+          __playwright__binding__controller__?: { callBinding(name: string, ...args: unknown[]): Promise<unknown> };
+        };
+        let raw: string;
+        try {
+          // The lowest road to the binding a frame's script could take.
+          await w.__playwright__binding__controller__!.callBinding('__kestraneHost', { kind: 'invoke', name: 'getAllRecords', args: ['patients'] });
+          raw = 'answered';
+        } catch (error) {
+          raw = String((error as Error).message ?? error);
+        }
+        return { api: typeof w.api, raw };
+      });
+      expect(outcome.api).toBe('undefined');
+      expect(outcome.raw).toContain('Refused: host operations answer only the application window');
+    }
+    await page.evaluate("document.querySelectorAll('iframe').forEach((f) => f.remove())");
+  });
+
+  it('delivers a pushed update event to every page callback as (descriptor, payload)', async () => {
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __testIpcCalls: Record<string, (cb: unknown) => void>; __seen: unknown[] };
+      w.__seen = [];
+      const record = (tag: string) => (descriptor: unknown, payload: unknown) => w.__seen.push([tag, typeof descriptor, payload]);
+      w.__testIpcCalls.onUpdateAvailable(record('first'));
+      w.__testIpcCalls.onUpdateAvailable(record('second'));
+      w.__testIpcCalls.onUpdateError(record('error'));
+    });
+    const mainWindow = app.shell.mainWindow()!;
+    await mainWindow.push('onUpdateAvailable', { version: '9.9.9', downloadUrl: 'https://example.invalid/x.exe' });
+    await mainWindow.push('onUpdateError', 'Unknown error');
+    const seen = await page.evaluate(() => (globalThis as unknown as { __seen: unknown[] }).__seen);
+    expect(seen).toEqual([
+      ['first', 'object', { version: '9.9.9', downloadUrl: 'https://example.invalid/x.exe' }],
+      ['second', 'object', { version: '9.9.9', downloadUrl: 'https://example.invalid/x.exe' }],
+      ['error', 'object', 'Unknown error'],
+    ]);
+  });
+
+  it('keeps the page at its origin and opens no other window', async () => {
+    await page.evaluate("void window.open('https://example.com/', '_blank')");
+    await expect.poll(() => page.context().pages().length).toBe(1);
+    await page.evaluate('globalThis.__stillHere = true');
+    // The navigation is answered with "no content": it finishes without replacing the page.
+    const answered = page.waitForResponse((r) => r.url().startsWith('https://example.com/') && r.status() === 204);
+    await page.evaluate("location.href = 'https://example.com/'");
+    await answered;
+    expect(await page.evaluate('globalThis.__stillHere === true')).toBe(true);
+    expect(new URL(page.url()).origin).toBe('https://app.kestrane.invalid');
+  });
+
+  it('minimizeApp minimises; a second start ends within seconds, brings the window back and leaves the store alone', async () => {
+    const reply = await page.evaluate(() =>
+      (globalThis as unknown as { __testIpcCalls: { minimizeApp(): Promise<unknown> } }).__testIpcCalls.minimizeApp(),
+    );
+    expect(reply).toBeUndefined();
+    await expect.poll(windowState).toBe('minimized');
+
+    const before = storeHash(app.paths.storeFile);
+    const second = await startSecondProcess(app.env);
+    expect(second.code).toBe(0);
+    expect(second.ms).toBeLessThan(10_000);
+    expect(second.output).toContain('already running');
+    await expect.poll(windowState).toBe('normal');
+    expect(storeHash(app.paths.storeFile)).toBe(before);
+  });
+
+  it('closeApp ends the host', async () => {
+    const reply = await page.evaluate(() =>
+      (globalThis as unknown as { __testIpcCalls: { closeApp(): Promise<unknown> } }).__testIpcCalls.closeApp(),
+    );
+    expect(reply).toBeUndefined();
+    await expect(app.exited).resolves.toBe(0);
+    expect(page.isClosed()).toBe(true);
+  });
+});

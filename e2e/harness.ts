@@ -1,0 +1,159 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import type { Db } from '../src/dbOperations/encryption';
+import { openKeyed } from '../src/dbOperations/encryption';
+import { AREAS, PROJECT_ROOT, createHostDeps } from '../src/host/entry';
+import type { AreaContext, HostDeps, RunningHost } from '../src/host/main';
+import { startHost } from '../src/host/main';
+import { envUnderRoot, resolvePaths, type AppPaths, type Env } from '../src/host/platform/paths';
+import type { ChromiumShell } from '../src/host/platform/shell/chromiumShell';
+import type { PartialHandlers } from '../src/host/registry';
+
+/**
+ * Starts the real host in this process against a temp root (headless, CI set), and hands the
+ * test the page, the host and a way to read the store back. The process exit of the host is
+ * caught, so `closeApp` ends the host without ending the test run.
+ */
+export interface TestHost {
+  root: string;
+  env: Env;
+  paths: AppPaths;
+  page: Page;
+  shell: ChromiumShell;
+  host: RunningHost<Db>;
+  /** Console lines of the host (log and error). */
+  output: string[];
+  /** Settles with the exit code once the host ends. */
+  exited: Promise<number>;
+  /** Runs a read on the store with its key, on a connection of its own. */
+  readStore<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** Ends the host (if still running) and removes the temp root. */
+  stop(): Promise<void>;
+}
+
+export interface TestHostOptions {
+  /** Reuse a root, e.g. for a second start. */
+  root?: string;
+  env?: Env;
+  /** Areas in place of the production list. */
+  areas?: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers>;
+  /** Last changes to the dependencies before the start. */
+  adjust?: (deps: HostDeps<Db>) => void;
+}
+
+export function pageBuildReady(): void {
+  if (fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'page', 'index.html'))) return;
+  const r = spawnSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs')], { cwd: PROJECT_ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('The page build failed');
+}
+
+export function testEnv(root: string, extra: Env = {}): Env {
+  return envUnderRoot(root, { CI: 'true', PATH: process.env.PATH, ...extra });
+}
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  pageBuildReady();
+  const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-e2e-'));
+  const env = options.env ?? testEnv(root);
+  const output: string[] = [];
+  const text = (parts: unknown[]) => parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
+  const hostConsole = {
+    log: (...parts: unknown[]) => output.push(text(parts)),
+    error: (...parts: unknown[]) => output.push(text(parts)),
+  };
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (exit = resolve));
+  const { deps, shell } = createHostDeps({ env, console: hostConsole, exit, headless: true });
+  deps.areas = options.areas ?? AREAS;
+  options.adjust?.(deps);
+  const started = await startHost(deps);
+  if (started.status !== 'running') throw new Error('The test host did not get the single-instance lock');
+  const page = shell.mainPage();
+  if (!page) throw new Error(`The main window did not open:\n${output.join('\n')}`);
+  const paths = resolvePaths(env);
+  return {
+    root,
+    env,
+    paths,
+    page,
+    shell,
+    host: started,
+    output,
+    exited,
+    readStore<T>(sql: string, ...params: unknown[]): T[] {
+      const key = env.REACT_APP_DB_KEY;
+      if (!key) throw new Error('The host has no store key');
+      const db = openKeyed(paths.storeFile, key, { readonly: true });
+      try {
+        return db.prepare(sql).all(...params) as T[];
+      } finally {
+        db.close();
+      }
+    },
+    async stop() {
+      if (!page.isClosed()) await started.shutdown();
+      await exited;
+      if (!options.root) fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs another start of the real host as its own process; resolves with its exit code and output. */
+export function startSecondProcess(env: Env, timeoutMs = 20_000): Promise<{ code: number | null; output: string; ms: number }> {
+  const began = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(PROJECT_ROOT, 'src', 'host', 'entry.ts')],
+      { cwd: PROJECT_ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The second start did not end within ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output, ms: Date.now() - began });
+    });
+  });
+}
+
+let ipcCallsSource: Promise<string> | undefined;
+
+/** The page client `ipcCalls`, bundled from its source, for pages that do not expose it. */
+function bundleIpcCalls(): Promise<string> {
+  ipcCallsSource ??= (async () => {
+    const entry = path.join(os.tmpdir(), `kestrane-ipc-entry-${process.pid}.ts`);
+    fs.writeFileSync(
+      entry,
+      `import ipcCalls from ${JSON.stringify(path.join(PROJECT_ROOT, 'src', 'ipc-Integrations', 'ipcCalls'))};\n(globalThis as any).__testIpcCalls = ipcCalls;\n`,
+    );
+    try {
+      const result = await build({
+        configFile: false,
+        logLevel: 'silent',
+        build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'testIpcCalls', fileName: () => 'ipc.js' } },
+      });
+      const outputs = Array.isArray(result) ? result : [result];
+      for (const out of outputs) {
+        if ('output' in out) for (const chunk of out.output) if (chunk.type === 'chunk') return chunk.code;
+      }
+      throw new Error('No bundle produced for ipcCalls');
+    } finally {
+      fs.rmSync(entry, { force: true });
+    }
+  })();
+  return ipcCallsSource;
+}
+
+/** Puts `ipcCalls` on the page as `window.__testIpcCalls`. */
+export async function installIpcCalls(page: Page): Promise<void> {
+  await page.addScriptTag({ content: await bundleIpcCalls() });
+}

@@ -1,0 +1,149 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRecordStore } from '../dbOperations/commonDB';
+import type { Db } from '../dbOperations/encryption';
+import { DailyLog, createHostLogger, createLogHandlers, hostLogFilePath } from '../dbOperations/logger';
+import type { HostLogger } from '../dbOperations/logTypes';
+import { systemClock, type Clock } from '../utils/clock';
+import fs from 'node:fs';
+import { createMailHandlers } from './mail/mailHandlers';
+import type { AreaContext, Diagnostics, HostDeps, HostStart, UpdaterStart } from './main';
+import { startHost } from './main';
+import { ProcessCommandRunner, type CommandRunner } from './platform/commands';
+import { resolvePaths, type Env } from './platform/paths';
+import { ChromiumShell, isHeadless } from './platform/shell/chromiumShell';
+import type { PartialHandlers } from './registry';
+import { setupAutoUpdater } from './updates/autoUpdater';
+import { createReleaseFeedClient, type ReleaseFeedClient } from './updates/releaseFeedClient';
+import { createUpdateHandlers } from './updates/updateHandlers';
+
+/** The project folder: the page build and the shipped restore tool are found from here. */
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Setting that points at the restore tool's shipped copy. */
+export const UPDATER_SOURCE_SETTING = 'KESTRANE_UPDATER_SOURCE';
+
+/**
+ * A packaged build: the page comes from the build and Ctrl+Shift+I is swallowed. Only the build
+ * decides this, never a user's NODE_ENV, so nobody can open the developer tools by setting it.
+ */
+export const DEVELOPMENT_BUILD = false;
+
+const APP_VERSION: string = (JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+
+/** Every area's handler factory. A new area is one more line here. */
+export const AREAS: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers> = [
+  (c) => createLogHandlers({ dailyLog: new DailyLog({ logsFolder: c.paths.logsFolder, clock: c.clock }) }),
+  (c) =>
+    createMailHandlers({
+      env: c.env,
+      getDb: () => c.store.getDb(),
+      logsFolder: c.paths.logsFolder,
+      hostLogFile: hostLogFilePath(c.paths, c.env),
+    }),
+  (c) =>
+    createUpdateHandlers({
+      env: c.env,
+      paths: c.paths,
+      runner: c.runner,
+      openProgressWindow: c.shell.openProgressWindow?.bind(c.shell),
+      quit: () => c.quit(),
+    }),
+];
+
+/** The automatic update client: made before the shell is ready, started after the store. */
+export function releaseFeedUpdater(): UpdaterStart<Db> {
+  let client: ReleaseFeedClient | undefined;
+  return {
+    prepare(c) {
+      client = createReleaseFeedClient({ env: c.env, paths: c.paths, runner: c.runner, currentVersion: APP_VERSION, quit: () => c.quit() });
+      client.logger = c.hostLog;
+      client.autoDownload = true;
+    },
+    setup(c) {
+      if (!client) throw new Error('The update client was not prepared');
+      setupAutoUpdater({ client, env: c.env, logger: c.hostLog, getMainWindow: c.mainWindow, dialogs: c.shell.dialogs });
+    },
+  };
+}
+
+export interface HostOptions {
+  /** The environment the configuration file is read into; the process environment by default. */
+  env?: Env;
+  platform?: NodeJS.Platform;
+  clock?: Clock;
+  runner?: CommandRunner;
+  console?: Diagnostics;
+  /** Ends the process; the end-to-end harness passes its own. */
+  exit?: (code: number) => void;
+  pageRoot?: string;
+  headless?: boolean;
+}
+
+/** The host log's place depends on settings of the configuration file: it is found at first use. */
+function lazyHostLogger(make: () => HostLogger): HostLogger {
+  let logger: HostLogger | undefined;
+  const get = () => (logger ??= make());
+  return {
+    info: (message) => get().info(message),
+    warn: (message) => get().warn(message),
+    error: (message) => get().error(message),
+  };
+}
+
+export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>; shell: ChromiumShell } {
+  const env = options.env ?? (process.env as Env);
+  const platform = options.platform ?? process.platform;
+  const paths = resolvePaths(env, platform);
+  const clock = options.clock ?? systemClock;
+  const runner = options.runner ?? new ProcessCommandRunner();
+  const out = options.console ?? console;
+  const hostLog = lazyHostLogger(() => createHostLogger({ file: hostLogFilePath(paths, env), clock, console: out }));
+  const shell = new ChromiumShell({
+    env,
+    platform,
+    dataFolder: paths.dataFolder,
+    profileFolder: path.join(paths.userData, 'chromium-profile'),
+    pageRoot: options.pageRoot ?? path.join(PROJECT_ROOT, 'dist', 'page'),
+    development: DEVELOPMENT_BUILD,
+    runner,
+    headless: options.headless,
+    exit: options.exit,
+    console: out,
+  });
+  const deps: HostDeps<Db> = {
+    env,
+    platform,
+    paths,
+    development: DEVELOPMENT_BUILD,
+    shell,
+    runner,
+    clock,
+    hostLog,
+    console: out,
+    createStore: (grantFolder) => createRecordStore({ env, paths, clock, console: out, hostLog, grantFolder }),
+    areas: AREAS,
+    updater: releaseFeedUpdater(),
+    updaterSource: env[UPDATER_SOURCE_SETTING]?.trim() || path.join(PROJECT_ROOT, 'resources', 'KestraneUpdater'),
+  };
+  return { deps, shell };
+}
+
+/** Starts the host for real: what `npm start` runs. */
+export async function runHost(options: HostOptions = {}): Promise<HostStart<Db>> {
+  const env = options.env ?? (process.env as Env);
+  const out = options.console ?? console;
+  const headless = options.headless ?? isHeadless(env, options.platform ?? process.platform);
+  if (headless) out.log('No display found (or CI is set): running headless, the window is not shown.');
+  const { deps } = createHostDeps({ ...options, env, headless });
+  const started = await startHost(deps);
+  if (started.status === 'running') out.log('Main window ready');
+  return started;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runHost().catch((error) => {
+    console.error('The host could not start:', error);
+    process.exit(1);
+  });
+}
