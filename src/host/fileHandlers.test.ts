@@ -2,7 +2,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFileHandlers } from './fileHandlers';
+import { createFileHandlers, fileHandlersArea } from './fileHandlers';
+import { envUnderRoot, resolvePaths } from './platform/paths';
+import { silentHostLogger } from '../dbOperations/logTypes';
 import type { HandlerTable } from './registry';
 import type { PdfOptions, Shell } from './platform/shell/shell';
 import { ScriptedDialogs } from './platform/shell/dialogs';
@@ -277,5 +279,15 @@ describe('readFileBase64', () => {
 
   it.each([[''], [undefined], [42]])('refuses the path %j', async (p) => {
     await expect(f.handlers.readFileBase64(p as string)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('fileHandlersArea (as the start sequence wires it)', () => {
+  it("copies logos into the images folder of the per-user data folder", async () => {
+    const paths = resolvePaths(envUnderRoot(root), 'linux');
+    const shell = { ...f.shell, openExternal: vi.fn(), quit: vi.fn() } as unknown as Shell;
+    const handlers = fileHandlersArea({ shell, paths, hostLog: silentHostLogger, platform: 'linux' }) as HandlerTable;
+    await expect(handlers.copyFile([1, 2], 'C:\\pics\\logo.png')).resolves.toBe(path.join(paths.imagesFolder, 'logo.png'));
+    expect(paths.imagesFolder).toBe(path.join(root, 'home', 'AppData', 'Roaming', 'kestrane-orvex', 'images'));
   });
 });

@@ -4,6 +4,7 @@ import type { SaveDialogOptions, SaveDialogReply } from '../ipc-Integrations/ope
 import type { HostLogger } from '../dbOperations/logTypes';
 import type { PartialHandlers } from './registry';
 import type { Shell } from './platform/shell/shell';
+import type { AppPaths } from './platform/paths';
 
 /** The settle wait after a report has loaded, so fonts and pictures are in place. */
 export const REPORT_SETTLE_MS = 1000;
@@ -181,4 +182,19 @@ export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
       return true;
     },
   };
+}
+
+/** The file operations as a host area: what the start sequence hands every area. */
+export function fileHandlersArea(context: {
+  shell: Shell;
+  paths: Pick<AppPaths, 'imagesFolder'>;
+  hostLog: HostLogger;
+  platform: string;
+}): PartialHandlers {
+  return createFileHandlers({
+    shell: context.shell,
+    imagesFolder: context.paths.imagesFolder,
+    logger: context.hostLog,
+    platform: context.platform,
+  });
 }

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingCommandRunner } from './platform/commands';
 import { BrightnessControl, type MonitorBackend } from './platform/brightness';
-import { createSystemHandlers, DEFAULT_IP_LOOKUP_URL, ipLookupUrlFrom, type SystemHandlerDeps } from './systemHandlers';
+import { createSystemHandlers, DEFAULT_IP_LOOKUP_URL, ipLookupUrlFrom, systemHandlersArea, type SystemHandlerDeps } from './systemHandlers';
+import { envUnderRoot, resolvePaths } from './platform/paths';
+import type { Shell } from './platform/shell/shell';
+import { silentHostLogger } from '../dbOperations/logTypes';
 import type { HandlerTable } from './registry';
 import { hostAppVersion } from './appVersion';
 import { version as packageVersion } from '../../package.json';
@@ -247,5 +250,71 @@ describe('ipLookupUrlFrom', () => {
     expect(ipLookupUrlFrom({ KESTRANE_IP_LOOKUP_URL: ' http://127.0.0.1:9/ip ' })).toBe('http://127.0.0.1:9/ip');
     expect(ipLookupUrlFrom({ KESTRANE_IP_LOOKUP_URL: '' })).toBe(DEFAULT_IP_LOOKUP_URL);
     expect(ipLookupUrlFrom({})).toBe(DEFAULT_IP_LOOKUP_URL);
+  });
+});
+
+describe('systemHandlersArea (as the start sequence wires it)', () => {
+  let root: string;
+  beforeAll(async () => {
+    const { mkdtemp } = await import('node:fs/promises');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    root = await mkdtemp(path.join(os.tmpdir(), 'system-area-'));
+  });
+  afterAll(async () => {
+    const { rm } = await import('node:fs/promises');
+    await rm(root, { recursive: true, force: true });
+  });
+
+  function area(platform: string, shellExtras: Partial<Shell> = {}, env: Record<string, string> = {}) {
+    const paths = resolvePaths(envUnderRoot(root), 'linux');
+    const runner = new RecordingCommandRunner((c) => ({ code: 0, stdout: c.args[3].includes('CurrentBrightness') ? '64\r\n' : '', stderr: '' }));
+    const openExternal = vi.fn(async () => undefined);
+    const shell = { openExternal, ...shellExtras } as unknown as Shell;
+    const handlers = systemHandlersArea({ shell, runner, paths, env, platform, hostLog: silentHostLogger }) as HandlerTable;
+    return { handlers, runner, openExternal, paths };
+  }
+
+  it('keeps the simulated monitor in the data folder off Windows', async () => {
+    const { handlers, runner, paths } = area('linux');
+    handlers.setBrightness(40);
+    await expect(handlers.getBrightness()).resolves.toBe(40);
+    expect(paths.simulatedMonitorFile.startsWith(paths.dataFolder)).toBe(true);
+    const { readFile } = await import('node:fs/promises');
+    expect(JSON.parse(await readFile(paths.simulatedMonitorFile, 'utf8'))).toEqual({ level: 40 });
+    expect(runner.calls).toEqual([]);
+  });
+
+  it('goes through PowerShell on Windows', async () => {
+    const { handlers, runner } = area('win32');
+    await expect(handlers.getBrightness()).resolves.toBe(64);
+    expect(runner.calls[0].file).toBe('powershell.exe');
+  });
+
+  it("takes the work area from the shell, and links go to the shell's browser call", async () => {
+    const { handlers, openExternal } = area('win32', { primaryWorkArea: async () => ({ width: 1366, height: 728 }) });
+    await expect(handlers.getDeviceInfo()).resolves.toMatchObject({ OS: `win32 ${packageVersion}`, Screen: '1366x728' });
+    handlers.openWebinar('https://example.com/meet');
+    expect(openExternal).toHaveBeenCalledWith('https://example.com/meet');
+  });
+
+  it('replies all "unknown" from a shell that cannot tell the work area', async () => {
+    const { handlers } = area('win32');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(handlers.getDeviceInfo()).resolves.toEqual({ OS: 'unknown', Screen: 'unknown', model: 'unknown' });
+    errors.mockRestore();
+  });
+
+  it('asks the lookup address of the host setting', async () => {
+    const server = http.createServer((_req, res) => res.end('{"ip":"192.0.2.10"}'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const { handlers } = area('linux', {}, { KESTRANE_IP_LOOKUP_URL: url });
+      await expect(handlers.getIpAddress()).resolves.toBe('192.0.2.10');
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

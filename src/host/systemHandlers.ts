@@ -4,7 +4,9 @@ import type { DeviceInfo } from '../ipc-Integrations/operations';
 import type { HostLogger } from '../dbOperations/logTypes';
 import type { PartialHandlers } from './registry';
 import type { CommandRunner } from './platform/commands';
-import { BrightnessControl, brightnessTarget } from './platform/brightness';
+import type { AppPaths } from './platform/paths';
+import type { Shell } from './platform/shell/shell';
+import { BrightnessControl, brightnessTarget, createMonitorBackend } from './platform/brightness';
 import { HDR_PAGES, NIGHT_LIGHT_PAGE, openSettingsPageCommand } from './platform/systemCommands';
 import { deviceOsText, hostAppVersion } from './appVersion';
 
@@ -165,4 +167,27 @@ export function createSystemHandlers(deps: SystemHandlerDeps): PartialHandlers {
       }
     },
   };
+}
+
+/** The system services as a host area: what the start sequence hands every area. */
+export function systemHandlersArea(context: {
+  shell: Shell;
+  runner: CommandRunner;
+  paths: Pick<AppPaths, 'simulatedMonitorFile'>;
+  env: Record<string, string | undefined>;
+  platform: string;
+  hostLog: HostLogger;
+}): PartialHandlers {
+  const { shell } = context;
+  return createSystemHandlers({
+    brightness: new BrightnessControl(
+      createMonitorBackend({ platform: context.platform, runner: context.runner, simulatedMonitorFile: context.paths.simulatedMonitorFile }),
+    ),
+    openExternal: (url) => shell.openExternal(url),
+    runner: context.runner,
+    workArea: () => (shell.primaryWorkArea ? shell.primaryWorkArea() : Promise.reject(new Error('The shell cannot tell the work area'))),
+    logger: context.hostLog,
+    platform: () => context.platform,
+    ipLookupUrl: ipLookupUrlFrom(context.env),
+  });
 }

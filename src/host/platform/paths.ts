@@ -46,6 +46,8 @@ export interface AppPaths {
 export type Env = Record<string, string | undefined>;
 
 export const PRODUCT_NAME = 'Kestrane Orvex';
+/** The per-user application folder in roaming app data (logo images, host log). */
+export const USER_DATA_FOLDER_NAME = 'kestrane-orvex';
 export const DATA_FOLDER_NAME = 'kestraneOrvex';
 export const STORE_FILE_NAME = 'kestranedx.db';
 export const PLAIN_COPY_FILE_NAME = 'kestranedx-plain.db';
@@ -72,7 +74,7 @@ export function resolvePaths(env: Env = process.env, platform: NodeJS.Platform =
     (platform === 'win32' ? p.join(home, 'AppData', 'Roaming') : nonEmpty(env.XDG_CONFIG_HOME) ?? p.join(home, '.config'));
   const temp = nonEmpty(env.TEMP) ?? nonEmpty(env.TMPDIR) ?? os.tmpdir();
   const downloads = nonEmpty(env.KESTRANE_DOWNLOADS) ?? nonEmpty(env.XDG_DOWNLOAD_DIR) ?? p.join(home, 'Downloads');
-  const userData = p.join(appData, PRODUCT_NAME);
+  const userData = p.join(appData, USER_DATA_FOLDER_NAME);
   const dataFolder = p.join(programData, DATA_FOLDER_NAME);
   const updaterFolder = p.join(dataFolder, 'KestraneUpdater');
   return {

@@ -107,6 +107,8 @@ export interface Shell {
   printHtml(html: string, options?: PdfOptions): Promise<void>;
   openExternal(url: string): Promise<void>;
   openPath(filePath: string): Promise<void>;
+  /** The primary display's work area (the display less the taskbar), in pixels. */
+  primaryWorkArea?(): Promise<{ width: number; height: number }>;
   readonly dialogs: Dialogs;
   /** Opens a frameless, fixed-size window without host facilities, shown at once. */
   openProgressWindow?(request: ProgressWindowRequest): Promise<ProgressWindow>;
