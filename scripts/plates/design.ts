@@ -129,7 +129,7 @@ const toPixels = (paths: Path[], cx: number, cy: number, size: number): Path[] =
 
 function numberFigurePaths(digits: string): { paths: Path[]; halfWidth: number } {
   const height = 0.88 * RADIUS;
-  return { paths: toPixels(numberPaths(digits), PLATE_SIZE / 2, PLATE_SIZE / 2, height), halfWidth: 0.085 * height };
+  return { paths: toPixels(numberPaths(digits), PLATE_SIZE / 2, PLATE_SIZE / 2, height), halfWidth: 0.095 * height };
 }
 
 /** Where the symbols of a pediatric plate go; the order of places follows the plate's seed. */
@@ -166,7 +166,7 @@ export function designPlate(picture: PlatePicture): PlateDesign {
     const figures = codes.map((code, i) => {
       const { x, y, size } = places[i];
       const paths = toPixels(symbolPaths(code), x, y, size);
-      const halfWidth = 0.09 * size;
+      const halfWidth = 0.1 * size;
       if (picture.demo || (i === 0 && PEDIATRIC_WITH_CONTROL.has(n))) return demoFigure(code, paths, halfWidth);
       const target: Deficiency = (n + hidden++) % 2 === 0 ? 'deutan' : 'protan';
       return testFigure(code, paths, halfWidth, background, target, PEDIATRIC_DELTA_E);
