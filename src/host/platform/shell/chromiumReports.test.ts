@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFileHandlers } from '../../fileHandlers';
 import type { HandlerTable } from '../../registry';
-import { ChromiumReports } from './chromiumReports';
+import { ChromiumReports, reportsForShell } from './chromiumReports';
 import { findOnPath, ScriptedDialogs } from './dialogs';
 
 const chromiumPath = findOnPath('chromium');
@@ -68,10 +68,8 @@ describe.skipIf(!chromiumPath)('report rendering in headless Chromium', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    reports = new ChromiumReports({
-      executablePath: chromiumPath!,
-      headless: true,
-      spoolFolder: path.join(root, 'spool'),
+    const shellContext = { headless: true, executablePath: chromiumPath!, chromiumSandbox: false, launchArgs: ['--mute-audio'] };
+    reports = reportsForShell(shellContext, path.join(root, 'spool'), {
       clock: () => new Date(2026, 11, 21, 9, 5, 7),
       delay: async (ms) => {
         delays.push(ms);

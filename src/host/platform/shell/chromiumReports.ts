@@ -221,3 +221,27 @@ export class ChromiumReports {
     await Promise.all(browsers.map((b) => b?.then((browser) => browser.close()).catch(() => undefined)));
   }
 }
+
+/** What the shell knows of its Chromium, as it hands it to the report renderer. */
+export interface ReportShellContext {
+  readonly headless: boolean;
+  readonly executablePath: string;
+  readonly chromiumSandbox: boolean;
+  readonly launchArgs: readonly string[];
+}
+
+/** The renderer for a shell: same Chromium, sandbox rule and flags, print jobs spooled in `spoolFolder`. */
+export function reportsForShell(
+  context: ReportShellContext,
+  spoolFolder: string,
+  extra: Partial<ReportRendererOptions> = {},
+): ChromiumReports {
+  return new ChromiumReports({
+    executablePath: context.executablePath,
+    headless: context.headless,
+    sandbox: context.chromiumSandbox,
+    args: [...context.launchArgs],
+    spoolFolder,
+    ...extra,
+  });
+}

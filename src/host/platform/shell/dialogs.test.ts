@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingCommandRunner, type CommandResult } from '../commands';
 import {
   createDialogs,
+  dialogsForShell,
   InWindowDialogs,
   ScriptedDialogs,
   ZenityDialogs,
@@ -197,6 +198,18 @@ describe('createDialogs', () => {
   it('uses zenity on a Linux desktop that has it', async () => {
     const PATH = await pathWithZenity();
     expect(createDialogs({ ...base, platform: 'linux', hasDisplay: true, env: { PATH } })).toBeInstanceOf(ZenityDialogs);
+  });
+
+  it('draws in the main window of a headless shell, through its page', async () => {
+    const seen: string[] = [];
+    const context = { headless: true, evaluateInMainPage: async (e: string) => (seen.push(e), evaluateHere(e)) };
+    const PATH = await pathWithZenity();
+    const dialogs = dialogsForShell(context, { platform: 'linux', runner: base.runner, defaultFolder: FOLDER, env: { PATH } });
+    expect(dialogs).toBeInstanceOf(InWindowDialogs);
+    const answer = dialogs.question({ message: 'Exit?', buttons: ['Yes', 'No'] });
+    fireEvent.click(await screen.findByRole('button', { name: 'No' }));
+    await expect(answer).resolves.toBe(1);
+    expect(seen).toHaveLength(1);
   });
 
   it.each([

@@ -342,3 +342,15 @@ export function createDialogs(options: DialogsOptions): Dialogs {
   }
   return new InWindowDialogs(options.evaluateInMainPage, options.defaultFolder);
 }
+
+/** The dialogs for a shell: zenity on a Linux desktop that has it, else drawn in its main window. */
+export function dialogsForShell(
+  context: { readonly headless: boolean; evaluateInMainPage: EvaluateInMainPage },
+  options: { platform: string; runner: CommandRunner; defaultFolder: string; env?: Record<string, string | undefined> },
+): Dialogs {
+  return createDialogs({
+    ...options,
+    hasDisplay: !context.headless,
+    evaluateInMainPage: (expression) => context.evaluateInMainPage(expression),
+  });
+}
