@@ -1,0 +1,278 @@
+// The record requests of the page. Names from the page are looked up in the schema and never
+// become part of a statement's text; every value is bound.
+import type Database from 'better-sqlite3-multiple-ciphers';
+import type { Row } from '../ipc-Integrations/operations';
+import type { PartialHandlers } from '../host/registry';
+import type { Clock } from '../utils/clock';
+import { hostStamp } from '../utils/dateFormats';
+import { kindOf, numberAsText, rowIdOf, toBindable, type Bindable } from './bindValues';
+import type { StoreDiagnostics } from './createTables';
+import {
+  EULA_AGREE_COLUMN,
+  addColumnSql,
+  createTableSql,
+  findColumn,
+  findInsert,
+  findTable,
+  findUpdate,
+  insertSql,
+  quoteName,
+  updateSql,
+  type TableDef,
+} from './schema';
+import { tests } from './testSeed';
+
+export interface RecordHandlerDeps {
+  /** The keyed record connection; an accessor because it is opened after the encryption step. */
+  getDb: () => Database.Database;
+  clock: Clock;
+  /** The host process's console by default. */
+  diagnostics?: StoreDiagnostics;
+}
+
+/** Only the card list is ever dropped: the home screen re-seeds it when it finds it empty. */
+export const DROPPABLE_TABLE = 'Tests';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function tableOf(name: unknown): TableDef {
+  if (typeof name !== 'string') throw new TypeError(`The table name must be a text, not ${kindOf(name)}`);
+  const table = findTable(name);
+  // The store's own wording for a missing table, without asking the store.
+  if (!table) throw new Error(`no such table: ${name}`);
+  return table;
+}
+
+function columnOf(table: TableDef, name: unknown): string {
+  if (typeof name !== 'string') throw new TypeError(`The column name must be a text, not ${kindOf(name)}`);
+  const column = findColumn(table, name);
+  if (!column) throw new Error(`no such column: ${name}`);
+  return column;
+}
+
+function valueList(values: unknown): unknown[] {
+  if (!Array.isArray(values)) throw new TypeError(`The values must be a list, not ${kindOf(values)}`);
+  return values;
+}
+
+export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
+  const out = deps.diagnostics ?? console;
+  const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+  /** Prepared statements are kept per connection; their texts come from the schema only. */
+  const prepare = (sql: string): Database.Statement => {
+    const db = deps.getDb();
+    let statements = cache.get(db);
+    if (!statements) {
+      statements = new Map();
+      cache.set(db, statements);
+    }
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+
+  const rowsWhere = (table: TableDef, column: string, value: Bindable): Row[] =>
+    prepare(`SELECT * FROM ${quoteName(table.name)} WHERE ${quoteName(column)} = ? ORDER BY rowid`).all(value) as Row[];
+
+  const addEulaAgreeColumn = (): void => {
+    try {
+      const db = deps.getDb();
+      const { table, column } = EULA_AGREE_COLUMN;
+      const names = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>;
+      if (names.some((entry) => entry.name === column.name)) {
+        out.log(`Column '${column.name}' already exists in ${table} table.`);
+      } else {
+        db.exec(addColumnSql(EULA_AGREE_COLUMN));
+      }
+    } catch (error) {
+      out.error(`Error fetching table info for EulaStatus: ${messageOf(error)}`);
+    }
+  };
+
+  return {
+    getAllRecords(table) {
+      try {
+        const def = tableOf(table);
+        return prepare(`SELECT * FROM ${quoteName(def.name)} ORDER BY rowid`).all() as Row[];
+      } catch (error) {
+        out.error(`Error fetching records from ${String(table)}:`, messageOf(error));
+        throw new Error(messageOf(error));
+      }
+    },
+
+    insertData(table, values) {
+      const statement = findInsert(table);
+      if (!statement) {
+        const message = `Table ${String(table)} not found.`;
+        out.error(message);
+        throw new Error(message);
+      }
+      try {
+        let list = valueList(values);
+        if (statement.asText.length > 0) {
+          list = list.map((value, index) =>
+            statement.asText.includes(statement.columns[index] ?? '') ? numberAsText(value) : value,
+          );
+        }
+        const info = prepare(insertSql(statement.table, statement.columns)).run(...list.map(toBindable));
+        const id = Number(info.lastInsertRowid);
+        // Agreements of earlier versions were also flagged on the account row.
+        if (statement.name === 'EulaStatus') addEulaAgreeColumn();
+        return id;
+      } catch (error) {
+        const message = `Error inserting into ${statement.name}: ${messageOf(error)}`;
+        out.error(message);
+        throw new Error(message);
+      }
+    },
+
+    updateData(name, values) {
+      const statement = findUpdate(name);
+      if (!statement) {
+        const message = `Table ${String(name)} not found.`;
+        out.error(message);
+        throw new Error(message);
+      }
+      try {
+        const list = valueList(values);
+        prepare(updateSql(statement)).run(...list.map(toBindable));
+        return `Data updated into ${statement.name} successfully.`;
+      } catch (error) {
+        const message = `Error updating into ${statement.name}: ${messageOf(error)}`;
+        out.error(message);
+        throw new Error(message);
+      }
+    },
+
+    createTestTableWithData() {
+      try {
+        const db = deps.getDb();
+        const testsTable = tableOf(DROPPABLE_TABLE);
+        const now = hostStamp(deps.clock());
+        const statement = findInsert(DROPPABLE_TABLE);
+        if (!statement) throw new Error(`Table ${DROPPABLE_TABLE} not found.`);
+        // All eight cards or none: a half list would hide tests from the home screen.
+        db.transaction(() => {
+          db.exec(createTableSql(testsTable));
+          const add = db.prepare(insertSql(statement.table, statement.columns));
+          for (const entry of [...tests].sort((a, b) => a.order - b.order)) {
+            add.run(entry.title, entry.image, entry.description, BigInt(entry.order), now, '');
+          }
+        })();
+        return 'Test data inserted successfully in order!';
+      } catch (error) {
+        out.error('Error in createTestTableWithData:', messageOf(error));
+        throw error instanceof Error ? error : new Error(messageOf(error));
+      }
+    },
+
+    deleteTable(table) {
+      try {
+        const def = typeof table === 'string' ? findTable(table) : undefined;
+        if (def?.name !== DROPPABLE_TABLE) {
+          const message = `Table ${String(table)} cannot be deleted: only ${DROPPABLE_TABLE} can.`;
+          out.error(`Error deleting table ${String(table)}:`, message);
+          return message;
+        }
+        deps.getDb().exec(`DROP TABLE IF EXISTS ${quoteName(def.name)}`);
+        return 'Table deleted successfully!';
+      } catch (error) {
+        out.error(`Error deleting table ${String(table)}:`, messageOf(error));
+        return messageOf(error);
+      }
+    },
+
+    getAllRecordsByField(table, value, column) {
+      try {
+        const def = tableOf(table);
+        const name = columnOf(def, column ?? 'patient_id');
+        // `patient_id` columns hold the id as text: 5 must find "5".
+        const bound = toBindable(name === 'patient_id' ? numberAsText(value) : value);
+        return rowsWhere(def, name, bound);
+      } catch (error) {
+        out.error('Error executing SQL:', messageOf(error));
+        throw error;
+      }
+    },
+
+    checkTable(table) {
+      try {
+        if (typeof table !== 'string') throw new TypeError(`The table name must be a text, not ${kindOf(table)}`);
+        // A bound, case-sensitive comparison against the store's own table list.
+        const row = prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as {
+          n: number;
+        };
+        return row.n > 0;
+      } catch (error) {
+        out.error('Error checking table:', messageOf(error));
+        throw new Error(messageOf(error));
+      }
+    },
+
+    updatePatientTestTakenDate(date, patientId) {
+      try {
+        if (typeof date !== 'string') throw new TypeError(`The date must be a text, not ${kindOf(date)}`);
+        const id = rowIdOf(patientId, 'The patient row id');
+        const info = prepare(
+          `UPDATE ${quoteName('Patients')} SET ${quoteName('last_time_test_taken')} = ? WHERE ${quoteName('id')} = ?`,
+        ).run(date, id);
+        return { message: 'Update successful', changes: info.changes };
+      } catch (error) {
+        out.error('Error executing SQL:', messageOf(error));
+        throw error;
+      }
+    },
+
+    updateResultEyeSideTestID(resultId, pairedResultId) {
+      try {
+        const id = rowIdOf(resultId, 'The result row id');
+        const paired = rowIdOf(pairedResultId, 'The paired result row id').toString();
+        const info = prepare(
+          `UPDATE ${quoteName('Results')} SET ${quoteName('right_eye_test_id')} = ?, ${quoteName('updatedDate')} = ? WHERE ${quoteName('id')} = ?`,
+        ).run(paired, hostStamp(deps.clock()), id);
+        return info.changes;
+      } catch (error) {
+        out.error('Error executing SQL:', messageOf(error));
+        throw error;
+      }
+    },
+
+    getAllRecordsByID(table, id) {
+      try {
+        const def = tableOf(table);
+        return rowsWhere(def, columnOf(def, 'id'), toBindable(id));
+      } catch (error) {
+        out.error('Error executing SQL:', messageOf(error));
+        throw error;
+      }
+    },
+
+    getResultSection(table, resultId) {
+      try {
+        const def = tableOf(table);
+        return rowsWhere(def, columnOf(def, 'result_id'), toBindable(resultId));
+      } catch (error) {
+        out.error('Error executing SQL:', messageOf(error));
+        throw error;
+      }
+    },
+
+    getGeneticIds() {
+      try {
+        return prepare(
+          `SELECT ${quoteName('id')} FROM ${quoteName('Diagnosis')} WHERE ${quoteName('is_genetic')} = 1 ORDER BY ${quoteName('id')}`,
+        ).all() as Array<{ id: number }>;
+      } catch (error) {
+        out.error('Error executing query getGeneticIds: ', messageOf(error));
+        // The callers expect a failure without a text.
+        throw new Error();
+      }
+    },
+  };
+}
