@@ -1,7 +1,12 @@
 import { createRoot } from 'react-dom/client';
+import App from './App';
+import { loadPlatformVersion } from './constants/appVersion';
 
-// Placeholder entry until the frame's root component lands.
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(<h1>Kestrane Orvex</h1>);
+// Every screen may stamp results with the platform, so nothing is drawn before the host answers.
+async function start() {
+  await loadPlatformVersion();
+  const container = document.getElementById('root');
+  if (container) createRoot(container).render(<App />);
 }
+
+void start();

@@ -1,0 +1,33 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge, removeFakeBridge } from './services/fakeBridge';
+
+afterEach(() => {
+  removeFakeBridge();
+  document.body.innerHTML = '';
+});
+
+describe('page entry', () => {
+  it('draws nothing until the host has told its platform, then draws the frame once', async () => {
+    let answer!: (info: { OS: string }) => void;
+    const api = installFakeBridge({
+      getDeviceInfo: () => new Promise((resolve) => (answer = resolve)),
+      getMigrationStatus: { is_decrypted: false, is_migrated: false },
+      getAllRecords: [],
+    });
+    document.body.innerHTML = '<div id="root"></div>';
+    vi.resetModules();
+    await act(async () => {
+      await import('./index');
+    });
+    expect(api.getDeviceInfo).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('root')).toBeEmptyDOMElement();
+    expect(api.checkUpdaterExists).not.toHaveBeenCalled();
+
+    await act(async () => answer({ OS: 'win32 4.0.10' }));
+    expect(screen.getByAltText('Splash Screen')).toBeInTheDocument();
+    const { platformVersion } = await import('./constants/appVersion');
+    expect(platformVersion).toBe('win32 4.0.10');
+    expect(api.checkUpdaterExists).toHaveBeenCalledTimes(1);
+  });
+});
