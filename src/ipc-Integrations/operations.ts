@@ -91,7 +91,7 @@ export interface RequestOperations {
   // System services
   getDeviceInfo(): DeviceInfo;
   getBrightness(): number;
-  setBrightness(level: number): void;
+  setBrightness(level: number | string): void;
   openWebinar(link: string): void;
   openNightLightSettings(): void;
   openDisplayHdrSettings(): void;

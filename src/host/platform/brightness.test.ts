@@ -69,7 +69,7 @@ describe('brightness against the simulated monitor', () => {
     [-0.5, 0],
   ])('setBrightness(%j) sets %i and replies at once with nothing', async (level, expected) => {
     await setSimulatedBrightness(file, 30);
-    expect(handlers.setBrightness(level as number)).toBeUndefined();
+    expect(handlers.setBrightness(level)).toBeUndefined();
     // Commands run in order, so this read sees the finished set.
     await expect(handlers.getBrightness()).resolves.toBe(expected);
     expect(backend.sets).toEqual([expected]);
@@ -79,7 +79,7 @@ describe('brightness against the simulated monitor', () => {
     'setBrightness(%j) changes nothing',
     async (level) => {
       await setSimulatedBrightness(file, 30);
-      handlers.setBrightness(level as number);
+      handlers.setBrightness(level);
       await expect(handlers.getBrightness()).resolves.toBe(30);
       expect(backend.sets).toEqual([]);
     },
@@ -132,7 +132,7 @@ describe('brightness through WMI (canned PowerShell)', () => {
 
   it('sets nothing when the first monitor already shows the target', async () => {
     const { runner, handlers } = wmi(() => ok('75\r\n40\r\n'));
-    handlers.setBrightness('75' as unknown as number);
+    handlers.setBrightness('75');
     await handlers.getBrightness();
     expect(runner.calls).toEqual([brightnessQueryCommand(), brightnessQueryCommand()]);
   });
