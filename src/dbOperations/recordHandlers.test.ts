@@ -312,7 +312,10 @@ describe('record operations', () => {
         { agreed_date: '01/05/2026, 1:05:09', eula_agree: 1 },
         { agreed_date: '01/06/2026, 9:00:00', eula_agree: 0 },
       ]);
-      expect(captured.lines).toEqual(["Column 'eula_agree' already exists in Users table."]);
+      expect(captured.lines).toEqual([
+        "Column 'eula_agree' added to Users table.",
+        "Column 'eula_agree' already exists in Users table.",
+      ]);
     });
 
     it('keeps its reply when the account column cannot be added', async () => {
@@ -337,9 +340,11 @@ describe('record operations', () => {
 
     it('re-seeds the eight cards with ids 1 to 8 in card order after a drop', async () => {
       await call('createTestTableWithData');
+      expect(await call('getAllRecords', 'Tests')).toHaveLength(8);
       await call('deleteTable', 'Tests');
+      await expect(call('getAllRecords', 'Tests')).rejects.toThrow('no such table: Tests');
       expect(await call('createTestTableWithData', 'ignored')).toBe('Test data inserted successfully in order!');
-      expect(rows('SELECT * FROM Tests ORDER BY id')).toEqual(
+      expect(await call('getAllRecords', 'Tests')).toEqual(
         titles.map((title, index) => ({
           id: index + 1,
           title,

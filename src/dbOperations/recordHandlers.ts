@@ -89,6 +89,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         out.log(`Column '${column.name}' already exists in ${table} table.`);
       } else {
         db.exec(addColumnSql(EULA_AGREE_COLUMN));
+        out.log(`Column '${column.name}' added to ${table} table.`);
       }
     } catch (error) {
       out.error(`Error fetching table info for EulaStatus: ${messageOf(error)}`);
