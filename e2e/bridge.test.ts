@@ -177,6 +177,21 @@ describe('the bridge through the real host', () => {
     expect(storeHash(app.paths.storeFile)).toBe(before);
   });
 
+  it('tells the work area and drives a progress window only through its page function', async () => {
+    const area = await app.shell.primaryWorkArea();
+    expect(area.width).toBeGreaterThan(0);
+    expect(area.height).toBeGreaterThan(0);
+    const progress = await app.shell.openProgressWindow({
+      width: 400,
+      height: 200,
+      html: '<script>function updateProgress(p, m) { document.title = p + ":" + m; }</script>',
+    });
+    await progress.updateProgress(42, 'Installing');
+    await progress.close();
+    // A late update after the window has gone does nothing.
+    await expect(progress.updateProgress(50)).resolves.toBeUndefined();
+  });
+
   it('closeApp ends the host', async () => {
     const reply = await page.evaluate(() =>
       (globalThis as unknown as { __testIpcCalls: { closeApp(): Promise<unknown> } }).__testIpcCalls.closeApp(),

@@ -5,14 +5,18 @@ import type { Db } from '../dbOperations/encryption';
 import { DailyLog, createHostLogger, createLogHandlers, hostLogFilePath } from '../dbOperations/logger';
 import type { HostLogger } from '../dbOperations/logTypes';
 import { systemClock, type Clock } from '../utils/clock';
-import fs from 'node:fs';
+import { hostAppVersion } from './appVersion';
+import { fileHandlersArea } from './fileHandlers';
 import { createMailHandlers } from './mail/mailHandlers';
 import type { AreaContext, Diagnostics, HostDeps, HostStart, UpdaterStart } from './main';
 import { startHost } from './main';
 import { ProcessCommandRunner, type CommandRunner } from './platform/commands';
 import { resolvePaths, type Env } from './platform/paths';
 import { ChromiumShell, isHeadless } from './platform/shell/chromiumShell';
+import { reportsForShell } from './platform/shell/chromiumReports';
+import { dialogsForShell } from './platform/shell/dialogs';
 import type { PartialHandlers } from './registry';
+import { systemHandlersArea } from './systemHandlers';
 import { setupAutoUpdater } from './updates/autoUpdater';
 import { createReleaseFeedClient, type ReleaseFeedClient } from './updates/releaseFeedClient';
 import { createUpdateHandlers } from './updates/updateHandlers';
@@ -29,10 +33,10 @@ export const UPDATER_SOURCE_SETTING = 'KESTRANE_UPDATER_SOURCE';
  */
 export const DEVELOPMENT_BUILD = false;
 
-const APP_VERSION: string = (JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-
 /** Every area's handler factory. A new area is one more line here. */
 export const AREAS: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers> = [
+  fileHandlersArea,
+  systemHandlersArea,
   (c) => createLogHandlers({ dailyLog: new DailyLog({ logsFolder: c.paths.logsFolder, clock: c.clock }) }),
   (c) =>
     createMailHandlers({
@@ -56,7 +60,7 @@ export function releaseFeedUpdater(): UpdaterStart<Db> {
   let client: ReleaseFeedClient | undefined;
   return {
     prepare(c) {
-      client = createReleaseFeedClient({ env: c.env, paths: c.paths, runner: c.runner, currentVersion: APP_VERSION, quit: () => c.quit() });
+      client = createReleaseFeedClient({ env: c.env, paths: c.paths, runner: c.runner, currentVersion: hostAppVersion, quit: () => c.quit() });
       client.logger = c.hostLog;
       client.autoDownload = true;
     },
@@ -110,6 +114,8 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
     headless: options.headless,
     exit: options.exit,
     console: out,
+    reports: (context) => reportsForShell(context, paths.spoolFolder),
+    dialogs: (context) => dialogsForShell(context, { platform, runner, defaultFolder: paths.downloads, env }),
   });
   const deps: HostDeps<Db> = {
     env,

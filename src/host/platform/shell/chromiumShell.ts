@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { PushEvents, PushName } from '../../../ipc-Integrations/operations';
 import type { Command, CommandRunner } from '../commands';
 import type { Env } from '../paths';
 import { APP_ORIGIN, BINDING_NAME, DEV_ORIGIN, REFUSED_CALLER, answerRequest, buildBridgeScript, isTrustedCaller, parseBridgeMessage } from './bridgeScript';
 import { readPageFile } from './pageFiles';
-import type { BridgeHost, Dialogs, MainWindow, MainWindowOptions, PdfOptions, Shell } from './shell';
+import type { BridgeHost, Dialogs, MainWindow, MainWindowOptions, PdfOptions, ProgressWindow, ProgressWindowRequest, Shell } from './shell';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance';
 
 /** Flags that keep Chromium from talking to the network on its own. */
@@ -193,6 +193,7 @@ export class ChromiumShell implements Shell {
   private lock: InstanceLock | undefined;
   private renderer: ReportRenderer | undefined;
   private quitting: Promise<void> | undefined;
+  private readonly progressBrowsers = new Set<Browser>();
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.platform = options.platform ?? process.platform;
@@ -372,8 +373,63 @@ export class ChromiumShell implements Shell {
     if (result.code !== 0) throw new Error(result.stderr.trim() || `Opening failed with code ${result.code}`);
   }
 
+  /** The screen's area less the task bar, as the main window's page sees it. */
+  async primaryWorkArea(): Promise<{ width: number; height: number }> {
+    const area = (await this.context.evaluateInMainPage('({ width: screen.availWidth, height: screen.availHeight })')) as {
+      width: unknown;
+      height: unknown;
+    };
+    if (typeof area?.width !== 'number' || typeof area?.height !== 'number') throw new Error('The screen size is not known');
+    return { width: area.width, height: area.height };
+  }
+
+  /**
+   * A small frameless window of its own browser: the page's own script runs, but it has no
+   * bridge and no network, and the host drives it only through `updateProgress`.
+   */
+  async openProgressWindow(request: ProgressWindowRequest): Promise<ProgressWindow> {
+    const width = Math.round(request.width);
+    const height = Math.round(request.height);
+    if (!(width > 0 && height > 0)) throw new Error('The progress window needs a positive size');
+    if (typeof request.html !== 'string') throw new Error('The progress window needs a page');
+    const args = [...QUIET_FLAGS];
+    if (!this.headless) args.push('--app=data:text/html,', `--window-size=${width},${height}`);
+    const browser: Browser = await chromium.launch({
+      executablePath: this.executablePath(),
+      headless: this.headless,
+      chromiumSandbox: this.context.chromiumSandbox,
+      args,
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width, height }, acceptDownloads: false, serviceWorkers: 'block' });
+      await page.route('**/*', (route) => route.abort('blockedbyclient'));
+      await page.setContent(request.html, { waitUntil: 'load' });
+      this.progressBrowsers.add(browser);
+      return {
+        updateProgress: async (percent, message) => {
+          if (page.isClosed()) return;
+          await page.evaluate(
+            ([value, text]) => {
+              const update = (globalThis as unknown as { updateProgress?: (p: unknown, m?: unknown) => void }).updateProgress;
+              if (typeof update === 'function') update(value, text);
+            },
+            [percent, message] as [number, string | undefined],
+          );
+        },
+        close: async () => {
+          this.progressBrowsers.delete(browser);
+          await browser.close();
+        },
+      };
+    } catch (error) {
+      await browser.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
   quit(): Promise<void> {
     this.quitting ??= (async () => {
+      for (const browser of this.progressBrowsers) await browser.close().catch(() => undefined);
       try {
         await this.renderer?.close?.();
       } catch (error) {
