@@ -9,6 +9,7 @@ import {
   deltaE2000,
   linearRgbToLab,
   simulate,
+  simulateAnomalous,
   type Deficiency,
   type Observer,
   type Vec3,
@@ -26,6 +27,8 @@ export interface FigureMeasure {
   backgroundDots: number;
   /** CIEDE2000 between the mean colours of figure and background dots, per observer. */
   deltaE: Record<Observer, number>;
+  /** ΔE00 for a half-severity anomalous trichromat of the targeted kind (red-green test figures only). */
+  anomalousDeltaE?: number;
   /** Mean L* of the figure dots minus that of the background dots (normal observer). */
   lightnessDifference: number;
   /** Standard deviation of the L* of those dots together. */
@@ -89,13 +92,19 @@ export function measurePlate(plate: ManifestPlate, png: PNG): FigureMeasure[] {
     const all = [...lf, ...lb];
     const mean = avg(all);
     const spread = Math.sqrt(all.reduce((a, b) => a + (b - mean) ** 2, 0) / (all.length - 1));
+    const target = figure.target as Deficiency | undefined;
+    const anomalousDeltaE =
+      figure.kind === 'test' && (target === 'protan' || target === 'deutan')
+        ? deltaE2000(linearRgbToLab(simulateAnomalous(target, meanFigure)), linearRgbToLab(simulateAnomalous(target, meanBackground)))
+        : undefined;
     return {
       key: plate.key,
       set: plate.set,
       number: plate.number,
       label: figure.label,
       kind: figure.kind,
-      target: figure.target as Deficiency | undefined,
+      target,
+      anomalousDeltaE,
       figureDots: members.length,
       backgroundDots: background.length,
       deltaE,
@@ -150,8 +159,8 @@ export function boundFailures(measures: readonly FigureMeasure[]): string[] {
 }
 
 export function formatTable(measures: readonly FigureMeasure[]): string {
-  const head = '| Picture | Figure | Kind | Target | ΔE00 normal | ΔE00 dichromat | ΔE00 P / D / T | ΔL* (fig − bg) | SD L* | Dots fig / bg |';
-  const rule = '|---|---|---|---|---|---|---|---|---|---|';
+  const head = '| Picture | Figure | Kind | Target | ΔE00 normal | ΔE00 dichromat | ΔE00 P / D / T | ΔE00 anomalous 0.5 | ΔL* (fig − bg) | SD L* | Dots fig / bg |';
+  const rule = '|---|---|---|---|---|---|---|---|---|---|---|';
   const rows = measures.map((m) =>
     [
       m.key,
@@ -161,6 +170,7 @@ export function formatTable(measures: readonly FigureMeasure[]): string {
       m.deltaE.normal.toFixed(2),
       dichromatDeltaE(m).toFixed(2),
       `${m.deltaE.protanope.toFixed(2)} / ${m.deltaE.deuteranope.toFixed(2)} / ${m.deltaE.tritanope.toFixed(2)}`,
+      m.anomalousDeltaE === undefined ? '–' : m.anomalousDeltaE.toFixed(2),
       m.lightnessDifference.toFixed(2),
       m.lightnessSpread.toFixed(2),
       `${m.figureDots} / ${m.backgroundDots}`,

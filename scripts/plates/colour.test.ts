@@ -9,6 +9,7 @@ import {
   lmsToLinearRgb,
   luminance,
   simulate,
+  simulateAnomalous,
   type Vec3,
 } from './colour';
 import { gradedDeltaE, meanIntensity, shiftCone, solveShift } from './design';
@@ -59,6 +60,9 @@ describe('colour spaces', () => {
     for (const o of ['protanope', 'deuteranope', 'tritanope'] as const) {
       const g = simulate(o, [0.4, 0.4, 0.4]);
       for (const c of g) expect(c).toBeCloseTo(0.4, 2);
+    }
+    for (const d of ['protan', 'deutan'] as const) {
+      for (const c of simulateAnomalous(d, [0.4, 0.4, 0.4])) expect(c).toBeCloseTo(0.4, 4);
     }
   });
 });

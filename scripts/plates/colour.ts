@@ -160,6 +160,26 @@ const MACHADO: Readonly<Record<Exclude<Observer, 'normal'>, Mat3>> = {
   ],
 };
 
+/** Machado et al. (2009) matrices for half severity: protanomalous and deuteranomalous trichromats. */
+const MACHADO_HALF: Readonly<Record<'protan' | 'deutan', Mat3>> = {
+  protan: [
+    [0.458064, 0.679578, -0.137642],
+    [0.092785, 0.846313, 0.060902],
+    [-0.007494, -0.016807, 1.024301],
+  ],
+  deutan: [
+    [0.547494, 0.607765, -0.155259],
+    [0.181692, 0.781742, 0.036566],
+    [-0.01041, 0.027275, 0.983136],
+  ],
+};
+
+/** An anomalous trichromat of half severity, for the red-green deficiencies. */
+export function simulateAnomalous(deficiency: 'protan' | 'deutan', rgb: Vec3): Vec3 {
+  const v = mulMat(MACHADO_HALF[deficiency], rgb);
+  return [Math.min(1, Math.max(0, v[0])), Math.min(1, Math.max(0, v[1])), Math.min(1, Math.max(0, v[2]))];
+}
+
 export function simulate(observer: Observer, rgb: Vec3): Vec3 {
   if (observer === 'normal') return rgb;
   const v = mulMat(MACHADO[observer], rgb);

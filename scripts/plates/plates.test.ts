@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLATE_PICTURES, answerPart, parsePlateName } from '../../src/constants/plateNames';
 import { getDeutanPlates, getGeneralPlates, getProtanPlates, getTritanPlates, pediatricPlates } from '../../src/constants/plateTables';
 import { CONE_OF, linearRgbToLms } from './colour';
-import { boundFailures, checkPlateFolder, measurePlate, type FigureMeasure } from './check';
+import { boundFailures, checkPlateFolder, dichromatDeltaE, measurePlate, type FigureMeasure } from './check';
 import { generatePlates, type Manifest } from './generate';
 
 let root: string;
@@ -77,6 +77,17 @@ describe('generated plate pictures', () => {
         if (c === cone) expect(Math.abs(ratio - 1), `${m.key} cone ${c}`).toBeGreaterThan(0.004);
         else expect(Math.abs(ratio - 1), `${m.key} cone ${c}`).toBeLessThan(0.0025);
       }
+    }
+  });
+
+  it('a half-severity anomalous observer keeps only part of the graded contrast, falling along the series', () => {
+    for (const set of ['protan', 'deutan']) {
+      const series = measures.filter((m) => m.set === set).sort((a, b) => (a.number as number) - (b.number as number));
+      for (const m of series) {
+        expect(m.anomalousDeltaE!).toBeGreaterThan(dichromatDeltaE(m));
+        expect(m.anomalousDeltaE!).toBeLessThan(m.deltaE.normal);
+      }
+      for (let i = 1; i < series.length; i++) expect(series[i].anomalousDeltaE!).toBeLessThan(series[i - 1].anomalousDeltaE!);
     }
   });
 
