@@ -52,6 +52,18 @@ describe('test catalogue', () => {
     expect(byName(list, 'Adult Diagnostic').detailDescription!.split('\n')).toHaveLength(7);
   });
 
+  it('the FAA entry differs from the Adult Diagnostic entry only where it must', () => {
+    const [adult, , , , , , , faa] = catalogue().getTestDescriptionConstants();
+    const strip = (t: TestDefinition) => {
+      const { testId: _i, testName: _n, description: _d, description_d15: _d15, detailDescription: _dd, detailDescription_d15: _dd15, demo: _p, timeToAnswer: _t, ...rest } = t;
+      return { ...rest, section: rest.section.map(({ correctAnswersToPass: _c, ...s }) => s) };
+    };
+    expect(strip(faa)).toEqual(strip(adult));
+    expect(faa.timeToAnswer).toBe(7);
+    expect(faa.section.map((s) => s.correctAnswersToPass)).toEqual([21, 10, 20, 20]);
+    expect(adult.section.map((s) => s.correctAnswersToPass)).toEqual([21, 10, 12, 12]);
+  });
+
   it('hands out independent deep copies', () => {
     const c = catalogue();
     const a = c.getTestDescriptionConstants();
