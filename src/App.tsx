@@ -7,6 +7,7 @@ import { PortraitWarning } from './components/PortraitWarning';
 import MainRouter from './navigation/MainRouter';
 import { isTouchDevice } from './utils/helpers';
 import { ShareProvider } from './services/ShareContext';
+import './stylesheets/App.css';
 
 // Fixed once when the page loads: plugging in a touch screen later changes nothing.
 const TOUCH_ABILITY = isTouchDevice();

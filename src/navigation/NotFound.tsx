@@ -1,4 +1,6 @@
-/** Any path outside the route table. */
+import './NotFound.css';
+
+/** Any path outside the route table: the header bar with its label, then the code. */
 export function NotFound() {
   return (
     <div className="not-found-screen">

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { useLocation } from 'react-router-dom';
 import CustomTitleBar from '../components/CustomTitleBar';
+import './PlaceholderScreen.css';
 
 function describeState(state: unknown): string {
   if (state === null || state === undefined) return 'none';

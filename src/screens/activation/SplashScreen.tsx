@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { colors } from '../../assests/themes/colors';
+import { ActivityIndicator } from '../../components/ActivityIndicator';
 import { Alert } from '../../components/Alert';
 import { ImageConstants } from '../../constants/ImageURLs';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
@@ -93,7 +95,7 @@ export function SplashScreen() {
       <img className="splash-screen-image" src={ImageConstants.SPLASHSCREEN} alt="Splash Screen" />
       {loading ? (
         <div className="splash-loading" role="status">
-          <span className="splash-spinner" aria-hidden="true" />
+          <ActivityIndicator size="small" color={colors.SECONDARY} />
           <span>Loading data. Please wait.</span>
         </div>
       ) : null}
