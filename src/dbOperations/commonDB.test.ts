@@ -5,6 +5,8 @@ import type { Env } from '../host/platform/paths';
 import { envUnderRoot, resolvePaths } from '../host/platform/paths';
 import type { StoreDeps } from './commonDB';
 import { createRecordStore, startStore } from './commonDB';
+import { createTables as createSchemaTables } from './createTables';
+import { TABLES } from './schema';
 import type { Db } from './encryption';
 import { captureDiagnostics, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
 
@@ -12,15 +14,10 @@ const KEY = 'test-store-key';
 const today = () => new Date(2026, 11, 20, 9, 0, 0);
 const BACKUP = 'kestranedx-backup-12-20-2026.db';
 
-// A stand-in for the schema's table creation: two tables, seeds inserted only when missing.
-function createTables(db: Db, mode?: 'newDB'): void {
-  db.exec('CREATE TABLE IF NOT EXISTS Patients (id INTEGER PRIMARY KEY, first_name TEXT)');
-  db.exec('CREATE TABLE IF NOT EXISTS Referrals (id INTEGER PRIMARY KEY, name TEXT UNIQUE)');
-  if (mode === 'newDB') {
-    const insert = db.prepare('INSERT OR IGNORE INTO Referrals (name) VALUES (?)');
-    for (const name of ['Optometrist', 'Ophthalmologist', 'Other']) insert.run(name);
-  }
-}
+const quiet = { log: () => {}, error: () => {} };
+const createTables = (db: Db, mode?: 'newDB') =>
+  createSchemaTables(db, mode, { clock: today, diagnostics: quiet, oldEditionStorePresent: () => false });
+const seedCounts = (db: Db) => ({ Diagnosis: count(db, 'Diagnosis'), HearAboutUs: count(db, 'HearAboutUs') });
 
 function fixture(opts: { env?: Env; root?: string } = {}) {
   const root = opts.root ?? tempRoot('store');
@@ -63,7 +60,9 @@ describe('a fresh start', () => {
     expect(store.encryptionOutcome).toBe('encrypted');
     expect(store.connectionMode).toBe('keyed');
     expect(db).toBe(store.getDb());
-    expect(count(store.getDb(), 'Referrals')).toBe(3);
+    const tables = store.getDb().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
+    expect(tables.map((t) => (t as { name: string }).name).sort()).toEqual(TABLES.map((t) => t.name).sort());
+    expect(seedCounts(store.getDb())).toEqual({ Diagnosis: 33, HearAboutUs: 7 });
     expect(() => readPlain(f.paths.storeFile, 'SELECT name FROM sqlite_master')).toThrow('file is not a database');
     expect(fs.existsSync(f.paths.plainCopyFile)).toBe(false);
     expect(f.hostLines).toEqual(['Database rekeyed with AES-256 encryption']);
@@ -73,7 +72,7 @@ describe('a fresh start', () => {
     vi.advanceTimersByTime(1);
     const backup = path.join(f.paths.backupsFolder, BACKUP);
     expect(() => readPlain(backup, 'SELECT name FROM sqlite_master')).toThrow('file is not a database');
-    expect(readKeyed(backup, KEY, 'SELECT count(*) AS n FROM Referrals')).toEqual([{ n: 3 }]);
+    expect(readKeyed(backup, KEY, 'SELECT count(*) AS n FROM Diagnosis')).toEqual([{ n: 33 }]);
     expect(f.diag.lines).toContain("making today's db backup...");
     store.close();
   });
@@ -91,7 +90,7 @@ describe('a fresh start', () => {
     startStore(second, { createTables });
     expect(second.encryptionOutcome).toBe('alreadyEncrypted');
     expect(f.grants).toHaveLength(1);
-    expect(count(second.getDb(), 'Referrals')).toBe(3);
+    expect(seedCounts(second.getDb())).toEqual({ Diagnosis: 33, HearAboutUs: 7 });
     vi.advanceTimersByTime(5000);
     expect(fs.readFileSync(backup).equals(backupBytes)).toBe(true);
     expect(f.diag.lines).toContain("today's backup already exists");
@@ -130,7 +129,7 @@ describe('a fresh start', () => {
     expect(keyless.diag.text()).toMatch(/No store key is configured .* the store is encrypted/);
     expect(fs.existsSync(path.join(f.paths.dataFolder, '.env'))).toBe(false);
     expect(() => store.getDb()).toThrow('The record store is not open');
-    expect(readKeyed(f.paths.storeFile, KEY, 'SELECT count(*) AS n FROM Referrals')).toEqual([{ n: 3 }]);
+    expect(readKeyed(f.paths.storeFile, KEY, 'SELECT count(*) AS n FROM Diagnosis')).toEqual([{ n: 33 }]);
     store.close();
   });
 });
