@@ -112,7 +112,7 @@ const DRAW_BOX = String.raw`(function (arg) {
     overlay.setAttribute('aria-label', arg.title);
     overlay.style.cssText = 'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,0.45);font:15px sans-serif';
     var box = doc.createElement('div');
-    box.style.cssText = 'background:#fff;color:#111;padding:22px 26px;border-radius:8px;min-width:420px;max-width:80vw;box-shadow:0 8px 30px rgba(0,0,0,0.35)';
+    box.style.cssText = 'background:#fff;color:#111;padding:22px 26px;border-radius:8px;width:min(640px,90vw);box-sizing:border-box;box-shadow:0 8px 30px rgba(0,0,0,0.35)';
     var heading = doc.createElement('div');
     heading.style.cssText = 'font-weight:bold;font-size:17px;margin-bottom:12px';
     heading.textContent = arg.title;

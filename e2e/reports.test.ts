@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version } from '../package.json';
+import { setSimulatedBrightness } from '../src/host/platform/brightness';
+import { installIpcCalls, startTestHost, testEnv, type TestHost } from './harness';
+
+const REPORT = `<!doctype html><html><head><meta charset="utf-8"></head>
+  <body style="margin:0;background:#2e8b57"><h1>Result report</h1></body></html>`;
+
+let app: TestHost;
+let page: Page;
+let lookup: http.Server;
+
+beforeAll(async () => {
+  lookup = http.createServer((_req, res) => res.end('{"ip":"198.51.100.23"}'));
+  await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-reports-'));
+  const env = testEnv(root, { KESTRANE_IP_LOOKUP_URL: `http://127.0.0.1:${(lookup.address() as AddressInfo).port}/` });
+  app = await startTestHost({ env });
+  page = app.page;
+  await installIpcCalls(page);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  if (app) fs.rmSync(app.root, { recursive: true, force: true });
+  lookup?.closeAllConnections();
+  await new Promise((resolve) => lookup?.close(resolve));
+});
+
+/** Calls one ipcCalls method in the page; failures come back as { error }. */
+function call(name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([n, a]) => {
+      const calls = (window as unknown as { __testIpcCalls: Record<string, (...x: unknown[]) => Promise<unknown>> }).__testIpcCalls;
+      try {
+        return { value: await calls[n as string](...(a as unknown[])) };
+      } catch (error) {
+        return { error: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    [name, args] as const,
+  );
+}
+
+describe('reports and files from the page', () => {
+  it('saves a report where the user chose in the save box, and only there', async () => {
+    const target = path.join(app.root, 'Doe_John_01-02-1990.pdf');
+    const chosen = call('showSaveDialog', { defaultPath: 'Doe_John_01-02-1990.pdf' });
+    const name = page.getByRole('textbox', { name: 'File name' });
+    await expect.poll(() => name.inputValue()).toBe(path.join(app.paths.downloads, 'Doe_John_01-02-1990.pdf'));
+    await name.fill(target);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(chosen).resolves.toEqual({ value: { canceled: false, filePath: target } });
+
+    await expect(call('generatePdf', REPORT, target)).resolves.toEqual({ value: true });
+    expect(fs.readFileSync(target).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+    const elsewhere = path.join(app.root, 'elsewhere.pdf');
+    await expect(call('generatePdf', REPORT, elsewhere, false)).resolves.toEqual({
+      error: expect.stringContaining('generatePdf saves only to a path chosen in the save dialog'),
+    });
+    expect(fs.existsSync(elsewhere)).toBe(false);
+  });
+
+  it('cancels the save box without a path', async () => {
+    const chosen = call('showSaveDialog', { defaultPath: 'x.pdf' });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(chosen).resolves.toEqual({ value: { canceled: true } });
+  });
+
+  it('spools a print job of the headless run into the data folder', async () => {
+    await expect(call('generatePdf', REPORT, '', true)).resolves.toEqual({ value: true });
+    await expect
+      .poll(() => (fs.existsSync(app.paths.spoolFolder) ? fs.readdirSync(app.paths.spoolFolder).filter((f) => f.endsWith('.pdf')) : []))
+      .toHaveLength(1);
+  });
+
+  it('copies a logo into the images folder and reads it back as a data URL', async () => {
+    const reply = (await call('copyFile', [137, 80, 78, 71], 'C:\\Users\\dr\\Pictures\\logo.png')) as { value: string };
+    expect(reply.value).toBe(path.join(app.paths.imagesFolder, 'logo.png'));
+    await expect(call('readFileBase64', reply.value)).resolves.toEqual({ value: 'data:image/png;base64,iVBORw==' });
+    await expect(call('readFileBase64', app.paths.storeFile)).resolves.toEqual({ error: expect.stringContaining('images folder') });
+  });
+});
+
+describe('system services from the page', () => {
+  it('sets and reads the simulated monitor, and sees a change the user makes', async () => {
+    await expect(call('setBrightness', 50)).resolves.toEqual({});
+    await expect(call('getBrightness')).resolves.toEqual({ value: 50 });
+    await setSimulatedBrightness(app.paths.simulatedMonitorFile, 80);
+    await expect(call('getBrightness')).resolves.toEqual({ value: 80 });
+  });
+
+  it('tells the device, the platform and the public address', async () => {
+    const info = (await call('getDeviceInfo')) as { value: { OS: string; Screen: string; model: string } };
+    expect(info.value.OS).toBe(`${process.platform} ${version}`);
+    expect(info.value.Screen).toMatch(/^\d+x\d+$/);
+    expect(info.value.model).not.toBe('unknown');
+    await expect(call('getPlatform')).resolves.toEqual({ value: process.platform });
+    await expect(call('getIpAddress')).resolves.toEqual({ value: '198.51.100.23' });
+  });
+});
