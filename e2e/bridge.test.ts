@@ -2,32 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/dbOperations/encryption';
-import { AREAS } from '../src/host/entry';
-import type { AreaContext } from '../src/host/main';
-import type { PartialHandlers } from '../src/host/registry';
 import { installIpcCalls, startSecondProcess, startTestHost, type TestHost } from './harness';
-
-// Until the record handlers land: just enough of insertData and getAllRecords, on the real store.
-function recordStandIn(c: AreaContext<Db>): PartialHandlers {
-  const table = () => {
-    const db = c.store.getDb();
-    db.exec('CREATE TABLE IF NOT EXISTS Patients (id INTEGER PRIMARY KEY, first_name TEXT, last_name TEXT)');
-    return db;
-  };
-  return {
-    insertData: (name, values) => {
-      if (name !== 'Patients') throw new Error(`Table ${name} not found.`);
-      return Number(table().prepare('INSERT INTO Patients (first_name, last_name) VALUES (?, ?)').run(...values).lastInsertRowid);
-    },
-    getAllRecords: (name) => {
-      if (name.toLowerCase() !== 'patients') throw new Error(`no such table: ${name}`);
-      return table().prepare('SELECT * FROM Patients ORDER BY id').all() as Record<string, unknown>[];
-    },
-  };
-}
-
-const storeAreas = AREAS.length > 0 ? [...AREAS, recordStandIn] : [recordStandIn];
 
 let app: TestHost;
 let page: Page;
@@ -47,7 +22,7 @@ async function windowState(): Promise<string> {
 }
 
 beforeAll(async () => {
-  app = await startTestHost({ areas: storeAreas });
+  app = await startTestHost();
   page = app.page;
   await installIpcCalls(page);
 });
@@ -69,12 +44,14 @@ describe('the bridge through the real host', () => {
   it('inserts a patient through ipcCalls and reads it back from the page and from the store', async () => {
     const result = await page.evaluate(async () => {
       const ipc = (globalThis as unknown as { __testIpcCalls: Record<string, (...a: unknown[]) => Promise<unknown>> }).__testIpcCalls;
-      const id = await ipc.insertData('Patients', ['Ada', 'Lovelace']);
+      const id = await ipc.insertData('Patients', [
+        'Ada', 'Lovelace', '12-10-1985', 'Female', 'P-001', '', '555-0100', 'ada@example.com', '12-21-2026', '12-21-2026',
+      ]);
       const rows = await ipc.getAllRecords('patients');
       return { id, rows };
     });
     expect(typeof result.id).toBe('number');
-    expect(result.rows).toContainEqual(expect.objectContaining({ id: result.id, first_name: 'Ada', last_name: 'Lovelace' }));
+    expect(result.rows).toEqual([expect.objectContaining({ id: result.id, first_name: 'Ada', last_name: 'Lovelace', patient_id: 'P-001' })]);
     expect(app.readStore('SELECT first_name FROM Patients WHERE id = ?', result.id)).toEqual([{ first_name: 'Ada' }]);
   });
 
@@ -83,7 +60,7 @@ describe('the bridge through the real host', () => {
     const failure = await page.evaluate(async (name) => {
       const ipc = (globalThis as unknown as { __testIpcCalls: Record<string, (...a: unknown[]) => Promise<unknown>> }).__testIpcCalls;
       try {
-        await ipc.insertData(name, ['Eve', 'X']);
+        await ipc.insertData(name, ['Eve', 'X', '01-01-1990', 'Female', 'P-002', '', '', '', '', '']);
         return 'resolved';
       } catch (error) {
         return (error as Error).message;
@@ -91,6 +68,7 @@ describe('the bridge through the real host', () => {
     }, injected);
     expect(failure).toBe(`Table ${injected} not found.`);
     expect(app.readStore('SELECT count(*) AS n FROM Patients')).toEqual([{ n: 1 }]);
+    expect(app.readStore("SELECT count(*) AS n FROM sqlite_master WHERE name = 'Users'")).toEqual([{ n: 1 }]);
   });
 
   it('refuses calls from a frame that is not the top frame at the origin', async () => {

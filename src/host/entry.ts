@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRecordStore } from '../dbOperations/commonDB';
+import { addAppVersionColumn, addSignatureColumn, createTables } from '../dbOperations/createTables';
+import { createRecordHandlers } from '../dbOperations/recordHandlers';
 import type { Db } from '../dbOperations/encryption';
 import { DailyLog, createHostLogger, createLogHandlers, hostLogFilePath } from '../dbOperations/logger';
 import type { HostLogger } from '../dbOperations/logTypes';
@@ -8,7 +10,7 @@ import { systemClock, type Clock } from '../utils/clock';
 import { hostAppVersion } from './appVersion';
 import { fileHandlersArea } from './fileHandlers';
 import { createMailHandlers } from './mail/mailHandlers';
-import type { AreaContext, Diagnostics, HostDeps, HostStart, UpdaterStart } from './main';
+import type { AreaContext, Diagnostics, HostDeps, HostStart, SchemaSteps } from './main';
 import { startHost } from './main';
 import { ProcessCommandRunner, type CommandRunner } from './platform/commands';
 import { resolvePaths, type Env } from './platform/paths';
@@ -17,9 +19,7 @@ import { reportsForShell } from './platform/shell/chromiumReports';
 import { dialogsForShell } from './platform/shell/dialogs';
 import type { PartialHandlers } from './registry';
 import { systemHandlersArea } from './systemHandlers';
-import { setupAutoUpdater } from './updates/autoUpdater';
-import { createReleaseFeedClient, type ReleaseFeedClient } from './updates/releaseFeedClient';
-import { createUpdateHandlers } from './updates/updateHandlers';
+import { createUpdateArea, createUpdaterStart } from './updates/updaterStart';
 
 /** The project folder: the page build and the shipped restore tool are found from here. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -35,6 +35,7 @@ export const DEVELOPMENT_BUILD = false;
 
 /** Every area's handler factory. A new area is one more line here. */
 export const AREAS: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers> = [
+  (c) => createRecordHandlers({ getDb: () => c.store.getDb(), clock: c.clock }),
   fileHandlersArea,
   systemHandlersArea,
   (c) => createLogHandlers({ dailyLog: new DailyLog({ logsFolder: c.paths.logsFolder, clock: c.clock }) }),
@@ -45,29 +46,14 @@ export const AREAS: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers>
       logsFolder: c.paths.logsFolder,
       hostLogFile: hostLogFilePath(c.paths, c.env),
     }),
-  (c) =>
-    createUpdateHandlers({
-      env: c.env,
-      paths: c.paths,
-      runner: c.runner,
-      openProgressWindow: c.shell.openProgressWindow?.bind(c.shell),
-      quit: () => c.quit(),
-    }),
+  (c) => createUpdateArea(c, () => c.quit()),
 ];
 
-/** The automatic update client: made before the shell is ready, started after the store. */
-export function releaseFeedUpdater(): UpdaterStart<Db> {
-  let client: ReleaseFeedClient | undefined;
+function schemaSteps(clock: Clock): SchemaSteps<Db> {
   return {
-    prepare(c) {
-      client = createReleaseFeedClient({ env: c.env, paths: c.paths, runner: c.runner, currentVersion: hostAppVersion, quit: () => c.quit() });
-      client.logger = c.hostLog;
-      client.autoDownload = true;
-    },
-    setup(c) {
-      if (!client) throw new Error('The update client was not prepared');
-      setupAutoUpdater({ client, env: c.env, logger: c.hostLog, getMainWindow: c.mainWindow, dialogs: c.shell.dialogs });
-    },
+    createTables: (db, mode) => createTables(db, mode, { clock }),
+    addSignatureColumn: (db) => addSignatureColumn(db),
+    addAppVersionColumn: (db) => addAppVersionColumn(db),
   };
 }
 
@@ -128,8 +114,9 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
     hostLog,
     console: out,
     createStore: (grantFolder) => createRecordStore({ env, paths, clock, console: out, hostLog, grantFolder }),
+    schema: schemaSteps(clock),
     areas: AREAS,
-    updater: releaseFeedUpdater(),
+    updater: createUpdaterStart({ currentVersion: hostAppVersion }),
     updaterSource: env[UPDATER_SOURCE_SETTING]?.trim() || path.join(PROJECT_ROOT, 'resources', 'KestraneUpdater'),
   };
   return { deps, shell };
