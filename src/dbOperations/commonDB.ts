@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { AppPaths, Env } from '../host/platform/paths';
 import { resolvePaths } from '../host/platform/paths';
+import type { Timers } from '../host/hostTimers';
+import { systemTimers } from '../host/hostTimers';
 import type { Clock } from '../utils/clock';
 import { systemClock } from '../utils/clock';
 import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './backups';
@@ -12,15 +14,8 @@ import { StoreEncryption, isDbEncrypted, openKeyed, sideFiles } from './encrypti
 import type { HostLogger } from './logTypes';
 import { silentHostLogger } from './logTypes';
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type { Timers };
+export { systemTimers };
 
 export interface StoreDeps {
   /** Environment the configuration file is read into; the process environment by default. */
