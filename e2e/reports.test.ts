@@ -37,7 +37,7 @@ afterAll(async () => {
 function call(name: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
     async ([n, a]) => {
-      const calls = (window as unknown as { __testIpcCalls: Record<string, (...x: unknown[]) => Promise<unknown>> }).__testIpcCalls;
+      const calls = (globalThis as unknown as { __testIpcCalls: Record<string, (...x: unknown[]) => Promise<unknown>> }).__testIpcCalls;
       try {
         return { value: await calls[n as string](...(a as unknown[])) };
       } catch (error) {
