@@ -62,6 +62,10 @@ describe('a fresh start', () => {
     expect(db).toBe(store.getDb());
     const tables = store.getDb().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
     expect(tables.map((t) => (t as { name: string }).name).sort()).toEqual(TABLES.map((t) => t.name).sort());
+    for (const table of TABLES) {
+      const columns = store.getDb().pragma(`table_info(${table.name})`) as Array<{ name: string }>;
+      expect(columns.map((c) => c.name), table.name).toEqual(table.columns.map((c) => c.name));
+    }
     expect(seedCounts(store.getDb())).toEqual({ Diagnosis: 33, HearAboutUs: 7 });
     expect(() => readPlain(f.paths.storeFile, 'SELECT name FROM sqlite_master')).toThrow('file is not a database');
     expect(fs.existsSync(f.paths.plainCopyFile)).toBe(false);
