@@ -127,6 +127,19 @@ describe('the bridge through the real host', () => {
     ]);
   });
 
+  it('swallows Ctrl+Shift+I before the page sees it, in either case, and lets other keys through', async () => {
+    await page.evaluate(`(() => {
+      globalThis.__keys = [];
+      window.addEventListener('keydown', (e) => globalThis.__keys.push((e.ctrlKey ? 'C+' : '') + (e.shiftKey ? 'S+' : '') + e.key), true);
+    })()`);
+    await page.keyboard.press('Control+Shift+KeyI');
+    await page.keyboard.press('Control+Shift+i');
+    await page.keyboard.press('Control+Shift+KeyJ');
+    const keys = (await page.evaluate('globalThis.__keys')) as string[];
+    expect(keys.filter((k) => /^C\+S\+[iI]$/.test(k))).toEqual([]);
+    expect(keys).toContain('C+S+J');
+  });
+
   it('keeps the page at its origin and opens no other window', async () => {
     await page.evaluate("void window.open('https://example.com/', '_blank')");
     await expect.poll(() => page.context().pages().length).toBe(1);

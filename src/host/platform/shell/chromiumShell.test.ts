@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingCommandRunner } from '../commands';
+import { CHROMIUM_SETTING, ChromiumShell, findChromium, isHeadless, openCommand } from './chromiumShell';
+
+describe('isHeadless', () => {
+  it.each([
+    [{ CI: 'true', DISPLAY: ':0' }, 'linux', true],
+    [{ CI: '1' }, 'win32', true],
+    [{}, 'linux', true],
+    [{ DISPLAY: ':99' }, 'linux', false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', false],
+    [{}, 'win32', false],
+    [{ CI: 'false', DISPLAY: ':0' }, 'linux', false],
+  ] as const)('%j on %s -> %s', (env, platform, expected) => {
+    expect(isHeadless({ ...env }, platform)).toBe(expected);
+  });
+});
+
+describe('findChromium', () => {
+  let root: string;
+  const executable = (name: string) => {
+    const file = path.join(root, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '#!/bin/sh\n');
+    fs.chmodSync(file, 0o755);
+    return file;
+  };
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'find-chromium-'));
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('takes the setting first', () => {
+    const configured = executable('custom/browser');
+    executable('bin/chromium');
+    expect(findChromium({ [CHROMIUM_SETTING]: configured, PATH: path.join(root, 'bin') }, 'linux')).toBe(configured);
+  });
+
+  it('refuses a setting that is not an executable', () => {
+    fs.writeFileSync(path.join(root, 'plain'), '');
+    expect(() => findChromium({ [CHROMIUM_SETTING]: path.join(root, 'plain') }, 'linux')).toThrow(/does not name an executable/);
+  });
+
+  it('searches PATH in order and skips files that cannot run', () => {
+    fs.mkdirSync(path.join(root, 'a'));
+    fs.writeFileSync(path.join(root, 'a', 'chromium'), '');
+    const found = executable('b/chromium-browser');
+    expect(findChromium({ PATH: [path.join(root, 'a'), path.join(root, 'b')].join(path.delimiter) }, 'linux')).toBe(found);
+  });
+
+  it('says what to do when there is none', () => {
+    expect(() => findChromium({ PATH: root }, 'linux')).toThrow(/No Chromium found on PATH; install it or set KESTRANE_CHROMIUM/);
+  });
+});
+
+describe('openCommand', () => {
+  it.each([
+    ['win32', { file: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', 'https://a.example/?x=1&y=2'] }],
+    ['darwin', { file: 'open', args: ['https://a.example/?x=1&y=2'] }],
+    ['linux', { file: 'xdg-open', args: ['https://a.example/?x=1&y=2'] }],
+  ] as const)('hands the target to the default program on %s as one argument', (platform, command) => {
+    expect(openCommand('https://a.example/?x=1&y=2', platform)).toEqual(command);
+  });
+});
+
+describe('ChromiumShell open calls', () => {
+  const make = (code = 0) => {
+    const runner = new RecordingCommandRunner(() => ({ code, stdout: '', stderr: code ? 'no handler' : '' }));
+    const shell = new ChromiumShell({
+      env: { CI: 'true' },
+      platform: 'linux',
+      dataFolder: os.tmpdir(),
+      profileFolder: os.tmpdir(),
+      pageRoot: os.tmpdir(),
+      development: false,
+      runner,
+      executablePath: '/nonexistent/chromium',
+    });
+    return { shell, runner };
+  };
+
+  it('opens web addresses only', async () => {
+    const { shell, runner } = make();
+    await shell.openExternal('https://meet.example/j/1?pwd=a&b');
+    for (const bad of ['javascript:alert(1)', 'file:///etc/passwd', 'ms-settings:display', 'not a url']) {
+      await expect(shell.openExternal(bad)).rejects.toThrow();
+    }
+    expect(runner.calls).toEqual([{ file: 'xdg-open', args: ['https://meet.example/j/1?pwd=a&b'] }]);
+  });
+
+  it('opens absolute file paths only, and reports a failing opener', async () => {
+    const { shell, runner } = make();
+    await shell.openPath('/reports/a b.pdf');
+    await expect(shell.openPath('relative.pdf')).rejects.toThrow(/absolute/);
+    await expect(shell.openPath('')).rejects.toThrow(/absolute/);
+    expect(runner.calls).toEqual([{ file: 'xdg-open', args: ['/reports/a b.pdf'] }]);
+    await expect(make(3).shell.openPath('/x.pdf')).rejects.toThrow('no handler');
+  });
+});
