@@ -221,6 +221,23 @@ describe('store steps', () => {
     store.close();
   });
 
+  it('a store encrypted with another key is left as it is and no connection opens', () => {
+    const f = fixture({ env: { REACT_APP_DB_KEY: 'the-old-key' } });
+    const first = f.open();
+    startStore(first, { createTables });
+    first.close();
+    const bytes = fs.readFileSync(f.paths.storeFile);
+
+    const wrong = fixture({ root: f.root, env: { REACT_APP_DB_KEY: KEY } });
+    const store = wrong.open();
+    expect(startStore(store, { createTables })).toBeNull();
+    expect(store.encryptionOutcome).toBe('alreadyEncrypted');
+    expect(wrong.diag.text()).toMatch(/Error creating database connection: file is not a database/);
+    expect(() => store.getDb()).toThrow('The record store is not open');
+    store.close();
+    expect(fs.readFileSync(f.paths.storeFile).equals(bytes)).toBe(true);
+  });
+
   it('an already encrypted store is backed up at once and pruned', () => {
     const f = fixture();
     const first = f.open();
