@@ -151,7 +151,14 @@ describe('zenity dialogs', () => {
       file: zenity,
       args: ['--question', '--no-markup', '--no-wrap', '--text=Install <now>?', '--ok-label=Yes', '--title=Update', '--cancel-label=No', '--extra-button=Later'],
     });
-    expect(zenityQuestionCommand(zenity, { message: 'Failed', buttons: ['Ok'], kind: 'error' }).args.slice(0, 1)).toEqual(['--error']);
+    expect(zenityQuestionCommand(zenity, { message: 'Failed', buttons: ['Ok'], kind: 'error', icon: '/app/favicon.ico' }).args).toEqual([
+      '--error',
+      '--no-markup',
+      '--no-wrap',
+      '--text=Failed',
+      '--ok-label=Ok',
+      '--window-icon=/app/favicon.ico',
+    ]);
   });
 
   const result = (code: number, stdout = '', stderr = ''): CommandResult => ({ code, stdout, stderr });

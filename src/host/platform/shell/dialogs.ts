@@ -39,6 +39,7 @@ export function zenityQuestionCommand(zenity: string, request: QuestionRequest):
   const text = request.detail ? `${request.message}\n\n${request.detail}` : request.message;
   const args = [`--${kind}`, '--no-markup', '--no-wrap', `--text=${text}`, `--ok-label=${buttons[0]}`];
   if (request.title) args.push(`--title=${request.title}`);
+  if (request.icon) args.push(`--window-icon=${request.icon}`);
   if (several) {
     args.push(`--cancel-label=${buttons[1]}`);
     for (const extra of buttons.slice(2)) args.push(`--extra-button=${extra}`);
