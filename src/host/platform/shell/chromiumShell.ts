@@ -127,7 +127,12 @@ class ChromiumMainWindow implements MainWindow {
 
   private async setState(windowState: 'minimized' | 'normal' | 'fullscreen'): Promise<void> {
     const cdp = await this.session();
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+    if (bounds.windowState === windowState) return;
+    // Chromium moves between full screen and minimised only by way of the normal state.
+    if (windowState !== 'normal' && bounds.windowState !== 'normal') {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
   }
 
@@ -147,9 +152,7 @@ class ChromiumMainWindow implements MainWindow {
 
   async restore(): Promise<void> {
     if (this.isDestroyed()) return;
-    // A minimised window goes back to normal first; full screen can only follow from there.
-    await this.setState('normal');
-    if (this.fullscreen) await this.setState('fullscreen');
+    await this.setState(this.fullscreen ? 'fullscreen' : 'normal');
     this.minimized = false;
   }
 
