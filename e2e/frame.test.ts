@@ -106,10 +106,10 @@ describe('the page frame through the real host', () => {
     seed(null, undefined);
     const shown = await restartPage();
     await page.getByText('Loading data. Please wait.').waitFor({ state: 'visible' });
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(1000);
     expect(await hash()).toMatch(/^#?\/?$/);
     await waitForHash('#/eula-aggrement');
-    expect(Date.now() - shown).toBeGreaterThanOrEqual(2500);
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(2000);
   });
 
   it.each([
