@@ -227,7 +227,8 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
   let carryOver: CarryOver = 'none';
   if (fs.existsSync(paths.oldPackageStoreFile)) {
     try {
-      if (fs.existsSync(paths.storeFile)) {
+      // An empty file (just made by the keyless connection) holds nothing to keep.
+      if (fs.existsSync(paths.storeFile) && fs.statSync(paths.storeFile).size > 0) {
         fs.mkdirSync(paths.backupsFolder, { recursive: true });
         fs.copyFileSync(paths.storeFile, path.join(paths.backupsFolder, preCarryOverBackupName(deps.clock())));
       }
