@@ -228,6 +228,13 @@ describe('carry-over of the previous store-package edition', () => {
     expect(events).toContain('schema.createTables(newDB)');
   });
 
+  it('keeps no copy of a live store that is still empty', async () => {
+    leaveOldStore('OLD');
+    await start();
+    expect(fs.readFileSync(paths.storeFile, 'utf8')).toBe('OLD');
+    expect(fs.existsSync(paths.backupsFolder) ? fs.readdirSync(paths.backupsFolder) : []).toEqual([]);
+  });
+
   it('after a failed copy skips the store completion, keeps the old file and goes on', async () => {
     leaveOldStore('OLD');
     const { host } = await start(new FakeShell({ events }), {}, {
