@@ -187,6 +187,14 @@ describe('start sequence', () => {
     expect(errors).toContain('Error setting directory permissions: icacls: Access is denied.');
     expect(events.slice(-2)).toEqual(['shell.createMainWindow', removePackage]);
   });
+  it('ends with a failure code when the window cannot be made, instead of idling unseen', async () => {
+    const shell = new FakeShell({ events });
+    shell.createMainWindow = () => Promise.reject(new Error('No Chromium found on PATH'));
+    await start(shell);
+    expect(errors).toContain('Error creating the main window: No Chromium found on PATH');
+    expect(shell.exitCode).toBe(1);
+    expect(events.slice(-2)).toEqual(['store.close', 'shell.quit']);
+  });
 });
 
 describe('carry-over of the previous store-package edition', () => {

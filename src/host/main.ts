@@ -174,13 +174,13 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
 
   let listening = false;
   const registry = new HandlerRegistry();
-  const shutdown = async (): Promise<void> => {
+  const shutdown = async (exitCode = 0): Promise<void> => {
     try {
       store.close();
     } catch (error) {
       out.error('Error closing the record store:', error);
     }
-    await shell.quit();
+    await shell.quit(exitCode);
   };
   const context: AreaContext<Db> = {
     store,
@@ -193,7 +193,7 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
     hostLog: deps.hostLog,
     development,
     mainWindow: () => shell.mainWindow(),
-    quit: shutdown,
+    quit: () => shutdown(),
   };
   for (const area of deps.areas) registry.register(area(context));
 
@@ -319,7 +319,10 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
   try {
     await shell.createMainWindow({ ...MAIN_WINDOW_OPTIONS, blockDevToolsKeys: !development }, bridge);
   } catch (error) {
+    // Without a window nobody can use or close the application: end it instead of idling unseen.
     out.error('Error creating the main window:', error);
+    await shutdown(1);
+    return { status: 'running', registry, store, carryOver, shutdown: () => shutdown() };
   }
 
   // 15. One-way requests.
@@ -334,5 +337,5 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
     }
   }
 
-  return { status: 'running', registry, store, carryOver, shutdown };
+  return { status: 'running', registry, store, carryOver, shutdown: () => shutdown() };
 }

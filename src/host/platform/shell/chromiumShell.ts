@@ -430,7 +430,7 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  quit(): Promise<void> {
+  quit(exitCode = 0): Promise<void> {
     this.quitting ??= (async () => {
       for (const browser of this.progressBrowsers) await browser.close().catch(() => undefined);
       try {
@@ -444,7 +444,7 @@ export class ChromiumShell implements Shell {
         // the browser is gone already
       }
       await this.lock?.release();
-      this.exit(0);
+      this.exit(exitCode);
     })();
     return this.quitting;
   }

@@ -109,6 +109,7 @@ export class FakeShell implements Shell {
   readonly progressWindows: FakeProgressWindow[] = [];
   bridge: BridgeHost | undefined;
   quitCalled = false;
+  exitCode: number | undefined;
   private window: FakeMainWindow | undefined;
   private secondInstance: (() => void) | undefined;
   private readonly lockAvailable: boolean;
@@ -174,9 +175,10 @@ export class FakeShell implements Shell {
     return window;
   }
 
-  async quit(): Promise<void> {
+  async quit(exitCode = 0): Promise<void> {
     this.record('shell.quit');
     this.quitCalled = true;
+    this.exitCode ??= exitCode;
     if (this.window) this.window.destroyed = true;
   }
 }

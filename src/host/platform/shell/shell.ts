@@ -112,5 +112,6 @@ export interface Shell {
   readonly dialogs: Dialogs;
   /** Opens a frameless, fixed-size window without host facilities, shown at once. */
   openProgressWindow?(request: ProgressWindowRequest): Promise<ProgressWindow>;
-  quit(): Promise<void>;
+  /** Ends the application; a start that could not open its window ends with a failure code. */
+  quit(exitCode?: number): Promise<void>;
 }
