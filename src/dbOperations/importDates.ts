@@ -1,0 +1,145 @@
+// Date texts of the older edition's store and the layouts this edition reads. Patterns use
+// DD, MM, YYYY, HH (00-23), h (1-12, no leading zero), mm and ss; every other character
+// stands for itself.
+
+type Field = 'YYYY' | 'MM' | 'DD' | 'HH' | 'h' | 'mm' | 'ss';
+type Token = { field: Field } | { literal: string };
+
+const FIELDS: ReadonlyArray<Field> = ['YYYY', 'MM', 'DD', 'HH', 'mm', 'ss', 'h'];
+
+const FIELD_PATTERN: Record<Field, string> = {
+  YYYY: '(\\d{4})',
+  MM: '(\\d{2})',
+  DD: '(\\d{2})',
+  HH: '(\\d{2})',
+  h: '([1-9]|1[0-2])',
+  mm: '(\\d{2})',
+  ss: '(\\d{2})',
+};
+
+function tokenize(pattern: string): Token[] {
+  const tokens: Token[] = [];
+  let i = 0;
+  while (i < pattern.length) {
+    const field = FIELDS.find((f) => pattern.startsWith(f, i));
+    if (field) {
+      tokens.push({ field });
+      i += field.length;
+    } else {
+      tokens.push({ literal: pattern[i] });
+      i += 1;
+    }
+  }
+  return tokens;
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const compiled = new Map<string, { tokens: Token[]; regex: RegExp }>();
+
+function compile(pattern: string): { tokens: Token[]; regex: RegExp } {
+  let entry = compiled.get(pattern);
+  if (!entry) {
+    const tokens = tokenize(pattern);
+    const body = tokens.map((t) => ('field' in t ? FIELD_PATTERN[t.field] : escape(t.literal))).join('');
+    entry = { tokens, regex: new RegExp(`^${body}$`) };
+    compiled.set(pattern, entry);
+  }
+  return entry;
+}
+
+/** The value read strictly in `pattern` (every field present and a real date and time), else null. */
+export function parseStrict(value: string, pattern: string): Date | null {
+  const { tokens, regex } = compile(pattern);
+  const match = regex.exec(value);
+  if (!match) return null;
+  const parts: Partial<Record<Field, number>> = {};
+  let group = 1;
+  for (const token of tokens) {
+    if (!('field' in token)) continue;
+    const number = Number(match[group++]);
+    const previous = parts[token.field];
+    if (previous !== undefined && previous !== number) return null;
+    parts[token.field] = number;
+  }
+  if (parts.HH !== undefined && parts.h !== undefined) return null;
+  const year = parts.YYYY ?? 1970;
+  const month = parts.MM ?? 1;
+  const day = parts.DD ?? 1;
+  const hour = parts.HH ?? parts.h ?? 0;
+  const minute = parts.mm ?? 0;
+  const second = parts.ss ?? 0;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  date.setFullYear(year);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** `date` in local time in `pattern`. */
+export function formatPattern(date: Date, pattern: string): string {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new Error('Invalid date');
+  return compile(pattern)
+    .tokens.map((token) => {
+      if (!('field' in token)) return token.literal;
+      switch (token.field) {
+        case 'YYYY':
+          return pad(date.getFullYear(), 4);
+        case 'MM':
+          return pad(date.getMonth() + 1);
+        case 'DD':
+          return pad(date.getDate());
+        case 'HH':
+          return pad(date.getHours());
+        case 'h':
+          return String(date.getHours() % 12 || 12);
+        case 'mm':
+          return pad(date.getMinutes());
+        case 'ss':
+          return pad(date.getSeconds());
+      }
+    })
+    .join('');
+}
+
+/** Null, an empty text or 0: the older store's ways of saying "no value". */
+export function isEmptyValue(value: unknown): boolean {
+  return value === null || value === undefined || value === '' || value === 0 || value === 0n;
+}
+
+function asText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return null;
+}
+
+/** The value rewritten from `from` to `to`, or null when it is empty or does not read strictly. */
+export function convertDate(value: unknown, from: string, to: string): string | null {
+  if (isEmptyValue(value)) return null;
+  const text = asText(value);
+  if (text === null) return null;
+  const date = parseStrict(text, from);
+  return date ? formatPattern(date, to) : null;
+}
+
+/**
+ * The import's converter for bookkeeping dates: the value rewritten from `from` to `to`; an empty
+ * or unreadable value gives `now` in `to`. Never fails.
+ */
+export function formatDateString(value: unknown, from: string, to: string, now: Date): string {
+  return convertDate(value, from, to) ?? formatPattern(now, to);
+}
+
+/** Layouts of the import. */
+export const IMPORT_PATTERNS = Object.freeze({
+  olderBirthDate: 'DDMMYYYY',
+  olderDateTime: 'DDMMYYYY HH:mm:ss',
+  olderBookkeeping: 'MM/DD/YYYY',
+  birthDate: 'MM-DD-YYYY',
+  lastTest24: 'MM/DD/YYYY, HH:mm:ss',
+  takeDate: 'YYYY-MM-DD HH:mm:ss',
+  stamp: 'MM/DD/YYYY, h:mm:ss',
+  colonStamp: 'YYYY:MM:DD HH:mm:ss',
+  patientBookkeeping: 'MM-DD-YYYY',
+} as const);
