@@ -293,7 +293,7 @@ export class ChromiumShell implements Shell {
       void this.quit();
     });
     try {
-      await page.goto(`${this.origin}/index.html`, { waitUntil: 'load' });
+      await page.goto(`${this.origin}/index.html`, { waitUntil: 'domcontentloaded' });
       // One frame drawn: the window shows the page, not an empty surface.
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))');
     } catch (error) {
