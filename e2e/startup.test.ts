@@ -18,8 +18,9 @@ afterEach(async () => {
 });
 
 describe('start of the real host', () => {
-  it('on a first start makes the folder, encrypts the new store and seeds it', async () => {
+  it('on a first start makes the folder, encrypts the new store, seeds it and answers every operation', async () => {
     app = await startTestHost();
+    expect(app.host.registry.missing()).toEqual([]);
     const plain = new Database(app.paths.storeFile, { readonly: true });
     expect(() => plain.prepare('SELECT count(*) FROM sqlite_master').get()).toThrow();
     plain.close();

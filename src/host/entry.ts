@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRecordStore } from '../dbOperations/commonDB';
 import { addAppVersionColumn, addSignatureColumn, createTables } from '../dbOperations/createTables';
+import { createMigrationHandlers } from '../dbOperations/migrationHandlers';
 import { createRecordHandlers } from '../dbOperations/recordHandlers';
 import type { Db } from '../dbOperations/encryption';
 import { DailyLog, createHostLogger, createLogHandlers, hostLogFilePath } from '../dbOperations/logger';
@@ -47,6 +48,16 @@ export const AREAS: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers>
       hostLogFile: hostLogFilePath(c.paths, c.env),
     }),
   (c) => createUpdateArea(c, () => c.quit()),
+  (c) =>
+    createMigrationHandlers({
+      getDb: () => c.store.getDb(),
+      paths: c.paths,
+      updaterSource: c.updaterSource,
+      env: c.env,
+      runner: c.runner,
+      platform: c.platform,
+      clock: c.clock,
+    }),
 ];
 
 function schemaSteps(clock: Clock): SchemaSteps<Db> {

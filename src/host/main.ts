@@ -44,6 +44,8 @@ export interface AreaContext<Db> {
   clock: Clock;
   hostLog: HostLogger;
   development: boolean;
+  /** The restore tool's shipped copy. */
+  updaterSource: string;
   mainWindow(): MainWindow | undefined;
   /** Ends the application: the store is closed, then the shell quits. */
   quit(): Promise<void>;
@@ -192,6 +194,7 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
     clock: deps.clock,
     hostLog: deps.hostLog,
     development,
+    updaterSource: deps.updaterSource,
     mainWindow: () => shell.mainWindow(),
     quit: () => shutdown(),
   };
