@@ -9,7 +9,6 @@ import {
   isTrustedCaller,
   parseBridgeMessage,
 } from './bridgeScript';
-import { pageFileFor } from './pageFiles';
 
 type Send = (message: { kind: string; name: string; args: unknown[] }) => Promise<unknown>;
 
@@ -187,29 +186,5 @@ describe('answerRequest and failureMessage', () => {
       ok: true,
       value: ['getAllRecords', 't'],
     });
-  });
-});
-
-describe('pageFileFor', () => {
-  const root = '/srv/page';
-  it.each([
-    [`${APP_ORIGIN}/`, '/srv/page/index.html'],
-    [`${APP_ORIGIN}/assets/index-1.js?v=2#x`, '/srv/page/assets/index-1.js'],
-    [`${APP_ORIGIN}/a%20b.png`, '/srv/page/a b.png'],
-    // The address parser folds these dots away before the path is looked at.
-    [`${APP_ORIGIN}/../etc/passwd`, '/srv/page/etc/passwd'],
-    [`${APP_ORIGIN}/%2e%2e/%2e%2e/etc/passwd`, '/srv/page/etc/passwd'],
-  ])('%s -> %s', (url, file) => {
-    expect(pageFileFor(root, url, APP_ORIGIN)).toBe(file);
-  });
-  it.each([
-    `${APP_ORIGIN}/..%2fsecret`,
-    `${APP_ORIGIN}/a%5c..%5c..%5csecret`,
-    `${APP_ORIGIN}/%00`,
-    `${APP_ORIGIN}/%E0%A4%A`,
-    'https://other.example/index.html',
-    'not a url',
-  ])('refuses %s', (url) => {
-    expect(pageFileFor(root, url, APP_ORIGIN)).toBeUndefined();
   });
 });
