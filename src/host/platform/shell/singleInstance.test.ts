@@ -32,6 +32,13 @@ describe('instanceSocketPath', () => {
   it('lies in the data folder off Windows', () => {
     expect(instanceSocketPath('/data/kestraneOrvex', 'linux')).toBe('/data/kestraneOrvex/instance.sock');
   });
+  it('moves to the temp folder when the data folder is too deep for a socket address, the same for the same folder', () => {
+    const deep = '/' + 'x'.repeat(120) + '/kestraneOrvex';
+    const socket = instanceSocketPath(deep, 'linux');
+    expect(socket).toMatch(new RegExp(`^${os.tmpdir()}/kestrane-orvex-[0-9a-f]{32}\\.sock$`));
+    expect(instanceSocketPath(deep, 'linux')).toBe(socket);
+    expect(instanceSocketPath(deep + '2', 'linux')).not.toBe(socket);
+  });
   it('is a named pipe on Windows, the same for both spellings of the folder', () => {
     const a = instanceSocketPath('C:\\ProgramData\\kestraneOrvex', 'win32');
     expect(a).toMatch(/^\\\\\.\\pipe\\kestrane-orvex-[0-9a-f]{32}$/);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /**
@@ -16,6 +17,7 @@ export interface InstanceLock {
 export type LockOutcome = { acquired: true; lock: InstanceLock } | { acquired: false };
 
 const FOCUS_MESSAGE = 'focus\n';
+const MAX_SOCKET_PATH_BYTES = 100;
 
 export function instanceSocketPath(dataFolder: string, platform: NodeJS.Platform = process.platform): string {
   if (typeof dataFolder !== 'string' || dataFolder === '') throw new Error('instanceSocketPath: a data folder is required');
@@ -23,7 +25,11 @@ export function instanceSocketPath(dataFolder: string, platform: NodeJS.Platform
     const id = createHash('sha256').update(path.win32.resolve(dataFolder).toLowerCase()).digest('hex').slice(0, 32);
     return `\\\\.\\pipe\\kestrane-orvex-${id}`;
   }
-  return path.join(dataFolder, 'instance.sock');
+  const socket = path.join(dataFolder, 'instance.sock');
+  // A socket address holds about a hundred bytes; a deeper data folder gets a name in the temp folder.
+  if (Buffer.byteLength(socket) <= MAX_SOCKET_PATH_BYTES) return socket;
+  const id = createHash('sha256').update(path.resolve(dataFolder)).digest('hex').slice(0, 32);
+  return path.join(os.tmpdir(), `kestrane-orvex-${id}.sock`);
 }
 
 function listen(server: net.Server, socketPath: string): Promise<void> {
