@@ -569,9 +569,13 @@ export async function prepareCredentials(
     if (isHashed(value)) return value;
     return hash(typeof value === 'string' ? value : String(value));
   };
-  const out: StoredCredentials[] = [];
-  for (const row of rows) out.push({ password: await stored(row.password), secretAnswer: await stored(row.secret_answer) });
-  return out;
+  // Hashing runs off the event thread, so the values are hashed side by side.
+  return Promise.all(
+    rows.map(async (row) => {
+      const [password, secretAnswer] = await Promise.all([stored(row.password), stored(row.secret_answer)]);
+      return { password, secretAnswer };
+    }),
+  );
 }
 
 export function migrateUsers(ctx: ImportContext, rows: ReadonlyArray<OlderRow>, credentials: ReadonlyArray<StoredCredentials>): void {
