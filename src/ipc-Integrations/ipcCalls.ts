@@ -20,7 +20,8 @@ function bridge(): BridgeApi {
 function build(): IpcCalls {
   const calls: Record<string, unknown> = {};
   for (const name of REQUEST_NAMES) {
-    calls[name] = (...args: unknown[]) => {
+    // Async, so a missing bridge fails the call's promise like any host failure.
+    calls[name] = async (...args: unknown[]) => {
       if (name === 'getAllRecordsByField' && args.length === 2) args = [...args, 'patient_id'];
       return (bridge()[name] as (...a: unknown[]) => Promise<unknown>)(...args);
     };
