@@ -496,3 +496,11 @@ describe('the restored copy', () => {
     expect(fs.readFileSync(storeFile).equals(bytes)).toBe(true);
   });
 });
+
+describe('a plain restored copy', () => {
+  it('opens without the key even when one is configured', async () => {
+    writeOlderStore(storeFile, { patient: [{ id: 1, first_name: 'Plain', patient_id: 'P' }] });
+    expect(await runImport(deps({ [OLD_DB_KEY_NAME]: 'nine-char' }))).toEqual({ migrated: true, alreadyDone: false });
+    expect(one('SELECT first_name FROM Patients').first_name).toBe('Plain');
+  });
+});

@@ -88,8 +88,8 @@ function readable(db: Db): void {
 }
 
 /**
- * Opens the restored copy read-only: with the configured key (and cipher, when set), or plain
- * when no key is configured. The copy is never written.
+ * Opens the restored copy read-only: with the configured key (and cipher, when set), else, or
+ * when no key is configured, as a plain store. The copy is never written.
  */
 export function openRestoredCopy(file: string, env: Env): Db {
   const key = setting(env, OLD_DB_KEY_NAME);
@@ -97,17 +97,30 @@ export function openRestoredCopy(file: string, env: Env): Db {
   if (cipher !== undefined && !OLD_DB_CIPHERS.includes(cipher)) {
     throw new Error(`Unknown cipher in ${OLD_DB_CIPHER_SETTING}; expected one of ${OLD_DB_CIPHERS.join(', ')}`);
   }
-  const db = new Database(file, { fileMustExist: true, readonly: true });
-  try {
-    if (key !== undefined) {
-      if (cipher !== undefined) db.pragma(`cipher='${cipher}'`);
-      db.key(Buffer.from(key, 'utf8'));
+  const open = (keyed: boolean): Db => {
+    const db = new Database(file, { fileMustExist: true, readonly: true });
+    try {
+      if (keyed && key !== undefined) {
+        if (cipher !== undefined) db.pragma(`cipher='${cipher}'`);
+        db.key(Buffer.from(key, 'utf8'));
+      }
+      readable(db);
+      return db;
+    } catch (error) {
+      db.close();
+      throw error;
     }
-    readable(db);
-    return db;
+  };
+  if (key === undefined) return open(false);
+  try {
+    return open(true);
   } catch (error) {
-    db.close();
-    throw error;
+    // The restore tool may leave the copy as it found it: a plain copy opens without the key.
+    try {
+      return open(false);
+    } catch {
+      throw error;
+    }
   }
 }
 

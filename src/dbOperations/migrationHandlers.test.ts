@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProcessCommandRunner, RecordingCommandRunner, type CommandRunner } from '../host/platform/commands';
-import { envUnderRoot, resolvePaths, type AppPaths } from '../host/platform/paths';
+import { envUnderRoot, resolvePaths, type AppPaths, type Env } from '../host/platform/paths';
 import { HandlerRegistry } from '../host/registry';
 import { hashSecret } from '../utils/credentials';
-import { targetStore, writeOlderStore } from './importFixture.testkit';
+import { pngBytes, targetStore, writeOlderStore } from './importFixture.testkit';
 import type { Db } from './importSteps';
 import { createMigrationHandlers, restoreToolCommand, UPDATER_BATCH_NAME } from './migrationHandlers';
 import { captureDiagnostics, tempRoot } from './store.testkit';
@@ -18,13 +19,13 @@ let shipped: string;
 let db: Db;
 let diagnostics: ReturnType<typeof captureDiagnostics>;
 
-function handlers(runner: CommandRunner = new ProcessCommandRunner(), platform: NodeJS.Platform = 'linux') {
+function handlers(runner: CommandRunner = new ProcessCommandRunner(), platform: NodeJS.Platform = 'linux', env: Env = {}) {
   const registry = new HandlerRegistry().register(
     createMigrationHandlers({
       getDb: () => db,
       paths,
       updaterSource: shipped,
-      env: {},
+      env,
       runner,
       platform,
       clock: () => new Date(NOW),
@@ -82,14 +83,24 @@ describe('restore tool', () => {
     if (!expected) expect(diagnostics.text()).toContain('Error executing updater:');
   });
 
-  it('leaves a copy of the older store that the import then reads', async () => {
-    const source = path.join(root, 'older.sqlite');
-    writeOlderStore(source, { patient: [{ id: 1, first_name: 'Restored', patient_id: 'R1' }] });
-    installTool(`cp "${source}" "${paths.restoredStoreFile}"\n`);
-    const call = handlers();
+  it('restores with the shipped tool, and the next call imports what it left', async () => {
+    shipped = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'KestraneUpdater');
+    fs.mkdirSync(paths.updaterFolder, { recursive: true });
+    fs.copyFileSync(path.join(shipped, UPDATER_BATCH_NAME), paths.updaterBatchFile);
+    writeOlderStore(paths.oldEditionStoreFile, {
+      patient: [{ id: 1, first_name: 'Restored', patient_id: 'R1' }],
+      result: [{ id: 1, patient_id: 1, eye: 0, binocular: 0, d15_path: 'C:\\old\\r1.png' }],
+    });
+    fs.mkdirSync(path.join(path.dirname(paths.oldEditionStoreFile), 'D-15'));
+    fs.writeFileSync(path.join(path.dirname(paths.oldEditionStoreFile), 'D-15', 'r1.png'), pngBytes(1));
+    const call = handlers(new ProcessCommandRunner(), 'linux', envUnderRoot(root));
     expect(await call('runUpdater')).toBe(true);
     expect(await call('migrateOldDatabase')).toEqual({ success: true, data: { migrated: true, alreadyDone: false } });
     expect(db.prepare('SELECT first_name FROM Patients').all()).toEqual([{ first_name: 'Restored' }]);
+    expect(db.prepare('SELECT patient_id, d15_path FROM Results').get()).toEqual({
+      patient_id: '1',
+      d15_path: JSON.stringify({ 'OD (Right)': `data:image/png;base64,${pngBytes(1).toString('base64')}` }),
+    });
   });
 
   it('refuses to run when the tool is missing', async () => {

@@ -87,7 +87,11 @@ export function createMigrationHandlers(deps: MigrationHandlerDeps): PartialHand
           out.error('Error executing updater: ', 'the restore tool in the data folder differs from the shipped copy');
           return false;
         }
-        const result = await deps.runner.run(restoreToolCommand(shipped, deps.platform), { cwd: process.cwd() });
+        // The host's own folder and environment: the tool finds the folders from the same settings.
+        const result = await deps.runner.run(restoreToolCommand(shipped, deps.platform), {
+          cwd: process.cwd(),
+          env: { ...process.env, ...deps.env },
+        });
         if (result.code === 0) return true;
         out.error('Error executing updater: ', `exit code ${result.code}${result.stderr.trim() ? `: ${result.stderr.trim()}` : ''}`);
         return false;
