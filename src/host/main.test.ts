@@ -236,6 +236,16 @@ describe('carry-over of the previous store-package edition', () => {
     expect(events).toContain('schema.createTables(newDB)');
   });
 
+  it('keeps the write-ahead log of the live store with its copy', async () => {
+    fs.mkdirSync(paths.dataFolder, { recursive: true });
+    fs.writeFileSync(paths.storeFile, 'LIVE');
+    fs.writeFileSync(paths.storeFile + '-wal', 'PENDING');
+    leaveOldStore('OLD');
+    await start();
+    const backup = path.join(paths.backupsFolder, 'kestranedx-before-carry-over-12-21-2026-093005.db');
+    expect(fs.readFileSync(backup + '-wal', 'utf8')).toBe('PENDING');
+  });
+
   it('keeps no copy of a live store that is still empty', async () => {
     leaveOldStore('OLD');
     await start();

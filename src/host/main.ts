@@ -233,7 +233,12 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
       // An empty file (just made by the keyless connection) holds nothing to keep.
       if (fs.existsSync(paths.storeFile) && fs.statSync(paths.storeFile).size > 0) {
         fs.mkdirSync(paths.backupsFolder, { recursive: true });
-        fs.copyFileSync(paths.storeFile, path.join(paths.backupsFolder, preCarryOverBackupName(deps.clock())));
+        const backup = path.join(paths.backupsFolder, preCarryOverBackupName(deps.clock()));
+        fs.copyFileSync(paths.storeFile, backup);
+        // Changes a crash left in the write-ahead log belong to the copy too.
+        for (const suffix of ['-wal', '-journal']) {
+          if (fs.existsSync(paths.storeFile + suffix)) fs.copyFileSync(paths.storeFile + suffix, backup + suffix);
+        }
       }
       store.replaceStoreFrom(paths.oldPackageStoreFile);
       carryOver = 'carried';
