@@ -81,9 +81,9 @@ function LocationProbe() {
   );
 }
 
-/** Renders `ui` at `path` (with a navigation state); any other route shows where it went. */
-export function renderAt(path: string, ui: ReactElement, state?: unknown) {
-  return render(
+/** `ui` at `path` (with a navigation state); any other route shows where it went. */
+export function routerTree(path: string, ui: ReactElement, state?: unknown): ReactElement {
+  return (
     <ShareProvider>
       <MemoryRouter initialEntries={[{ pathname: path, state }]}>
         <Routes>
@@ -91,8 +91,12 @@ export function renderAt(path: string, ui: ReactElement, state?: unknown) {
           <Route path="*" element={<LocationProbe />} />
         </Routes>
       </MemoryRouter>
-    </ShareProvider>,
+    </ShareProvider>
   );
+}
+
+export function renderAt(path: string, ui: ReactElement, state?: unknown) {
+  return render(routerTree(path, ui, state));
 }
 
 export function modalInput(): HTMLInputElement {
