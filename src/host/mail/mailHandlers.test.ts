@@ -94,7 +94,11 @@ function expectNoSecrets() {
   for (const post of stub.posts) {
     for (const secret of [STORED_PASSWORD, STORED_ANSWER, 'relay-key-should-never-travel', 'attacker@evil.example']) {
       expect(post.raw).not.toContain(secret);
+      expect(JSON.stringify(post.headers)).not.toContain(secret);
     }
+    // The relay is spoken to with the two JSON headers alone: no key travels, under any name.
+    const own = Object.keys(post.headers).filter((h) => !['host', 'connection', 'content-length', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode'].includes(h));
+    expect(own.sort()).toEqual(['accept', 'content-type']);
   }
   const logged = consoleLines.join('\n');
   for (const secret of [STORED_PASSWORD, STORED_ANSWER, NEW_PASSWORD, stub.url, 'help@maker.example', 'ada@practice.example']) {
@@ -236,6 +240,7 @@ describe('sendEmail: relay bodies', () => {
       expect(Object.keys(post.body)).toEqual(FIELD_ORDER);
       expect(post.raw).not.toContain('typed-in-wizard');
     }
+    expectNoSecrets();
   });
 });
 

@@ -170,6 +170,27 @@ describe('release feed client on the automatic path', () => {
     expectNoToken(s);
   });
 
+  it('never hands the token to an asset address on another host', async () => {
+    latest = () => {
+      const r = release('v4.1.0');
+      r.assets = [{ name: 'Kestrane-Orvex-Setup.exe', browser_download_url: `${blobs.origin}/blob/setup.exe`, size: INSTALLER.length } as never];
+      return { status: 200, body: JSON.stringify(r) };
+    };
+    const s = start();
+    await vi.waitFor(() => expect(names(s.pushes)).toContain('onUpdateDownloaded'));
+    expect(feed.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(blobs.requests.map((r) => r.headers.authorization)).toEqual([undefined]);
+  });
+
+  it('a token that cannot stand in a header fails the check without being quoted anywhere', async () => {
+    const broken = 'ghp_0123456789abc\ndefghijklmnopqrstuvwxyz';
+    const s = start({ env: { KESTRANE_UPDATE_FEED_TOKEN: broken } });
+    await vi.waitFor(() => expect(s.pushes).toEqual([['onUpdateError', 'The release feed token (KESTRANE_UPDATE_FEED_TOKEN) is not usable']]));
+    expect(feed.requests).toHaveLength(0);
+    const seen = JSON.stringify([s.hostLines, s.ownLines, s.pushes]);
+    for (const part of broken.split('\n')) expect(seen).not.toContain(part);
+  });
+
   it('refuses a plain-http feed unless it is the loopback address and the test setting allows it', async () => {
     const s = start({ deps: { allowLoopbackHttp: false } });
     await vi.waitFor(() => expect(s.pushes).toEqual([['onUpdateError', 'Only https download addresses are accepted']]));

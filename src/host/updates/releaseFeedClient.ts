@@ -10,7 +10,7 @@ import { installerFileName } from './installerFiles';
 import { removeStaged, stageInstaller, verifyInstallerSignature } from './installerTrust';
 import { secureGet } from './secureFetch';
 import { UpdateEvents, type UpdateClient, type UpdateClientEvent, type UpdateClientEvents } from './updateClient';
-import { expectedPublisher, loopbackHttpAllowed, type FeedSettings } from './updateSettings';
+import { expectedPublisher, loopbackHttpAllowed, UPDATE_SETTING_KEYS, type FeedSettings } from './updateSettings';
 import { isNewerVersion, parseVersion } from './versions';
 
 export interface ReleaseFeedClientDeps {
@@ -45,6 +45,14 @@ interface Release {
   body?: string | null;
   published_at?: string | null;
   assets: ReleaseAsset[];
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 function isRelease(value: unknown): value is Release {
@@ -119,8 +127,15 @@ export class ReleaseFeedClient implements UpdateClient {
     }
   }
 
-  private authorization(): string | undefined {
-    return this.feed?.token ? `Bearer ${this.feed.token}` : undefined;
+  /**
+   * The token goes to the feed's own host only. A token that cannot stand in a header is
+   * refused here, in words of our own: the fetch's own refusal would quote it.
+   */
+  private authorization(address: string): string | undefined {
+    const token = this.feed?.token;
+    if (!token) return undefined;
+    if (!/^[\x21-\x7e]+$/.test(token)) throw new Error(`The release feed token (${UPDATE_SETTING_KEYS.feedToken}) is not usable`);
+    return originOf(address) !== undefined && originOf(address) === originOf(this.feed!.url) ? `Bearer ${token}` : undefined;
   }
 
   private async latestRelease(): Promise<Release> {
@@ -131,7 +146,7 @@ export class ReleaseFeedClient implements UpdateClient {
       fetch: this.deps.fetch,
       allowLoopbackHttp: !!this.deps.allowLoopbackHttp,
       headers: { Accept: 'application/vnd.github+json', 'User-Agent': 'Kestrane-Orvex-Updater' },
-      authorization: this.authorization(),
+      authorization: this.authorization(address),
     });
     if (!response.ok) {
       await response.body?.cancel();
@@ -162,7 +177,7 @@ export class ReleaseFeedClient implements UpdateClient {
       fetch: this.deps.fetch,
       allowLoopbackHttp: !!this.deps.allowLoopbackHttp,
       headers: { Accept: 'application/octet-stream', 'User-Agent': 'Kestrane-Orvex-Updater' },
-      authorization: this.authorization(),
+      authorization: this.authorization(address),
     });
     if (!response.ok || !response.body) {
       await response.body?.cancel();

@@ -232,6 +232,19 @@ describe('installUpdate', () => {
     expect(readdirSync(temp)).toEqual([]);
   });
 
+  it('a progress window that cannot open fails with its own error and starts no script', async () => {
+    const h = await harness(trusted({ code: 0 }), {
+      openProgressWindow: async () => {
+        throw new Error('no display for the progress window');
+      },
+    });
+    await expect(h.handlers.installUpdate(h.installer)).rejects.toThrow(/^no display for the progress window$/);
+    expect(h.runner.calls).toHaveLength(1);
+    expect(h.runner.calls[0].args.join(' ')).toContain('Get-AuthenticodeSignature');
+    expect(consoleLines.slice(-2)).toEqual(['Installation error: no display for the progress window', 'Installation failed: no display for the progress window']);
+    expect(h.timers.delays()).toEqual([]);
+  });
+
   it('elevation allowed and the host still running: after 5000 ms finds the installed program, answers true, restarts 2000 ms later', async () => {
     const installed = path.join(root, 'Program Files', 'Kestrane Orvex', 'Kestrane Orvex.exe');
     const h = await harness(trusted({ code: 0, stdout: 'started' }), {
