@@ -1,12 +1,17 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge } from '../services/fakeBridge';
+import { ShareProvider } from '../services/ShareContext';
 import { MainRouter, resolveScreens } from './MainRouter';
 import { ROUTES } from './routes';
 
 async function openAt(hash: string, state?: unknown) {
   window.history.replaceState(state === undefined ? null : { usr: state, key: 'k', idx: 0 }, '', hash || '#');
-  render(<MainRouter />);
+  render(
+    <ShareProvider>
+      <MainRouter />
+    </ShareProvider>,
+  );
   await act(async () => {});
 }
 
@@ -66,9 +71,11 @@ describe('MainRouter', () => {
 
   it.each(['#/x', '#/Registration', '#/test-selection/extra', '#/eula-agreement'])('%s shows the not-found screen', async (hash) => {
     await openAt(hash);
-    expect(screen.getByText('Not found')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('404');
+    // The header carries the label; on this route it has no back button and no gear.
+    expect(document.querySelector('.header-component .header-title')).toHaveTextContent(/^Not found$/);
+    expect(screen.getByRole('heading', { name: '404' })).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText('X')).toBeNull();
   });
 
   it('a change of route replaces the screen', async () => {

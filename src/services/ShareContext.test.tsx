@@ -1,6 +1,6 @@
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ShareProvider, shareOperations, useShare, type Share, type ShareKey } from './ShareContext';
+import { SHARE_KEYS, ShareProvider, shareOperations, useShare, type Share, type ShareKey } from './ShareContext';
 
 const TEN_OTHERS: ShareKey[] = [
   'testDetails',
@@ -23,6 +23,18 @@ function filled(withIndex: boolean): Share {
 }
 
 afterEach(cleanup);
+
+describe('share vocabulary', () => {
+  it('holds exactly the keys screens hand to one another', () => {
+    const vocabulary = `testDetails selectedTest currentSelectedTestIndex D15Test startD15 loggedInUser patientDetails
+      action from eyeSide selectedEyeSide testEyeDetails isD15ODDone isD15OSDone activeSection nextSection testAnswers
+      generalPassed allSectionAnswers updatedSectionData updatedSectionLeftData updatedSectionRightData primaryTest
+      D15Path D15LeftPath D15RightPath brightnessValue brightnessChangeCount testRestartCount showBrightnessWarning
+      result resultId selectedTests compareType`.split(/\s+/);
+    expect([...SHARE_KEYS].sort()).toEqual(vocabulary.sort());
+    expect(new Set(SHARE_KEYS).size).toBe(SHARE_KEYS.length);
+  });
+});
 
 describe('share operations', () => {
   it.each([

@@ -39,9 +39,6 @@ export const SHARE_KEYS = [
   'resultId',
   'selectedTests',
   'compareType',
-  // Written beside a result by the history and diagnosis screens; nothing reads them back.
-  'route',
-  'patient',
 ] as const;
 
 export type ShareKey = (typeof SHARE_KEYS)[number];

@@ -77,9 +77,15 @@ describe('SplashScreen', () => {
     renderSplash();
     await flush(3000);
     expect(screen.queryByTestId('arrived')).toBeNull();
-    expect(document.querySelector('.alert-title')).toHaveTextContent('Error');
+    expect(document.querySelector('.alert-title')).toHaveTextContent(/^Error$/);
+    expect(document.querySelector('.alert-message')).toHaveTextContent(/^The records could not be read\. Please try again\.$/);
     expect(api.log).toHaveBeenCalledWith(expect.stringContaining('file is not a database'), 'error');
     expect(screen.queryByText('Loading data. Please wait.')).toBeNull();
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.alert-button'));
+    expect(buttons.map((b) => b.textContent)).toEqual(['Retry', 'Exit']);
+    await act(async () => buttons[1].click());
+    expect(api.closeApp).toHaveBeenCalledTimes(1);
+    expect(api.getAllRecords).toHaveBeenCalledTimes(1);
   });
 
   it('"Retry" after a failed read routes once the store answers', async () => {
