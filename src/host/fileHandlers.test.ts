@@ -256,6 +256,12 @@ describe('readFileBase64', () => {
     expect([...Buffer.from(url.replace('data:image/png;base64,', ''), 'base64')]).toEqual(bytes);
   });
 
+  it('reads back a logo whose name begins with two dots', async () => {
+    const written = await f.handlers.copyFile([1, 2, 3], 'C:\\pics\\..logo.png');
+    expect(written).toBe(path.join(f.imagesFolder, '..logo.png'));
+    await expect(f.handlers.readFileBase64(written)).resolves.toBe('data:image/png;base64,AQID');
+  });
+
   it('fails with the read error for a missing logo', async () => {
     await expect(f.handlers.readFileBase64(path.join(f.imagesFolder, 'gone.png'))).rejects.toThrow(/ENOENT/);
   });

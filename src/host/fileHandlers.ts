@@ -160,7 +160,8 @@ export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
       const refuse = () => new Error("readFileBase64 reads only pictures in the application's images folder");
       const inside = (folder: string, file: string) => {
         const rel = path.relative(folder, file);
-        return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+        // A name such as "..logo.png" lies inside; only a ".." component leads out.
+        return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
       };
       const resolved = path.resolve(filePath);
       if (!hasImageEnding(resolved) || !inside(path.resolve(deps.imagesFolder), resolved)) throw refuse();

@@ -246,6 +246,14 @@ describe('carry-over of the previous store-package edition', () => {
     expect(fs.readFileSync(backup + '-wal', 'utf8')).toBe('PENDING');
   });
 
+  it("moves the old store's log files with it, so none is left under the old name", async () => {
+    leaveOldStore('OLD');
+    fs.writeFileSync(paths.oldPackageStoreFile + '-wal', 'OLD-PENDING');
+    await start();
+    expect(fs.existsSync(paths.oldPackageStoreFile + '-wal')).toBe(false);
+    expect(fs.readFileSync(paths.oldPackageStoreFile + CARRIED_OVER_SUFFIX + '-wal', 'utf8')).toBe('OLD-PENDING');
+  });
+
   it('keeps no copy of a live store that is still empty', async () => {
     leaveOldStore('OLD');
     await start();

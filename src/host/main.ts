@@ -249,6 +249,11 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
     if (carryOver === 'carried') {
       try {
         fs.renameSync(paths.oldPackageStoreFile, paths.oldPackageStoreFile + CARRIED_OVER_SUFFIX);
+        // Its log files go with it: a log left under the old name would belong to no store.
+        for (const suffix of ['-wal', '-shm', '-journal']) {
+          const side = paths.oldPackageStoreFile + suffix;
+          if (fs.existsSync(side)) fs.renameSync(side, paths.oldPackageStoreFile + CARRIED_OVER_SUFFIX + suffix);
+        }
       } catch (error) {
         out.error('Error marking the carried-over database file:', error);
       }

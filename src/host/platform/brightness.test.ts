@@ -196,6 +196,9 @@ describe('brightnessTarget', () => {
     ['7abc', 7],
     ['+20', 20],
     [1000, 100],
+    [1e21, 100],
+    [1e-7, 0],
+    [-1e21, 0],
     [true, undefined],
     [undefined, undefined],
   ])('%j gives %j', (level, target) => {

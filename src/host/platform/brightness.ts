@@ -101,6 +101,8 @@ export function createMonitorBackend(options: {
  */
 export function brightnessTarget(level: unknown): number | undefined {
   if (typeof level !== 'number' && typeof level !== 'string') return undefined;
+  // A number's own text may be in exponent form (1e+21, 1e-7): take its whole part instead.
+  if (typeof level === 'number') return Number.isFinite(level) ? Math.min(100, Math.max(0, Math.trunc(level))) : undefined;
   const match = /^\s*([+-]?\d+)/.exec(String(level));
   if (!match) return undefined;
   const whole = Number.parseInt(match[1], 10);
