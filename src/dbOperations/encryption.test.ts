@@ -115,6 +115,26 @@ describe('encrypting in place', () => {
     expect(hostLines).toEqual([]);
   });
 
+  it('keeps the plain copy beside the store when the rollback itself fails, and the next start restores it', () => {
+    const { storeFile, plainCopyFile, diag, make } = setup({ rows: 3 });
+    const enc = make(() => {
+      // Something takes the store's name so the copy cannot be renamed back over it.
+      fs.rmSync(storeFile);
+      fs.mkdirSync(storeFile);
+      fs.writeFileSync(path.join(storeFile, 'in-the-way'), '');
+      throw new Error('injected rekey failure');
+    });
+    expect(enc.encrypt()).toBe('rollbackFailed');
+    expect(diag.lines.at(-1)).toMatch(/^Error deleting encrypted db /);
+    expect(diag.text()).not.toContain('rollback successful');
+    expect(readPlain(plainCopyFile, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 3 }]);
+
+    fs.rmSync(storeFile, { recursive: true });
+    expect(make().encrypt()).toBe('encrypted');
+    expect(readKeyed(storeFile, 'k', 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 3 }]);
+    expect(fs.existsSync(plainCopyFile)).toBe(false);
+  });
+
   it('stops before touching the store when the plain copy cannot be made', () => {
     const { storeFile, plainCopyFile, diag, make } = setup({ rows: 2 });
     fs.mkdirSync(plainCopyFile); // a folder where the copy should go

@@ -43,3 +43,21 @@ describe('getFormattedDate', () => {
     expect(getFormattedDate(value)).toBe(expected);
   });
 });
+
+describe('getFormattedDate west of Greenwich', () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+
+  it.each([
+    ['a date-only ISO text', '2024-02-09', '02-09-2024'],
+    ['a take date', '2024-02-09 00:30:00', '02-09-2024'],
+    ['a stored date of birth', '02-09-2024', '02-09-2024'],
+    ['a UTC time stamp text', '2024-02-09T03:00:00Z', '02-08-2024'],
+  ])('keeps %s on its local calendar day', (_label, value, expected) => {
+    process.env.TZ = 'America/New_York';
+    expect(getFormattedDate(value)).toBe(expected);
+  });
+});

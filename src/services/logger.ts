@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import ipcCalls from '../ipc-Integrations/ipcCalls';
 
 /**
@@ -37,7 +38,11 @@ export function getFormattedDate(value: unknown): string {
     date = localDay(Number(m[3]), Number(m[1]), Number(m[2]));
   } else if (value instanceof Date) {
     date = value;
-  } else if (typeof value === 'string' || typeof value === 'number') {
+  } else if (typeof value === 'string') {
+    // The page's date parser reads "YYYY-MM-DD" as local midnight; the built-in parser would
+    // take it as UTC and show the day before west of Greenwich.
+    date = dayjs(value).toDate();
+  } else if (typeof value === 'number') {
     date = new Date(value);
   } else {
     date = new Date(NaN);
