@@ -57,6 +57,20 @@ describe('pruning rule', () => {
     expect(selectBackupsToDelete(names, now)).toEqual({ remove: removed, retained });
   });
 
+  it('counts calendar days across a clock change, not 24-hour spans', () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      // Clocks went forward on 03-08-2026: 15 days before 00:30 on 03-23 is 00:30 on 03-08,
+      // so the backup of 03-08 is old, though fewer than 15 x 24 hours have passed.
+      const names = [name(3, 7), name(3, 8), name(3, 9)];
+      expect(selectBackupsToDelete(names, at(2026, 3, 23, 0, 30))).toEqual({ remove: [name(3, 7)], retained: name(3, 8) });
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it('ignores every other name, however old it looks', () => {
     const foreign = [
       'kestranedx-backup-01-01-2020.db.partial',
