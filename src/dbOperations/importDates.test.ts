@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { IMPORT_PATTERNS as P, convertDate, formatDateString, formatPattern, parseStrict } from './importDates';
 
 const NOW = new Date(2026, 0, 5, 13, 5, 9);
@@ -41,5 +41,22 @@ describe('strict reading', () => {
     expect(parseStrict('01/05/2026, 01:05:09', P.stamp)).toBeNull();
     expect(formatPattern(NOW, P.stamp)).toBe('01/05/2026, 1:05:09');
     expect(formatPattern(NOW, P.colonStamp)).toBe('2026:01:05 13:05:09');
+  });
+});
+
+describe('conversion in a zone with daylight-saving changes', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('keeps a recorded time that the local clock skipped, and the dates around it', () => {
+    process.env.TZ = 'America/New_York';
+    // 02:30 did not exist on that night in New York; the older store recorded it all the same.
+    expect(convertDate('10032024 02:30:00', P.olderDateTime, P.takeDate)).toBe('2024-03-10 02:30:00');
+    expect(convertDate('10032024 02:30:00', P.olderDateTime, P.lastTest24)).toBe('03/10/2024, 02:30:00');
+    expect(convertDate('03112024 01:30:00', P.olderDateTime, P.takeDate)).toBe('2024-11-03 01:30:00');
+    expect(convertDate('29022023 10:00:00', P.olderDateTime, P.takeDate)).toBeNull();
   });
 });

@@ -47,8 +47,21 @@ function compile(pattern: string): { tokens: Token[]; regex: RegExp } {
   return entry;
 }
 
-/** The value read strictly in `pattern` (every field present and a real date and time), else null. */
-export function parseStrict(value: string, pattern: string): Date | null {
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/**
+ * The fields of a value read strictly in `pattern`, checked as a calendar date and a time of
+ * day. No time zone takes part, so a wall-clock time that the local zone skips (a daylight-saving
+ * change) is read as written.
+ */
+function readFields(value: string, pattern: string): Fields | null {
   const { tokens, regex } = compile(pattern);
   const match = regex.exec(value);
   if (!match) return null;
@@ -62,45 +75,71 @@ export function parseStrict(value: string, pattern: string): Date | null {
     parts[token.field] = number;
   }
   if (parts.HH !== undefined && parts.h !== undefined) return null;
-  const year = parts.YYYY ?? 1970;
-  const month = parts.MM ?? 1;
-  const day = parts.DD ?? 1;
-  const hour = parts.HH ?? parts.h ?? 0;
-  const minute = parts.mm ?? 0;
-  const second = parts.ss ?? 0;
+  const fields: Fields = {
+    year: parts.YYYY ?? 1970,
+    month: parts.MM ?? 1,
+    day: parts.DD ?? 1,
+    hour: parts.HH ?? parts.h ?? 0,
+    minute: parts.mm ?? 0,
+    second: parts.ss ?? 0,
+  };
+  const { year, month, day, hour, minute, second } = fields;
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  date.setFullYear(year);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  const calendar = new Date(Date.UTC(2000, month - 1, day));
+  calendar.setUTCFullYear(year);
+  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) return null;
+  return fields;
+}
+
+/** The value read strictly in `pattern` (every field present and a real date and time), else null. */
+export function parseStrict(value: string, pattern: string): Date | null {
+  const fields = readFields(value, pattern);
+  if (!fields) return null;
+  const date = new Date(2000, fields.month - 1, fields.day, fields.hour, fields.minute, fields.second);
+  date.setFullYear(fields.year);
   return date;
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
-/** `date` in local time in `pattern`. */
-export function formatPattern(date: Date, pattern: string): string {
-  if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new Error('Invalid date');
+function formatFields(fields: Fields, pattern: string): string {
   return compile(pattern)
     .tokens.map((token) => {
       if (!('field' in token)) return token.literal;
       switch (token.field) {
         case 'YYYY':
-          return pad(date.getFullYear(), 4);
+          return pad(fields.year, 4);
         case 'MM':
-          return pad(date.getMonth() + 1);
+          return pad(fields.month);
         case 'DD':
-          return pad(date.getDate());
+          return pad(fields.day);
         case 'HH':
-          return pad(date.getHours());
+          return pad(fields.hour);
         case 'h':
-          return String(date.getHours() % 12 || 12);
+          return String(fields.hour % 12 || 12);
         case 'mm':
-          return pad(date.getMinutes());
+          return pad(fields.minute);
         case 'ss':
-          return pad(date.getSeconds());
+          return pad(fields.second);
       }
     })
     .join('');
+}
+
+/** `date` in local time in `pattern`. */
+export function formatPattern(date: Date, pattern: string): string {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new Error('Invalid date');
+  return formatFields(
+    {
+      year: date.getFullYear(),
+      month: date.getMonth() + 1,
+      day: date.getDate(),
+      hour: date.getHours(),
+      minute: date.getMinutes(),
+      second: date.getSeconds(),
+    },
+    pattern,
+  );
 }
 
 /** Null, an empty text or 0: the older store's ways of saying "no value". */
@@ -119,8 +158,8 @@ export function convertDate(value: unknown, from: string, to: string): string | 
   if (isEmptyValue(value)) return null;
   const text = asText(value);
   if (text === null) return null;
-  const date = parseStrict(text, from);
-  return date ? formatPattern(date, to) : null;
+  const fields = readFields(text, from);
+  return fields ? formatFields(fields, to) : null;
 }
 
 /**
