@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifySecret, hashSecret, isHashed } from '../utils/credentials';
 import { diagnosisList } from './constants';
-import { runImport, OLD_DB_KEY_NAME, OLD_DB_CIPHER_SETTING, type ImportDeps } from './importDriver';
+import { runImport, OLD_DB_CIPHERS, OLD_DB_KEY_NAME, OLD_DB_CIPHER_SETTING, type ImportDeps } from './importDriver';
 import { pngBytes, storeSnapshot, targetStore, writeOlderStore, type Rows } from './importFixture.testkit';
 import type { Db } from './importSteps';
 import { captureDiagnostics, tempRoot } from './store.testkit';
@@ -348,8 +348,47 @@ describe('import of a restored older store', () => {
     const text = diagnostics.text();
     for (const secret of ['secret1', 'Blue', 'Ann', 'Lee', '1985-03-15', 'yesterday']) expect(text).not.toContain(secret);
     expect(text).toContain('Unreadable date of birth of patient row 3 (id 3) kept as found');
+    expect(text).toContain('Empty date of birth of patient row 4 (id 4) kept empty');
     expect(text).toContain('Unreadable test date of result row 5 (id 13) kept as found');
     expect(text).toContain('D15 image name refused for result row 6 (id 14)');
+  });
+
+  it('finds the patients of a table without an id column by their row numbers', async () => {
+    db.prepare(`INSERT INTO Patients (first_name, patient_id) VALUES ('Existing', 'P-100')`).run(); // id 1
+    const schema = { patient: 'first_name TEXT, last_name TEXT, date_of_birth TEXT, gender, patient_id, last_time_test_taken TEXT, phone TEXT, email TEXT, createdDate TEXT, updatedDate TEXT' };
+    writeOlderStore(
+      storeFile,
+      {
+        patient: [
+          { first_name: 'First', patient_id: 'X1' },
+          { first_name: 'Duplicate', patient_id: 'P-100' },
+          { first_name: 'Third', patient_id: 'X3' },
+        ],
+        result: [
+          { id: 1, patient_id: 3, eye: 0, binocular: 0 },
+          { id: 2, patient_id: 1, eye: 0, binocular: 0 },
+          { id: 3, patient_id: '2', eye: 0, binocular: 0 },
+          // No older patient has this number: the result is kept, attached to nobody.
+          { id: 4, patient_id: 9, eye: 0, binocular: 0 },
+        ],
+        result_section: [{ result_id: 4, section_type: 1 }],
+      },
+      { schema },
+    );
+    expect(await runImport(deps())).toEqual({ migrated: true, alreadyDone: false });
+    expect(all('SELECT id, first_name FROM Patients ORDER BY id')).toEqual([
+      { id: 1, first_name: 'Existing' },
+      { id: 2, first_name: 'First' },
+      { id: 3, first_name: 'Third' },
+    ]);
+    expect(all('SELECT id, patient_id FROM Results ORDER BY id')).toEqual([
+      { id: 1, patient_id: '3' },
+      { id: 2, patient_id: '2' },
+      { id: 3, patient_id: '1' },
+      { id: 4, patient_id: null },
+    ]);
+    expect(all('SELECT result_id, patient_id FROM ResultSections')).toEqual([{ result_id: 4, patient_id: null }]);
+    expect(diagnostics.text()).toContain('Result row 4 (id 4): its patient is not among the imported patients');
   });
 
   it('numbers results on from the highest id afterwards', async () => {
@@ -487,6 +526,14 @@ describe('the restored copy', () => {
     writeOlderStore(storeFile, { patient: [{ id: 1, first_name: 'Keyed', patient_id: 'K' }] }, { key: 'nine-char' });
     expect(await runImport(deps({ [OLD_DB_KEY_NAME]: 'nine-char' }))).toEqual({ migrated: true, alreadyDone: false });
     expect(one('SELECT first_name FROM Patients').first_name).toBe('Keyed');
+  });
+
+  // Every name the setting accepts must be one the store library can open a copy with.
+  it.each(OLD_DB_CIPHERS.map((cipher) => [cipher]))('opens a copy under the %s cipher named in the setting', async (cipher) => {
+    writeOlderStore(storeFile, { patient: [{ id: 1, first_name: cipher, patient_id: 'C' }] }, { key: 'nine-char', cipher });
+    const env = { [OLD_DB_KEY_NAME]: 'nine-char', [OLD_DB_CIPHER_SETTING]: cipher.toUpperCase() };
+    expect(await runImport(deps(env))).toEqual({ migrated: true, alreadyDone: false });
+    expect(one('SELECT first_name FROM Patients').first_name).toBe(cipher);
   });
 
   it('is never written', async () => {

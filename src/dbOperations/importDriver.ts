@@ -28,7 +28,7 @@ export const OLD_DB_KEY_NAME = 'REACT_APP_OLD_DB_KEY';
 /** Setting naming the cipher of the restored copy; unset, the store library's own default applies. */
 export const OLD_DB_CIPHER_SETTING = 'KESTRANE_OLD_DB_CIPHER';
 /** Ciphers the store library knows; anything else in the setting is refused, not passed on. */
-export const OLD_DB_CIPHERS: ReadonlyArray<string> = ['chacha20', 'sqleet', 'aes128cbc', 'aes256cbc', 'sqlcipher', 'rc4', 'ascon128', 'aegis'];
+export const OLD_DB_CIPHERS: ReadonlyArray<string> = ['chacha20', 'aes128cbc', 'aes256cbc', 'sqlcipher', 'rc4', 'ascon128', 'aegis'];
 export const COMPLETION_KEY = 'migration_completed';
 
 export const OLDER_TABLES = ['tests', 'diagnosis', 'patient', 'result', 'result_section', 'result_diagnosis', 'registered-users'] as const;

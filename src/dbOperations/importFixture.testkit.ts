@@ -26,8 +26,12 @@ export const OLDER_SCHEMA: Record<string, string> = {
 
 export interface OlderStoreOptions {
   key?: string;
+  /** Cipher of a keyed store; the library's default when absent. */
+  cipher?: string;
   /** Older tables to leave out. */
   omit?: string[];
+  /** Column lists that replace those of `OLDER_SCHEMA` for some tables. */
+  schema?: Record<string, string>;
 }
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -38,9 +42,12 @@ export function writeOlderStore(file: string, data: Partial<Record<string, Rows>
   fs.rmSync(file, { force: true });
   const db = new Database(file);
   try {
-    if (options.key !== undefined) db.key(Buffer.from(options.key, 'utf8'));
+    if (options.key !== undefined) {
+      if (options.cipher !== undefined) db.pragma(`cipher='${options.cipher}'`);
+      db.key(Buffer.from(options.key, 'utf8'));
+    }
     db.transaction(() => {
-      for (const [table, columns] of Object.entries(OLDER_SCHEMA)) {
+      for (const [table, columns] of Object.entries({ ...OLDER_SCHEMA, ...options.schema })) {
         if (options.omit?.includes(table)) continue;
         db.exec(`CREATE TABLE ${q(table)} (${columns})`);
         for (const row of data[table] ?? []) {

@@ -274,7 +274,7 @@ export function migratePatients(ctx: ImportContext, rows: ReadonlyArray<PatientR
       const info = run(insert, [
         textOr(row.first_name, ''),
         textOr(row.last_name, ''),
-        keptClinicalDate(ctx, row.date_of_birth, P.olderBirthDate, P.birthDate, '', `date of birth of patient ${positionOf(index, row)}`),
+        keptClinicalDate(ctx, row.date_of_birth, P.olderBirthDate, P.birthDate, '', `date of birth of patient ${positionOf(index, row)}`, true),
         genderOf(row.gender),
         practiceId === null ? null : row.patient_id,
         keptClinicalDate(ctx, row.last_time_test_taken, P.olderDateTime, P.lastTest24, '', `last test date of patient ${positionOf(index, row)}`),
@@ -294,10 +294,22 @@ export function migratePatients(ctx: ImportContext, rows: ReadonlyArray<PatientR
 
 /**
  * A clinical date rewritten into this edition's layout. Nothing is made up: an empty value
- * gives `empty`, an unreadable one stays as it was found and is reported (without the value).
+ * gives `empty` (reported when `reportEmpty`), an unreadable one stays as it was found and is
+ * reported (without the value).
  */
-function keptClinicalDate(ctx: ImportContext, value: unknown, from: string, to: string, empty: unknown, what: string): unknown {
-  if (isEmptyValue(value)) return empty;
+function keptClinicalDate(
+  ctx: ImportContext,
+  value: unknown,
+  from: string,
+  to: string,
+  empty: unknown,
+  what: string,
+  reportEmpty = false,
+): unknown {
+  if (isEmptyValue(value)) {
+    if (reportEmpty) ctx.out.log(`Empty ${what} kept empty`);
+    return empty;
+  }
   const converted = convertDate(value, from, to);
   if (converted !== null) return converted;
   ctx.out.log(`Unreadable ${what} kept as found`);
