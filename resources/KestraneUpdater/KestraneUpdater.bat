@@ -4,7 +4,7 @@
 :; dst="${PROGRAMDATA:-${XDG_DATA_HOME:-$HOME/.local/share}}/kestraneOrvex"
 :; [ -f "$src/dx.sqlite" ] || { echo "Older store not found" >&2; exit 1; }
 :; mkdir -p "$dst" && cp "$src/dx.sqlite" "$dst/dx.sqlite.part" && mv -f "$dst/dx.sqlite.part" "$dst/dx.sqlite" || exit 1
-:; if [ -d "$src/D-15" ]; then mkdir -p "$dst/D-15" || exit 1; for f in "$src"/D-15/*.png; do if [ -f "$f" ]; then cp "$f" "$dst/D-15/" || exit 1; fi; done; fi
+:; if [ -d "$src/D-15" ]; then mkdir -p "$dst/D-15" || exit 1; for f in "$src"/D-15/*.[pP][nN][gG]; do if [ -f "$f" ]; then cp "$f" "$dst/D-15/" || exit 1; fi; done; fi
 :; exit 0
 @echo off
 setlocal

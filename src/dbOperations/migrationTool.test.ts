@@ -35,11 +35,13 @@ describe('the shipped restore tool', () => {
     fs.mkdirSync(path.join(olderFolder(), 'D-15'), { recursive: true });
     fs.writeFileSync(paths.oldEditionStoreFile, 'older store bytes');
     fs.writeFileSync(path.join(olderFolder(), 'D-15', 'r1.png'), pngBytes(1));
+    // The import takes picture names in any case, as the command processor's copy does.
+    fs.writeFileSync(path.join(olderFolder(), 'D-15', 'R2.PNG'), pngBytes(2));
     fs.writeFileSync(path.join(olderFolder(), 'D-15', 'notes.txt'), 'not a picture');
     const result = await runTool();
     expect(result.code).toBe(0);
     expect(fs.readFileSync(paths.restoredStoreFile, 'utf8')).toBe('older store bytes');
-    expect(fs.readdirSync(paths.restoredD15Folder)).toEqual(['r1.png']);
+    expect(fs.readdirSync(paths.restoredD15Folder).sort()).toEqual(['R2.PNG', 'r1.png']);
     expect(fs.readFileSync(path.join(paths.restoredD15Folder, 'r1.png')).equals(pngBytes(1))).toBe(true);
     // The older store stays where it was.
     expect(fs.existsSync(paths.oldEditionStoreFile)).toBe(true);
