@@ -168,6 +168,20 @@ describe('the bridge through the real host', () => {
     expect(storeHash(app.paths.storeFile)).toBe(before);
   });
 
+  it('a second start also brings back a window that the system minimised', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } finally {
+      await cdp.detach();
+    }
+    await expect.poll(windowState).toBe('minimized');
+    const second = await startSecondProcess(app.env);
+    expect(second.code).toBe(0);
+    await expect.poll(windowState).toBe('normal');
+  });
+
   it('tells the work area and drives a progress window only through its page function', async () => {
     const area = await app.shell.primaryWorkArea();
     expect(area.width).toBeGreaterThan(0);

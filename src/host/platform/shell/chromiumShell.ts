@@ -125,6 +125,12 @@ class ChromiumMainWindow implements MainWindow {
     return this.cdp;
   }
 
+  private async currentState(): Promise<string | undefined> {
+    const cdp = await this.session();
+    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState?: string } };
+    return bounds.windowState;
+  }
+
   private async setState(windowState: 'minimized' | 'normal' | 'fullscreen'): Promise<void> {
     const cdp = await this.session();
     const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
@@ -158,6 +164,8 @@ class ChromiumMainWindow implements MainWindow {
 
   async focus(): Promise<void> {
     if (this.isDestroyed()) return;
+    // A window minimised by the system (not through minimise) must come back as well.
+    if ((await this.currentState()) === 'minimized') await this.restore();
     await this.page.bringToFront();
   }
 
