@@ -117,6 +117,19 @@ describe.each(ownerNames)('password check in the %s', (name) => {
     expect((await verifySecret('OldClear!1', stored)).ok).toBe(true);
   });
 
+  it('lets a right password stored in the clear through even when its hash cannot be stored', async () => {
+    store.users[0].password = 'OldClear!1';
+    store.failing.add('updateData');
+    const user = userEvent.setup();
+    owner.render();
+    await owner.open(user);
+    await typePassword(user, 'OldClear!1');
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(location().path).toBe(owner.destination.path));
+    expect(store.users[0].password).toBe('OldClear!1');
+    expect(JSON.stringify(store.api.log.mock.calls)).not.toContain('OldClear!1');
+  });
+
   it('reads the account afresh at each check: a changed password counts at once', async () => {
     const user = userEvent.setup();
     owner.render();
@@ -208,6 +221,8 @@ describe.each(ownerNames)('recovery by mail in the %s', (name) => {
     expect(alertTexts().message).toBe(expected.message);
     expect(store.users[0].password).toBe(before);
     expect((await verifySecret(PASSWORD, store.users[0].password)).ok).toBe(true);
+    const mailed = store.mails[0]?.password;
+    if (mailed) expect(JSON.stringify(store.api.log.mock.calls)).not.toContain(mailed);
   });
 
   it('sends nothing and keeps the choice open when the account cannot be read', async () => {

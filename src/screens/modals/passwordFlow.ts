@@ -38,6 +38,11 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Writes a failure to the page log; a log that cannot be written must not break the flow. */
+function note(text: string): void {
+  log.error(text).catch(() => undefined);
+}
+
 function firstRow(rows: unknown): Row | undefined {
   return Array.isArray(rows) && rows.length > 0 && rows[0] && typeof rows[0] === 'object' ? (rows[0] as Row) : undefined;
 }
@@ -54,7 +59,7 @@ export async function checkAccountPassword(typed: string): Promise<PasswordCheck
   try {
     rows = await ipcCalls.getAllRecords('Users');
   } catch (error) {
-    log.error(`Could not read the account for the password check: ${describe(error)}`);
+    note(`Could not read the account for the password check: ${describe(error)}`);
     return 'unreadable';
   }
   if (typed === '') return 'empty';
@@ -67,7 +72,7 @@ export async function checkAccountPassword(typed: string): Promise<PasswordCheck
       await ipcCalls.updateData('UpdateUsersPassword', [await hashSecret(typed), ACCOUNT_ID]);
     } catch (error) {
       // The password was right; it stays as it was stored and is upgraded at the next check.
-      log.error(`Could not store the password's hash: ${describe(error)}`);
+      note(`Could not store the password's hash: ${describe(error)}`);
     }
   }
   return 'match';
@@ -96,7 +101,7 @@ export async function checkSecretAnswer(typed: string, stored: StoredSecret | nu
       await ipcCalls.updateData('UpdateUsersSecretQuestion', [question, hash, ACCOUNT_ID]);
       stored.answer = hash;
     } catch (error) {
-      log.error(`Could not store the secret answer's hash: ${describe(error)}`);
+      note(`Could not store the secret answer's hash: ${describe(error)}`);
     }
   }
   return true;
@@ -114,7 +119,7 @@ export async function recoverByMail(accountRead: () => void, makePassword: (leng
   try {
     rows = await ipcCalls.getAllRecords('Users');
   } catch (error) {
-    log.error(`Could not read the account for the recovery mail: ${describe(error)}`);
+    note(`Could not read the account for the recovery mail: ${describe(error)}`);
     return 'unreadable';
   }
   const temporary = makePassword(8);
@@ -134,14 +139,14 @@ export async function recoverByMail(accountRead: () => void, makePassword: (leng
       password: temporary,
     });
   } catch (error) {
-    log.error(`The recovery mail could not be handed to the host: ${describe(error)}`);
+    note(`The recovery mail could not be handed to the host: ${describe(error)}`);
     return 'failed';
   }
   if (!reply || reply.success !== true) return 'refused';
   try {
     await ipcCalls.updateData('UpdateUsersPassword', [await hashSecret(temporary), ACCOUNT_ID]);
   } catch (error) {
-    log.error(`The mailed password could not be stored: ${describe(error)}`);
+    note(`The mailed password could not be stored: ${describe(error)}`);
     return 'notStored';
   }
   return 'sent';
@@ -213,7 +218,7 @@ export function usePasswordFlow(owner: PasswordOwner, navigate: NavigateTo): Pas
         setQuestion(typeof account?.secret_question === 'string' ? account.secret_question : '');
       })
       .catch((error: unknown) => {
-        log.error(`Could not read the secret question: ${describe(error)}`);
+        note(`Could not read the secret question: ${describe(error)}`);
       });
     return () => {
       live = false;
@@ -236,7 +241,7 @@ export function usePasswordFlow(owner: PasswordOwner, navigate: NavigateTo): Pas
     try {
       outcome = await checkAccountPassword(passwordRef.current);
     } catch (error) {
-      log.error(`The password check failed: ${describe(error)}`);
+      note(`The password check failed: ${describe(error)}`);
       outcome = 'unreadable';
     } finally {
       checking.current = false;
@@ -289,7 +294,7 @@ export function usePasswordFlow(owner: PasswordOwner, navigate: NavigateTo): Pas
     try {
       accepted = await checkSecretAnswer(answerRef.current, stored.current);
     } catch (error) {
-      log.error(`The answer check failed: ${describe(error)}`);
+      note(`The answer check failed: ${describe(error)}`);
     } finally {
       checking.current = false;
     }
