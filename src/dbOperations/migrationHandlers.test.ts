@@ -110,6 +110,18 @@ describe('restore tool', () => {
     expect(diagnostics.text()).toContain('Updater file not found');
   });
 
+  it('answers false, without failing, when a file stands where the tool folder belongs', async () => {
+    installTool('exit 0\n');
+    fs.rmSync(paths.updaterFolder, { recursive: true });
+    fs.writeFileSync(paths.updaterFolder, 'not a folder');
+    const runner = new RecordingCommandRunner();
+    const call = handlers(runner);
+    expect(await call('checkUpdaterExists')).toBe(false);
+    expect(await call('runUpdater')).toBe(false);
+    expect(runner.calls).toEqual([]);
+    expect(diagnostics.text()).toContain('Updater file not found');
+  });
+
   it('runs nothing when the working copy was replaced', async () => {
     const marker = path.join(root, 'ran');
     installTool('exit 0\n');

@@ -35,8 +35,13 @@ export function restoreToolCommand(batchFile: string, platform: NodeJS.Platform)
   return platform === 'win32' ? { file: 'cmd.exe', args: ['/d', '/c', batchFile] } : { file: '/bin/sh', args: [batchFile] };
 }
 
+/** A file that cannot be looked at (a folder on its path is a file, no access) counts as missing. */
 function isFile(file: string): boolean {
-  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+  } catch {
+    return false;
+  }
 }
 
 function digest(file: string): string {
