@@ -282,6 +282,21 @@ describe('store steps', () => {
     await vi.waitFor(() => expect(g.diag.text()).toMatch(/Error setting directory permissions: icacls refused/));
   });
 
+  it('leaves the record connection unopened when the store file cannot be made, and says so', () => {
+    const root = tempRoot('store');
+    const f = fixture({ root, env: { REACT_APP_DB_KEY: KEY, KESTRANE_ENV_FILE: path.join(root, 'host.env') } });
+    fs.mkdirSync(f.paths.programData, { recursive: true });
+    fs.writeFileSync(f.paths.dataFolder, 'a file where the data folder belongs');
+    const store = f.open();
+    expect(startStore(store, { createTables })).toBeNull();
+    expect(f.diag.text()).toContain(`Database file does not exist: ${f.paths.storeFile}`);
+    expect(() => store.getDb()).toThrow('The record store is not open');
+    expect(store.openRecordConnection()).toBeNull();
+    vi.advanceTimersByTime(5000);
+    expect(fs.readFileSync(f.paths.dataFolder, 'utf8')).toBe('a file where the data folder belongs');
+    store.close();
+  });
+
   it('close stops a pending backup', () => {
     const f = fixture();
     const store = f.open();
