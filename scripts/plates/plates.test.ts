@@ -7,7 +7,10 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLATE_PICTURES, answerPart, parsePlateName } from '../../src/constants/plateNames';
 import { getDeutanPlates, getGeneralPlates, getProtanPlates, getTritanPlates, pediatricPlates } from '../../src/constants/plateTables';
-import { CONE_OF, linearRgbToLms } from './colour';
+import { CARD_PICTURE_KEYS, createTestCatalogue, type CardPictures } from '../../src/constants/testCatalogue';
+import { calculateResult } from '../../src/utils/calculateResult';
+import { seededRandom } from '../../src/utils/seededRandom';
+import { CONE_OF, linearRgbToLms, type Observer } from './colour';
 import { boundFailures, checkPlateFolder, dichromatDeltaE, measurePlate, type FigureMeasure } from './check';
 import { generatePlates, type Manifest } from './generate';
 
@@ -96,9 +99,60 @@ describe('generated plate pictures', () => {
     expect(new Set(general.map((m) => m.target))).toEqual(new Set(['protan', 'deutan']));
     const demos = measures.filter((m) => m.kind === 'demo').map((m) => m.key);
     expect(demos).toEqual(expect.arrayContaining(['plate_general__SG_Pdemo_A16_130918', 'plate_pediatric__PED_Pdemo_ACQS_130926', 'plate_pediatric__PED_P2_AC_130926']));
-    // Early pediatric test plates carry one symbol everyone sees beside the hidden ones.
-    const p5 = measures.filter((m) => m.key === 'plate_pediatric__PED_P5_ACQ_130926').map((m) => m.kind);
-    expect(p5).toEqual(['demo', 'test']);
+    // Early pediatric test plates carry one symbol everyone sees beside the hidden ones; the last three hide all.
+    const kindsOf = (n: number | 'demo') => measures.filter((m) => m.set === 'pediatric' && m.number === n).map((m) => m.kind);
+    for (const n of ['demo', 2, 3, 4] as const) expect(kindsOf(n).every((k) => k === 'demo'), `PED P${n}`).toBe(true);
+    for (const n of [5, 6, 7, 8, 9, 10]) {
+      const kinds = kindsOf(n);
+      expect(kinds[0], `PED P${n}`).toBe('demo');
+      expect(kinds.slice(1).length, `PED P${n}`).toBeGreaterThan(0);
+      expect(kinds.slice(1).every((k) => k === 'test'), `PED P${n}`).toBe(true);
+    }
+    for (const n of [11, 12, 13]) expect(kindsOf(n).every((k) => k === 'test'), `PED P${n}`).toBe(true);
+  });
+
+  describe('scored as a run of each test, the plates tell normal vision from deficient vision', () => {
+    // An observer answers a plate correctly when every figure on it is seen, counting anything from
+    // one CIEDE2000 unit under the checker's simulation as seen (generous to the dichromats).
+    const SEEN = 1;
+    const pictures = Object.fromEntries(CARD_PICTURE_KEYS.map((k) => [k, k])) as unknown as CardPictures;
+    const keyOf = (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\.png$/, '');
+    const correctFor = (observer: Observer, url: string) => {
+      const figures = measures.filter((m) => m.key === keyOf(url));
+      expect(figures.length, url).toBeGreaterThan(0);
+      return figures.every((m) => m.deltaE[observer] >= SEEN);
+    };
+    const resultOf = (observer: Observer, testName: string) => {
+      const test = createTestCatalogue(seededRandom(3), pictures).getTestDescriptionConstants().find((t) => t.testName === testName)!;
+      const records = test.section.map((s) => ({
+        ...s,
+        correctAnswers: s.plates.filter((p) => !p.demo && correctFor(observer, p.plate)).length,
+      }));
+      return calculateResult(records, testName);
+    };
+
+    it.each<[string, Observer, string | RegExp]>([
+      ['Adult Diagnostic', 'normal', 'Normal Color Vision'],
+      ['Adult Diagnostic', 'protanope', /^Severe Protan/],
+      ['Adult Diagnostic', 'deuteranope', /^Severe Deutan/],
+      ['Adult Diagnostic', 'tritanope', /^(Mild|Moderate|Severe) Tritan$/],
+      ['FAA Color Vision Test', 'normal', 'PASS'],
+      ['FAA Color Vision Test', 'protanope', 'FAIL'],
+      ['FAA Color Vision Test', 'deuteranope', 'FAIL'],
+      ['FAA Color Vision Test', 'tritanope', 'FAIL'],
+      ['12-Plate Tritan', 'normal', 'Normal Color Vision'],
+      ['12-Plate Tritan', 'tritanope', /^(Mild|Moderate|Severe) Tritan$/],
+      ['14-Plate Screening', 'normal', 'Normal Color Vision'],
+      ['14-Plate Screening', 'protanope', 'Color Vision Deficient'],
+      ['14-Plate Screening', 'deuteranope', 'Color Vision Deficient'],
+      ['Pediatric: Lumikid', 'normal', 'Normal Color Vision'],
+      ['Pediatric: Lumikid', 'protanope', 'Color Vision Deficient'],
+      ['Pediatric: Lumikid', 'deuteranope', 'Color Vision Deficient'],
+    ])('%s, %s: %s', (testName, observer, expected) => {
+      const result = resultOf(observer, testName);
+      if (typeof expected === 'string') expect(result).toBe(expected);
+      else expect(result).toMatch(expected);
+    });
   });
 
   it('gives identical bytes when generated again', () => {

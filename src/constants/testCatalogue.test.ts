@@ -52,6 +52,41 @@ describe('test catalogue', () => {
     expect(byName(list, 'Adult Diagnostic').detailDescription!.split('\n')).toHaveLength(7);
   });
 
+  // The wording is free, the facts and numbers in each text are fixed.
+  it.each<[string, keyof TestDefinition, RegExp[]]>([
+    ['1', 'description', [/four sections/, /pseudoisochromatic/, /adaptive/, /randomi[sz]ed/, /fully self-administered/, /administrator bias/, /General Screening/, /sections 3 and 4/, /diagnosis/, /viewed for 3 seconds, followed by 8 more seconds/]],
+    ['1', 'description_d15', [/five sections/, /D-15/, /viewed for 3 seconds, followed by 8 more seconds/]],
+    ['2', 'description_d15', [/five sections/, /10 seconds, followed by 10 more seconds/]],
+    ['3', 'description_d15', [/five sections/, /10 seconds, followed by 20 more seconds/]],
+    ['1', 'detailDescription', [/demo plate/, /^1\. General Section: 25 plates .*genetic.* 1 demo/m, /^2\. Tritan Section: 12 plates .*genetic and acquired/m, /^3\. Protan Section: 32 desaturated .*protan \(red\)/m, /^4\. Deutan Section: 32 desaturated .*deutan \(green\)/m, /Simplified instructions/]],
+    ['4', 'description', [/Lumikid/, /reference standard/, /children/, /one demonstration plate and 12 test plates/, /circle, a star and\/or a square/, /at least one symbol/, /first few plates/]],
+    ['4', 'detailDescription', [/simple, self-scored and enjoyable/, /over 40 countries/, /athletes/, /13 plates/, /4 demonstration plates/, /60 seconds/, /arrow button/]],
+    ['5', 'description', [/One demonstration plate and 12 desaturated tritan plates/, /3 seconds/, /answer pad/, /genetic and acquired/, /progression/, /glaucoma, multiple sclerosis, diabetes/]],
+    ['5', 'detailDescription', [/Plaquenil/, /arthritis/, /^1\. Tritan Section: 12 plates .*1 demo/m]],
+    ['6', 'description', [/One demonstration plate and 14 protan\/deutan screening plates/, /under 30 seconds/, /3 seconds/, /10 seconds to answer/, /armed services/]],
+    ['6', 'detailDescription', [/Kestrane Diagnostics Tessel/, /FAA/, /pilots/, /^1\. General Section: 14 plates .*protan\/deutan.*1 demo/m]],
+    ['7', 'description', [/15 colored caps/, /1 to 3 minutes/, /No time limit/, /practitioner/, /complementary/, /Kestrane Diagnostics does not recommend/]],
+    ['8', 'description', [/Federal Aviation Administration \(FAA\)/, /four sections/, /sections 3 and 4/, /Pass or Fail/, /viewed for 3 seconds, followed by 7 more seconds/]],
+  ])('test %s %s holds its facts', (testId, field, facts) => {
+    const text = catalogue().getTestDescriptionConstants().find((t) => t.testId === testId)![field] as string;
+    for (const fact of facts) expect(text).toMatch(fact);
+  });
+
+  it('d15 detail blocks add their D-15 line as the last section line', () => {
+    const list = catalogue().getTestDescriptionConstants();
+    const lines = (testId: string, field: 'detailDescription' | 'detailDescription_d15') => list.find((t) => t.testId === testId)![field]!.split('\n');
+    for (const id of ['1', '2', '3']) {
+      expect(lines(id, 'detailDescription_d15')).toEqual([...lines(id, 'detailDescription').slice(0, 6), expect.stringMatching(/^5\. .*D-15/), lines(id, 'detailDescription')[6]]);
+    }
+    for (const id of ['5', '6']) {
+      expect(lines(id, 'detailDescription_d15')).toEqual([...lines(id, 'detailDescription'), expect.stringMatching(/^2\. .*D-15/)]);
+    }
+    // The FAA block names the five missed plates and has no closing line.
+    const faa = list.find((t) => t.testId === '8')!.detailDescription!.split('\n');
+    expect(faa.at(-1)).toMatch(/^4\. Deutan Section/);
+    expect(faa.find((l) => /sections 3 and 4/.test(l))).toMatch(/missing 5 test plates/);
+  });
+
   it('the FAA entry differs from the Adult Diagnostic entry only where it must', () => {
     const [adult, , , , , , , faa] = catalogue().getTestDescriptionConstants();
     const strip = (t: TestDefinition) => {

@@ -35,6 +35,7 @@ describe('calculateResult', () => {
     ['FAA both short, two records', [general(20), tritan(9)], FAA, 'FAIL'],
     ['FAA three records take protan and deutan as 0', [general(20), tritan(10), protan(32, 20)], FAA, 'FAIL'],
     ['FAA recognised by name whatever the records', [screening(14)], FAA, 'FAIL'],
+    ['only the catalogue name is the FAA test', [general(20), tritan(10), protan(20, 20), deutan(20, 20)], `${FAA} + D-15`, 'Combination Mild Protan & Deutan'],
     ['screening 12', [screening(12)], '14-Plate Screening', 'Normal Color Vision'],
     ['screening 11', [screening(11)], '14-Plate Screening', 'Color Vision Deficient'],
     ['tritan test 10', [tritanTest(10)], '12-Plate Tritan', 'Normal Color Vision'],
