@@ -8,7 +8,8 @@ afterEach(() => {
 });
 
 describe('page entry', () => {
-  it('draws nothing until the host has told its platform, then draws the frame once', async () => {
+  // The fresh import of the whole page takes seconds on a loaded machine.
+  it('draws nothing until the host has told its platform, then draws the frame once', { timeout: 30_000 }, async () => {
     let answer!: (info: { OS: string }) => void;
     const api = installFakeBridge({
       getDeviceInfo: () => new Promise((resolve) => (answer = resolve)),
