@@ -123,9 +123,12 @@ export const PLATE_PICTURES: readonly PlatePicture[] = [
   ...tablePictures('pediatric'),
 ];
 
-/** Reads set, number and answer part back from a picture file name or URL; null when it is no plate name. */
+/**
+ * Reads set, number and answer part back from a picture file name or URL (also a built asset's URL,
+ * whose name carries the bundler's content hash); null when it is no plate name.
+ */
 export function parsePlateName(name: string): { set: PlateSet; number: string; answer: string } | null {
-  const m = /plate_(general|tritan|protan|deutan|pediatric)__(SG|ST|SP|SD|PED)_P(\w+?)_A([0-9A-Z]+)_(\d{6})\.png$/.exec(name);
+  const m = /plate_(general|tritan|protan|deutan|pediatric)__(SG|ST|SP|SD|PED)_P(\w+?)_A([0-9A-Z]+)_(\d{6})(?:-[\w-]+)?\.png$/.exec(name);
   if (!m) return null;
   return { set: m[1] as PlateSet, number: m[3], answer: m[4] };
 }

@@ -95,4 +95,13 @@ describe('plate picture set', () => {
     expect(() => answerPart('pediatric', '14')).toThrow(/symbol code/);
     expect(parsePlateName('image_logo.png')).toBeNull();
   });
+
+  it.each([
+    ['plate_tritan__ST_P6_A42_130918.png', { set: 'tritan', number: '6', answer: '42' }],
+    ['https://page.local/assets/plate_general__SG_P1_A2_130918-BIApS9dp.png', { set: 'general', number: '1', answer: '2' }],
+    ['./assets/plate_pediatric__PED_P12_ACQS_130926--opHOh5t.png', { set: 'pediatric', number: '12', answer: 'CQS' }],
+    ['plate_pediatric__PED_Pdemo_ACQS_130926.png', { set: 'pediatric', number: 'demo', answer: 'CQS' }],
+  ])('reads %s back', (name, parsed) => {
+    expect(parsePlateName(name)).toEqual(parsed);
+  });
 });
