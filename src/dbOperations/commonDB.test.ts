@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Env } from '../host/platform/paths';
 import { envUnderRoot, resolvePaths } from '../host/platform/paths';
@@ -321,6 +322,29 @@ describe('store steps', () => {
     expect(fs.existsSync(`${f.paths.storeFile}.incoming`)).toBe(false);
     expect(() => store.replaceStoreFrom(carried)).toThrow('The store is already in use and cannot be replaced');
     expect(() => f.open().replaceStoreFrom(path.join(f.root, 'missing.db'))).toThrow(/Store to copy not found/);
+    store.close();
+  });
+
+  it('carries over the rows still in the source store\'s write-ahead log', () => {
+    const f = fixture();
+    const carried = path.join(f.root, 'carried-wal.db');
+    writePlainStore(carried, 2);
+    // A writer that never checkpointed: its last rows exist only in the -wal file.
+    const writer = new Database(carried);
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('wal_autocheckpoint = 0');
+    const insert = writer.prepare('INSERT INTO Patients (first_name) VALUES (?)');
+    for (let i = 0; i < 3; i++) insert.run(`late ${i}`);
+    expect(fs.statSync(`${carried}-wal`).size).toBeGreaterThan(0);
+    const store = f.open();
+    store.loadConfig();
+    store.makeDataFolder();
+    store.openKeyless();
+    store.replaceStoreFrom(carried);
+    writer.close();
+    store.encryptDb();
+    expect(count(store.openRecordConnection()!, 'Patients')).toBe(5);
+    expect(fs.existsSync(`${f.paths.storeFile}.incoming-wal`)).toBe(false);
     store.close();
   });
 });

@@ -171,12 +171,18 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       const reopen = encryption.isOpen;
       encryption.close();
       const partial = `${paths.storeFile}.incoming`;
+      // Rows not yet checkpointed live in the source's write-ahead log: it travels with the file.
+      const sourceLog = `${sourceFile}-wal`;
+      const partialLog = `${partial}-wal`;
       try {
         fs.copyFileSync(sourceFile, partial);
+        if (fs.existsSync(sourceLog)) fs.copyFileSync(sourceLog, partialLog);
         for (const side of sideFiles(paths.storeFile)) fs.rmSync(side, { force: true });
         fs.renameSync(partial, paths.storeFile);
+        if (fs.existsSync(partialLog)) fs.renameSync(partialLog, `${paths.storeFile}-wal`);
       } catch (err) {
         fs.rmSync(partial, { force: true });
+        fs.rmSync(partialLog, { force: true });
         throw err;
       } finally {
         if (reopen) store.openKeyless();
