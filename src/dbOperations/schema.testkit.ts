@@ -1,7 +1,6 @@
 // Test helpers for the schema and record modules: plain in-memory stores, a fixed clock and
 // captured console lines.
 import Database from 'better-sqlite3-multiple-ciphers';
-import type { StoreDiagnostics } from './createTables';
 
 export type Db = Database.Database;
 
@@ -14,21 +13,9 @@ export function memoryStore(): Db {
   return new Database(':memory:');
 }
 
-export interface CapturedLines {
-  lines: string[];
-  console: StoreDiagnostics;
-  text(): string;
-}
-
-export function captureLines(): CapturedLines {
-  const lines: string[] = [];
-  const join = (args: unknown[]) => args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ');
-  return {
-    lines,
-    console: { log: (...args: unknown[]) => lines.push(join(args)), error: (...args: unknown[]) => lines.push(join(args)) },
-    text: () => lines.join('\n'),
-  };
-}
+// One console capture for every store test.
+export { captureDiagnostics as captureLines } from './store.testkit';
+export type { CapturedDiagnostics as CapturedLines } from './store.testkit';
 
 /** The connection, except that `exec` of a statement matching `pattern` fails with `message`. */
 export function failingExec(db: Db, pattern: RegExp, message: string): Db {
