@@ -393,3 +393,77 @@ describe('where the two owners differ', () => {
     expect(errorLine()).toBe('');
   });
 });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe.each(ownerNames)('presses and replies that come while the %s is busy', (name) => {
+  const owner = OWNERS[name];
+
+  it('a second press while the password check runs is ignored: one read, one navigation', async () => {
+    const user = userEvent.setup();
+    owner.render();
+    await settle();
+    await owner.open(user);
+    await typePassword(user, PASSWORD);
+    const read = deferred<Row[]>();
+    store.api.getAllRecords.mockImplementationOnce(() => read.promise);
+    const readsBefore = store.api.getAllRecords.mock.calls.length;
+    await user.keyboard('{Enter}');
+    await user.click(screen.getByRole('button', { name: 'Ok' }));
+    await act(async () => read.resolve(store.users.map((row) => ({ ...row }))));
+    await waitFor(() => expect(location()).toEqual(owner.destination));
+    expect(store.api.getAllRecords.mock.calls.length - readsBefore).toBe(1);
+  });
+
+  it('a right password whose check ends after "Cancel" opens nothing', async () => {
+    const user = userEvent.setup();
+    owner.render();
+    await settle();
+    await owner.open(user);
+    await typePassword(user, PASSWORD);
+    const read = deferred<Row[]>();
+    store.api.getAllRecords.mockImplementationOnce(() => read.promise);
+    await user.keyboard('{Enter}');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => read.resolve(store.users.map((row) => ({ ...row }))));
+    await settle();
+    expect(screen.queryByTestId('location')).toBeNull();
+    expect(document.querySelector('.modal')).toBeNull();
+  });
+
+  it('"Email" pressed again before the account is read sends one mail', async () => {
+    const user = userEvent.setup();
+    owner.render();
+    await settle();
+    await openChoice(name, user);
+    const read = deferred<Row[]>();
+    store.api.getAllRecords.mockImplementationOnce(() => read.promise);
+    const email = screen.getByRole('button', { name: 'Email' });
+    await user.click(email);
+    await user.click(email);
+    await act(async () => read.resolve(store.users.map((row) => ({ ...row }))));
+    await waitFor(() => expect(alertTexts().title).toBe('Email sent successfully.'));
+    expect(store.mails).toHaveLength(1);
+    expect(document.querySelectorAll('.alert-overlay')).toHaveLength(1);
+  });
+
+  it('accepts no answer until the stored question has been read, then the right one', async () => {
+    const first = deferred<Row[]>();
+    store.api.getAllRecords.mockImplementationOnce(() => first.promise);
+    const user = userEvent.setup();
+    owner.render();
+    await openQuestion(name, user);
+    await user.type(modalInput(), ANSWER);
+    await user.click(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(errorLine()).toBe('Incorrect Answer'));
+    await act(async () => first.resolve(store.users.map((row) => ({ ...row }))));
+    expect(screen.getByText(QUESTION)).toBeInTheDocument();
+    // Refused answers can be tried again without limit.
+    await user.click(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(location()).toEqual({ path: '/set-password', state: { route: 'password' } }));
+  });
+});
