@@ -178,6 +178,21 @@ describe('the password prompt through the real host', () => {
     expect(await locationShown()).toEqual({ hash: '#/settings', state: { from: 'test-selection-page' } });
   });
 
+  it('Enter on the focused "Result" tab opens the prompt, Tab stays inside it, and the right password opens the patient list', async () => {
+    await openJourney('/test-selection');
+    await page.locator('.tab-bar a', { hasText: 'Result' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field().evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+    await page.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await field().evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.getByRole('button', { name: 'Cancel' }).evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+    await field().fill(PASSWORD);
+    await page.keyboard.press('Enter');
+    expect(await locationShown()).toEqual({ hash: '#/patient-listing', state: { from: 'Results' } });
+  });
+
   it('a password stored in the clear is accepted once and stored hashed from then on', async () => {
     await storePassword('Legacy#Pass1');
     await openJourney('/test-selection');
