@@ -420,16 +420,19 @@ describe.each(ownerNames)('presses and replies that come while the %s is busy', 
   });
 
   it('a right password whose check ends after "Cancel" opens nothing', async () => {
+    // Stored in the clear, so the check's last step (storing the hash) shows when it has ended.
+    store.users[0].password = 'OldClear!1';
     const user = userEvent.setup();
     owner.render();
     await settle();
     await owner.open(user);
-    await typePassword(user, PASSWORD);
+    await typePassword(user, 'OldClear!1');
     const read = deferred<Row[]>();
     store.api.getAllRecords.mockImplementationOnce(() => read.promise);
     await user.keyboard('{Enter}');
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await act(async () => read.resolve(store.users.map((row) => ({ ...row }))));
+    await waitFor(() => expect(store.api.updateData).toHaveBeenCalledWith('UpdateUsersPassword', [expect.any(String), 1]));
     await settle();
     expect(screen.queryByTestId('location')).toBeNull();
     expect(document.querySelector('.modal')).toBeNull();
