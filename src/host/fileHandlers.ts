@@ -1,10 +1,11 @@
-import { mkdir, readFile, realpath, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveDialogOptions, SaveDialogReply } from '../ipc-Integrations/operations';
 import type { HostLogger } from '../dbOperations/logTypes';
 import type { PartialHandlers } from './registry';
 import type { Shell } from './platform/shell/shell';
 import type { AppPaths } from './platform/paths';
+import { writeFileReplacing } from './platform/atomicFile';
 
 /** The settle wait after a report has loaded, so fonts and pictures are in place. */
 export const REPORT_SETTLE_MS = 1000;
@@ -44,21 +45,6 @@ export function lastNameComponent(name: string): string {
 
 function isByteList(value: unknown): value is number[] {
   return Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
-}
-
-let tempCounter = 0;
-
-/** Writes through a temporary file beside the target, so a failed write never harms the old file. */
-async function writeReplacing(target: string, data: Uint8Array): Promise<void> {
-  tempCounter += 1;
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${tempCounter}.part`);
-  try {
-    await writeFile(temp, data);
-    await rename(temp, target);
-  } catch (error) {
-    await unlink(temp).catch(() => undefined);
-    throw error;
-  }
 }
 
 /** Report file names carry patient names: keep them out of logs and failure texts. */
@@ -103,7 +89,7 @@ export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
         settleMs,
         onLoaded: () => logger.info('Window loaded with HTML content'),
       });
-      await writeReplacing(filePath, pdf);
+      await writeFileReplacing(filePath, pdf);
       logger.info(`PDF saved to: ${path.dirname(filePath)}`);
       writtenPaths.add(keyOf(filePath));
       return true;
@@ -151,7 +137,7 @@ export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
       if (!hasImageEnding(name)) throw new Error(`copyFile copies pictures only (${IMAGE_ENDINGS.join(', ')})`);
       await mkdir(deps.imagesFolder, { recursive: true });
       const target = path.join(deps.imagesFolder, name);
-      await writeReplacing(target, Uint8Array.from(bytes));
+      await writeFileReplacing(target, Uint8Array.from(bytes));
       return target;
     },
 

@@ -1,7 +1,8 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CommandRunner } from './commands';
 import { brightnessQueryCommand, brightnessSetCommand, parseBrightnessOutput } from './systemCommands';
+import { writeFileReplacing } from './atomicFile';
 
 /** Where a monitor's brightness is read and set: WMI on Windows, a simulated monitor elsewhere. */
 export interface MonitorBackend {
@@ -69,9 +70,7 @@ async function readSimulatedLevel(file: string): Promise<number> {
 export async function setSimulatedBrightness(file: string, level: number): Promise<void> {
   checkLevel(level);
   await mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  await writeFile(temp, JSON.stringify({ level }));
-  await rename(temp, file);
+  await writeFileReplacing(file, JSON.stringify({ level }));
 }
 
 /** A monitor whose level lives in a small file in the data folder (machines without WMI). */

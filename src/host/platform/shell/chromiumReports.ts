@@ -1,9 +1,10 @@
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import type { Clock } from '../../../utils/clock';
 import { systemClock } from '../../../utils/clock';
 import type { PdfOptions } from './shell';
+import { writeFileReplacing } from '../atomicFile';
 
 /**
  * Report rendering for the shell. Every job gets a browser context of its own with scripts
@@ -200,14 +201,7 @@ export class ChromiumReports {
       `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-` +
       `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
     const file = path.join(folder, `print-${stamp}-${process.pid}-${this.spoolCount}.pdf`);
-    const temp = `${file}.part`;
-    try {
-      await writeFile(temp, pdf);
-      await rename(temp, file);
-    } catch (error) {
-      await unlink(temp).catch(() => undefined);
-      throw error;
-    }
+    await writeFileReplacing(file, pdf);
     return file;
   }
 
