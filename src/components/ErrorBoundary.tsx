@@ -43,7 +43,7 @@ export class ErrorBoundaryView extends Component<Props, State> {
       <div className="error-boundary">
         <h1>Something went wrong</h1>
         {/* The window has no frame: without this there is no way out. */}
-        <button type="button" className="error-boundary-quit" onClick={this.props.onQuit}>
+        <button type="button" className="frame-button" onClick={this.props.onQuit}>
           Exit application
         </button>
       </div>

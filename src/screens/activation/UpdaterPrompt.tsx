@@ -12,7 +12,7 @@ export function UpdaterPrompt({ onRunUpdater, busy = false }: UpdaterPromptProps
     <div className="updater-prompt-overlay">
       <div className="updater-prompt-box" role="dialog" aria-modal="true" aria-labelledby="updater-prompt-heading">
         <h2 id="updater-prompt-heading">Would you like to restore your data?</h2>
-        <button type="button" className="updater-prompt-button" onClick={onRunUpdater} disabled={busy} autoFocus>
+        <button type="button" className="frame-button" onClick={onRunUpdater} disabled={busy} autoFocus>
           Restore Data
         </button>
       </div>
