@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Clock } from '../utils/clock';
 import type { Diagnostics } from './config';
 import type { Db } from './encryption';
+import { formatWith } from '../utils/dateFormats';
 
 export const BACKUP_PREFIX = 'kestranedx-backup-';
 export const BACKUP_RETENTION_DAYS = 15;
@@ -11,11 +12,10 @@ export const BACKUP_DELAY_MS = 2000;
 
 const BACKUP_NAME = /^kestranedx-backup-(\d{2})-(\d{2})-(\d{4})\.db$/;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "kestranedx-backup-MM-DD-YYYY.db" for the local date of `date`. */
 export function backupFileName(date: Date): string {
-  return `${BACKUP_PREFIX}${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}-${String(date.getFullYear()).padStart(4, '0')}.db`;
+  return `${BACKUP_PREFIX}${formatWith(date, 'MM-DD-YYYY')}.db`;
 }
 
 /** Local midnight of a backup name's date; null for any other name or an impossible date. */

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import type { HostLogger } from './logTypes';
 import type { Diagnostics } from './config';
 import type { Clock } from '../utils/clock';
+import { formatWith } from '../utils/dateFormats';
 
 export type Db = Database.Database;
 
@@ -113,8 +114,7 @@ const defaultRekey = (db: Db, key: Buffer): void => {
 };
 
 function stamp(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}${p(date.getMonth() + 1)}${p(date.getDate())}-${p(date.getHours())}${p(date.getMinutes())}${p(date.getSeconds())}`;
+  return formatWith(date, 'YYYYMMDD-HHmmss');
 }
 
 /**

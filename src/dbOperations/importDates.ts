@@ -1,6 +1,7 @@
 // Date texts of the older edition's store and the layouts this edition reads. Patterns use
 // DD, MM, YYYY, HH (00-23), h (1-12, no leading zero), mm and ss; every other character
 // stands for itself.
+import { formatWith } from '../utils/dateFormats';
 
 type Field = 'YYYY' | 'MM' | 'DD' | 'HH' | 'h' | 'mm' | 'ss';
 type Token = { field: Field } | { literal: string };
@@ -128,18 +129,7 @@ function formatFields(fields: Fields, pattern: string): string {
 
 /** `date` in local time in `pattern`. */
 export function formatPattern(date: Date, pattern: string): string {
-  if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new Error('Invalid date');
-  return formatFields(
-    {
-      year: date.getFullYear(),
-      month: date.getMonth() + 1,
-      day: date.getDate(),
-      hour: date.getHours(),
-      minute: date.getMinutes(),
-      second: date.getSeconds(),
-    },
-    pattern,
-  );
+  return formatWith(date, pattern);
 }
 
 /** Null, an empty text or 0: the older store's ways of saying "no value". */

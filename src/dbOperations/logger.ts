@@ -6,20 +6,19 @@ import type { PartialHandlers } from '../host/registry';
 import type { Clock } from '../utils/clock';
 import type { Diagnostics } from './config';
 import type { HostLogger } from './logTypes';
+import { formatWith } from '../utils/dateFormats';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const monthDayYear = (d: Date) => `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}-${String(d.getFullYear()).padStart(4, '0')}`;
 
 export const LOGGER_INITIALIZED = 'Logger initialized ';
 
 /** "logs_MM-DD-YYYY.log" for the local date of `date`. */
 export function dailyLogFileName(date: Date): string {
-  return `logs_${monthDayYear(date)}.log`;
+  return `logs_${formatWith(date, 'MM-DD-YYYY')}.log`;
 }
 
 /** "MM-DD-YYYY HH:mm", local time, 24-hour clock. */
 export function formatLogTimestamp(date: Date): string {
-  return `${monthDayYear(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatWith(date, 'MM-DD-YYYY HH:mm');
 }
 
 export type DailyLevel = 'INFO' | 'ERROR';
@@ -121,8 +120,7 @@ export function hostLogFilePath(paths: Pick<AppPaths, 'appData' | 'hostLogFile'>
 }
 
 function hostTimestamp(d: Date): string {
-  const ms = String(d.getMilliseconds()).padStart(3, '0');
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${ms}`;
+  return formatWith(d, 'YYYY-MM-DD HH:mm:ss.SSS');
 }
 
 export interface HostLoggerDeps {

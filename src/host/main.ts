@@ -10,6 +10,7 @@ import type { BridgeHost, MainWindow, MainWindowOptions, Shell } from './platfor
 import { grantFileCommand, grantFolderCommand, removeStorePackageCommand } from './platform/windowsCommands';
 import type { PartialHandlers } from './registry';
 import { HandlerRegistry } from './registry';
+import { formatWith } from '../utils/dateFormats';
 
 /** The record-store module's start steps, called in the start sequence's order. */
 export interface StoreStart<Db> {
@@ -107,15 +108,9 @@ export const MAIN_WINDOW_OPTIONS: Omit<MainWindowOptions, 'blockDevToolsKeys'> =
 /** Suffix of the previous edition's store once it has been carried over: it is carried once only. */
 export const CARRIED_OVER_SUFFIX = '.carried-over';
 
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
 /** Name of the copy of the live store kept before a carry-over replaces it. */
 export function preCarryOverBackupName(now: Date): string {
-  const date = `${pad(now.getMonth() + 1)}-${pad(now.getDate())}-${now.getFullYear()}`;
-  const time = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-  return `kestranedx-before-carry-over-${date}-${time}.db`;
+  return `kestranedx-before-carry-over-${formatWith(now, 'MM-DD-YYYY-HHmmss')}.db`;
 }
 
 /**

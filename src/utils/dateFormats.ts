@@ -19,8 +19,13 @@ export type DateFormatName = keyof typeof DATE_FORMATS;
 
 /** `date` in local time in one of the fixed patterns. */
 export function formatDate(date: Date, format: DateFormatName): string {
+  return formatWith(date, DATE_FORMATS[format]);
+}
+
+/** `date` in local time in any date pattern (file names, log stamps). */
+export function formatWith(date: Date, pattern: string): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new Error('Invalid date');
-  return dayjs(date).format(DATE_FORMATS[format]);
+  return dayjs(date).format(pattern);
 }
 
 /** The host's own stamp for the clock's current time: "MM/DD/YYYY, h:mm:ss". */

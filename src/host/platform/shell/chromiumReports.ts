@@ -5,6 +5,7 @@ import type { Clock } from '../../../utils/clock';
 import { systemClock } from '../../../utils/clock';
 import type { PdfOptions } from './shell';
 import { writeFileReplacing } from '../atomicFile';
+import { formatWith } from '../../../utils/dateFormats';
 
 /**
  * Report rendering for the shell. Every job gets a browser context of its own with scripts
@@ -50,9 +51,6 @@ function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -197,9 +195,7 @@ export class ChromiumReports {
     await mkdir(folder, { recursive: true });
     const now = this.clock();
     this.spoolCount += 1;
-    const stamp =
-      `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-` +
-      `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+    const stamp = formatWith(now, 'YYYYMMDD-HHmmss');
     const file = path.join(folder, `print-${stamp}-${process.pid}-${this.spoolCount}.pdf`);
     await writeFileReplacing(file, pdf);
     return file;
