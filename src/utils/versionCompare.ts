@@ -18,10 +18,14 @@ export function parseVersion(text: unknown): number[] | undefined {
 export function isNewerVersion(candidate: unknown, current: unknown): boolean {
   const a = parseVersion(candidate);
   const b = parseVersion(current);
-  if (!a || !b) return false;
-  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
+  return a !== undefined && b !== undefined && isLaterVersion(a, b);
+}
+
+/** The same rule on versions already read into their components. */
+export function isLaterVersion(candidate: number[], current: number[]): boolean {
+  for (let i = 0; i < Math.max(candidate.length, current.length); i += 1) {
+    const x = candidate[i] ?? 0;
+    const y = current[i] ?? 0;
     if (x !== y) return x > y;
   }
   return false;

@@ -9,7 +9,7 @@ import {
 } from './installCommands';
 import { checkVersionForFileName, installerFileName } from './installerFiles';
 import { checkSecureUrl, updateInfoUrl } from './updateSettings';
-import { isNewerVersion, parseVersion } from './versions';
+import { isLaterVersion, parseVersion } from '../../utils/versionCompare';
 
 const PS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
 
@@ -136,7 +136,7 @@ describe('versions', () => {
     ['4.1', '4.0.10', true],
     ['4.0.10.1', '4.0.10', true],
   ])('%s newer than %s: %s', (candidate, current, newer) => {
-    expect(isNewerVersion(parseVersion(candidate)!, parseVersion(current)!)).toBe(newer);
+    expect(isLaterVersion(parseVersion(candidate)!, parseVersion(current)!)).toBe(newer);
   });
   it('reads no version from a tag that is not one', () => {
     expect(parseVersion('latest')).toBeUndefined();

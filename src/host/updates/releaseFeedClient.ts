@@ -11,7 +11,7 @@ import { removeStaged, stageInstaller, verifyInstallerSignature } from './instal
 import { secureGet } from './secureFetch';
 import { UpdateEvents, type UpdateClient, type UpdateClientEvent, type UpdateClientEvents } from './updateClient';
 import { expectedPublisher, loopbackHttpAllowed, UPDATE_SETTING_KEYS, type FeedSettings } from './updateSettings';
-import { isNewerVersion, parseVersion } from './versions';
+import { isLaterVersion, parseVersion } from '../../utils/versionCompare';
 
 export interface ReleaseFeedClientDeps {
   /** The running version. */
@@ -93,7 +93,7 @@ export class ReleaseFeedClient implements UpdateClient {
       if (!version) throw new Error(`The newest release is not tagged with a version: ${release.tag_name}`);
       const asset = release.assets.find((a) => typeof a?.name === 'string' && a.name.toLowerCase().endsWith('.exe'));
       const info = this.describe(release, version.join('.'), asset);
-      if (!isNewerVersion(version, current)) {
+      if (!isLaterVersion(version, current)) {
         this.events.emit('update-not-available', info);
         return info;
       }
