@@ -21,6 +21,19 @@ export function numberAsText(value: unknown): unknown {
   return value;
 }
 
+/**
+ * The parameters of a named insert statement: ids that the table holds as text become text,
+ * then every value is bound.
+ */
+export function insertParameters(
+  statement: { readonly columns: ReadonlyArray<string>; readonly asText: ReadonlyArray<string> },
+  values: readonly unknown[],
+): Bindable[] {
+  return values.map((value, index) =>
+    toBindable(statement.asText.includes(statement.columns[index] ?? '') ? numberAsText(value) : value),
+  );
+}
+
 /** An integer row id from a number or its decimal text; anything else is refused. */
 export function rowIdOf(value: unknown, what: string): bigint {
   if (typeof value === 'bigint') return value;

@@ -5,7 +5,7 @@ import type { Row } from '../ipc-Integrations/operations';
 import type { PartialHandlers } from '../host/registry';
 import type { Clock } from '../utils/clock';
 import { hostStamp } from '../utils/dateFormats';
-import { kindOf, numberAsText, rowIdOf, toBindable, type Bindable } from './bindValues';
+import { insertParameters, kindOf, numberAsText, rowIdOf, toBindable, type Bindable } from './bindValues';
 import type { StoreDiagnostics } from './createTables';
 import {
   EULA_AGREE_COLUMN,
@@ -115,13 +115,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         throw new Error(message);
       }
       try {
-        let list = valueList(values);
-        if (statement.asText.length > 0) {
-          list = list.map((value, index) =>
-            statement.asText.includes(statement.columns[index] ?? '') ? numberAsText(value) : value,
-          );
-        }
-        const info = prepare(insertSql(statement.table, statement.columns)).run(...list.map(toBindable));
+        const info = prepare(insertSql(statement.table, statement.columns)).run(...insertParameters(statement, valueList(values)));
         const id = Number(info.lastInsertRowid);
         // Agreements of earlier versions were also flagged on the account row.
         if (statement.name === 'EulaStatus') addEulaAgreeColumn();

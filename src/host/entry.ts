@@ -4,6 +4,7 @@ import { createRecordStore } from '../dbOperations/commonDB';
 import { addAppVersionColumn, addSignatureColumn, createTables } from '../dbOperations/createTables';
 import { createMigrationHandlers } from '../dbOperations/migrationHandlers';
 import { createRecordHandlers } from '../dbOperations/recordHandlers';
+import { createResultRowsHandlers } from '../dbOperations/resultRowsHandler';
 import type { Db } from '../dbOperations/encryption';
 import { DailyLog, createHostLogger, createLogHandlers, hostLogFilePath } from '../dbOperations/logger';
 import type { HostLogger } from '../dbOperations/logTypes';
@@ -37,6 +38,7 @@ export const DEVELOPMENT_BUILD = false;
 /** Every area's handler factory. A new area is one more line here. */
 export const AREAS: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers> = [
   (c) => createRecordHandlers({ getDb: () => c.store.getDb(), clock: c.clock }),
+  (c) => createResultRowsHandlers({ getDb: () => c.store.getDb(), clock: c.clock }),
   fileHandlersArea,
   systemHandlersArea,
   (c) => createLogHandlers({ dailyLog: new DailyLog({ logsFolder: c.paths.logsFolder, clock: c.clock }) }),

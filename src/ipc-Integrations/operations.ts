@@ -59,6 +59,12 @@ export interface DownloadProgress {
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
+/** One `Results` row of a finished test, with its `ResultSections` rows (each without `result_id`). */
+export interface TestResultRowValues {
+  values: unknown[];
+  sections: unknown[][];
+}
+
 /** Requests with a reply. */
 export interface RequestOperations {
   // Records
@@ -74,6 +80,8 @@ export interface RequestOperations {
   getAllRecordsByID(table: string, id: number | string): Row[];
   getResultSection(table: string, resultId: number | string): Row[];
   getGeneticIds(): Array<{ id: number }>;
+  /** All rows of one finished test in one transaction (left row first); the first row's id. */
+  saveTestResultRows(patientId: number | string, lastTestDate: string, rows: TestResultRowValues[]): number;
   // Previous edition's data
   getMigrationStatus(): MigrationStatusReply;
   setDecryptionStatus(value: boolean): boolean;
@@ -122,6 +130,7 @@ export const REQUEST_NAMES = [
   'getAllRecordsByID',
   'getResultSection',
   'getGeneticIds',
+  'saveTestResultRows',
   'getMigrationStatus',
   'setDecryptionStatus',
   'setMigrationStatus',
