@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ONE_WAY_NAMES, PUSH_NAMES, REQUEST_NAMES } from '../src/ipc-Integrations/operations';
 import { installIpcCalls, startSecondProcess, startTestHost, type TestHost } from './harness';
 
 let app: TestHost;
@@ -38,7 +39,7 @@ describe('the bridge through the real host', () => {
       const w = globalThis as unknown as { api: Record<string, unknown>; __kestraneHost?: unknown };
       return { frozen: Object.isFrozen(w.api), methods: Object.keys(w.api).length, binding: typeof w.__kestraneHost };
     });
-    expect(facts).toEqual({ frozen: true, methods: 37 + 2 + 5, binding: 'undefined' });
+    expect(facts).toEqual({ frozen: true, methods: REQUEST_NAMES.length + ONE_WAY_NAMES.length + PUSH_NAMES.length, binding: 'undefined' });
   });
 
   it('inserts a patient through ipcCalls and reads it back from the page and from the store', async () => {
