@@ -181,4 +181,20 @@ describe('Alert.alert', () => {
     expect(overlays()).toHaveLength(1);
     expect(overlays()[0].parentElement?.parentElement).toBe(document.body);
   });
+
+  it('the returned close removes the box without pressing a button, and puts the focus on the box below', async () => {
+    const pressed = vi.fn();
+    await open('Older', 'a', [{ text: 'Keep' }]);
+    let close!: () => void;
+    await act(async () => {
+      close = Alert.alert('Question', 'b', [{ text: 'No', onPress: pressed }, { text: 'Yes', onPress: pressed }]);
+    });
+    expect(overlays()).toHaveLength(2);
+    await act(async () => close());
+    expect(overlays()).toHaveLength(1);
+    expect(screen.getByText('Keep')).toHaveFocus();
+    await act(async () => close());
+    expect(overlays()).toHaveLength(1);
+    expect(pressed).not.toHaveBeenCalled();
+  });
 });

@@ -101,14 +101,15 @@ function refocusTopmost() {
 
 /**
  * Shows a modal message box and returns at once; callers continue in the buttons' `onPress`.
- * Each call opens its own box, the newest on top.
+ * Each call opens its own box, the newest on top. The returned function closes the box without
+ * pressing a button, for a screen whose question must not outlive it.
  */
 export function alert(
   title?: string | null,
   message?: string | null,
   buttons?: readonly AlertButton[] | null,
   options?: AlertOptions | null,
-): void {
+): () => void {
   const container = document.createElement('div');
   container.className = 'alert-container';
   document.body.appendChild(container);
@@ -130,6 +131,7 @@ export function alert(
       close={close}
     />,
   );
+  return close;
 }
 
 export const Alert = { alert };
