@@ -363,6 +363,9 @@ export const countries: ReadonlyArray<Country> = frozenList<Country>([
   { id: 252, name: 'Zimbabwe', code: 'ZW' },
 ]);
 
+/** Colour of the D-15's fixed reference cap (cap 1): its slot on the board and its dot on the diagram. */
+export const REFERENCE_CAP_COLOR = '#617E9B';
+
 /** The fifteen movable D-15 caps in reference order (the fixed reference cap, id 1, is not here). */
 export const colors: ReadonlyArray<CapColor> = frozenList<CapColor>(
   (

@@ -16,7 +16,9 @@ const button: CSSProperties = {
   cursor: 'pointer',
 };
 
-export const styles: Readonly<Record<'button' | 'compactButton' | 'sectionBar' | 'sectionBody' | 'd15Text', CSSProperties>> = {
+type StyleName = 'button' | 'compactButton' | 'sectionBar' | 'sectionBody' | 'd15Text' | 'sectionsOuterStyle' | 'd15ResultTextStyle';
+
+export const styles: Readonly<Record<StyleName, CSSProperties>> = {
   button,
   compactButton: { ...button, width: 94, height: 45 },
   sectionBar: {
@@ -31,6 +33,21 @@ export const styles: Readonly<Record<'button' | 'compactButton' | 'sectionBar' |
   },
   sectionBody: { backgroundColor: colors.WHITE, padding: 12 },
   d15Text: { fontSize: getAdjustedFontSize(14), color: colors.BLACK },
+  /** The heading bar of a result block and of the D-15 diagram. */
+  sectionsOuterStyle: {
+    height: 35,
+    boxSizing: 'border-box',
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    borderWidth: 1,
+    borderStyle: 'solid',
+    borderColor: colors.PRIMARY,
+    backgroundColor: colors.PRIMARY,
+    display: 'flex',
+    alignItems: 'center',
+  },
+  /** The D-15 score panel's lines after the first. */
+  d15ResultTextStyle: { marginTop: 3, fontSize: getAdjustedFontSize(14) },
 };
 
 export default styles;

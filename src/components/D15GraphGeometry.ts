@@ -1,0 +1,117 @@
+// Geometry of the D-15 diagram: a 250 x 250 design square mapped into the window, the cap
+// places with their labels, the axis bands and texts. Every drawing takes its places from
+// this one table at one scale, so the path's lines always end at the dots' centres.
+import { colors as capColors, REFERENCE_CAP_COLOR } from '../constants/constants';
+
+export interface GraphPoint {
+  x: number;
+  y: number;
+}
+
+export interface GraphScale {
+  side: number;
+  X: number;
+  Y: number;
+  k: number;
+}
+
+export interface GraphCap {
+  x: number;
+  y: number;
+  label: string;
+  dx: number;
+  dy: number;
+}
+
+/** Dot colours by cap index: the board's own colours, the reference cap first. */
+export const colorsPosition: readonly string[] = Object.freeze([REFERENCE_CAP_COLOR, ...capColors.map((cap) => cap.color)]);
+
+export const GRAPH_CAPS: ReadonlyArray<Readonly<GraphCap>> = Object.freeze(
+  (
+    [
+      [55, 237, -16, 8],
+      [51, 201, -16, 8],
+      [54, 170, -16, 8],
+      [51, 145, -16, 8],
+      [54, 118, -16, 4],
+      [55, 99, -15, 1],
+      [77, 64, -12, -4],
+      [112, 35, -8, -8],
+      [164, 27, 4, -6],
+      [192, 41, 5, -5],
+      [216, 76, 6, 1],
+      [214, 100, 8, 3],
+      [210, 122, 8, 4],
+      [196, 150, 7, 6],
+      [187, 178, 7, 8],
+      [154, 198, 2, 15],
+    ] as const
+  ).map(([x, y, dx, dy], i) => Object.freeze({ x, y, dx, dy, label: i === 0 ? 'R' : String(i) })),
+);
+
+export const GRAPH_BANDS: ReadonlyArray<{ fill: string; corners: ReadonlyArray<readonly [number, number]> }> = Object.freeze([
+  { fill: '#CCEEFF', corners: [[90, 4], [105, 1], [137, 242], [122, 245]] },
+  { fill: '#CCEEDD', corners: [[0, 108], [3, 93], [248, 145], [245, 160]] },
+  { fill: '#FFDDDD', corners: [[3, 127], [0, 142], [247, 127], [250, 112]] },
+]);
+
+export const GRAPH_AXIS_TEXTS: ReadonlyArray<{ text: string; color: string; size: number; x: number; y: number }> = Object.freeze([
+  { text: 'Tritan', color: '#29AAF2', size: 14, x: 139, y: 240 },
+  { text: 'S-cone', color: '#29AAF2', size: 11, x: 139, y: 250 },
+  { text: 'Protan', color: '#DF3243', size: 14, x: 1, y: 150 },
+  { text: 'L-cone', color: '#DF3243', size: 11, x: 1, y: 160 },
+  { text: 'Deutan', color: '#49CB8B', size: 14, x: 1, y: 80 },
+  { text: 'M-cone', color: '#49CB8B', size: 11, x: 1, y: 90 },
+]);
+
+export const DISC = Object.freeze({ x: 115, y: 125, r: 15 });
+export const DOT_RADIUS = 6;
+
+/** Where the design square lies for a window's inner size. */
+export function graphScale(innerWidth: number, innerHeight: number): GraphScale {
+  const w = innerWidth - 400;
+  const h = innerHeight - 400;
+  const side = w > h ? h : w;
+  return { side, X: (w - side) / 2, Y: (h - side) / 2, k: side / 250 };
+}
+
+/** A design point in drawing pixels. */
+export function place(scale: GraphScale, x: number, y: number): GraphPoint {
+  return { x: scale.X + x * scale.k, y: scale.Y + y * scale.k };
+}
+
+/** The view box, fixed when the diagram is first shown. */
+export function graphViewBox(innerWidth: number, innerHeight: number, pixelRatio: number = 1): string {
+  const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  let minX: number;
+  let width: number;
+  if (innerWidth > 1536) {
+    minX = 211.2;
+    width = 1100;
+  } else {
+    const sw = innerWidth * ratio;
+    // Written as a division so that 1000 gives 110, not 110.00000000000001.
+    minX = (sw * 11) / 100;
+    width = Math.min(sw, 700);
+  }
+  let minY: number;
+  let height: number;
+  if (innerHeight > 864) {
+    minY = 75.6;
+    height = 700;
+  } else {
+    const sh = innerHeight * ratio;
+    minY = (sh * 7) / 100;
+    height = Math.min(sh, 300);
+  }
+  return `${minX} ${minY} ${width} ${height}`;
+}
+
+/** The places of the caps a path names, in path order; an entry outside 0 to 15 has none. */
+export function linePoints(path: readonly unknown[], scale: GraphScale): Array<GraphPoint | null> {
+  return path.map((entry) => {
+    if (typeof entry !== 'number' || !Number.isInteger(entry) || entry < 0 || entry >= GRAPH_CAPS.length) return null;
+    const cap = GRAPH_CAPS[entry];
+    return place(scale, cap.x, cap.y);
+  });
+}
