@@ -43,7 +43,8 @@ describe('emailValidation', () => {
 
 describe('passwordValidation', () => {
   it.each([
-    ['Abcdef1-', true],
+    ['Abcdef1-', false],
+    ['Abcdef1.', true],
     ['Abcdef1`', false],
     ['ABCDEF1!', true],
     ['ABC 1DEF', true],
@@ -60,12 +61,12 @@ describe('passwordValidation', () => {
     expect(validationHandler.passwordValidation(text)).toBe(expected);
   });
 
-  it('counts exactly the 32 ASCII specials: space and punctuation except the backtick', () => {
+  it('counts exactly the 31 ASCII specials: space and punctuation except the hyphen and the backtick', () => {
     expect(validationHandler.passwordValidation('ABCDEFG1')).toBe(false);
     const specials = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code))
       .filter((ch) => !/[A-Z0-9]/.test(ch))
       .filter((ch) => validationHandler.passwordValidation(`ABCDEFG1${ch}`));
-    expect(specials.join('')).toBe(' !"#$%&\'()*+,-./:;<=>?@[\\]^_{|}~');
+    expect(specials.join('')).toBe(' !"#$%&\'()*+,./:;<=>?@[\\]^_{|}~');
   });
 });
 

@@ -6,7 +6,8 @@ const EMAIL_PATTERN = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,}$/;
 
 function isSpecialCharacter(code: number): boolean {
   return (
-    (code >= 32 && code <= 47) ||
+    (code >= 32 && code <= 44) ||
+    (code >= 46 && code <= 47) ||
     (code >= 58 && code <= 64) ||
     (code >= 91 && code <= 95) ||
     (code >= 123 && code <= 126)
@@ -18,7 +19,7 @@ export class ValidationHandler {
     return typeof text === 'string' && text !== '' && EMAIL_PATTERN.test(text);
   }
 
-  /** At least 8 characters with a digit, a capital A-Z and an ASCII punctuation mark or space (no backtick). */
+  /** At least 8 characters with a digit, a capital A-Z and an ASCII punctuation mark or space (not the hyphen, not the backtick). */
   passwordValidation(text: unknown): boolean {
     if (typeof text !== 'string' || Array.from(text).length < 8) return false;
     let digit = false;

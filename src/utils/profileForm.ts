@@ -1,0 +1,92 @@
+// The practice profile: its fields, the filters each field applies to what is typed or pasted,
+// and the checks of its Next. Pure, so the registration step and the settings' profile tab share
+// them.
+import { validationHandler } from './ValidationHandler';
+
+/** The profile's keys, in screen order, which is also the order of the checks. */
+export const PROFILE_KEYS = [
+  'first_name',
+  'last_name',
+  'phone_number',
+  'email_address',
+  'address',
+  'city',
+  'state',
+  'zip_code',
+  'company_name',
+  'website_url',
+  'country',
+] as const;
+
+export type ProfileKey = (typeof PROFILE_KEYS)[number];
+export type ProfileForm = Record<ProfileKey, string>;
+export type ProfileErrors = Record<ProfileKey, string>;
+
+/** The two keys that may stay empty. */
+export const OPTIONAL_PROFILE_KEYS: ReadonlySet<ProfileKey> = new Set<ProfileKey>(['company_name', 'website_url']);
+
+export const DEFAULT_COUNTRY = 'US';
+export const PHONE_MAX_LENGTH = 14;
+export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address.';
+
+export function emptyProfileForm(): ProfileForm {
+  const form = Object.fromEntries(PROFILE_KEYS.map((key) => [key, ''])) as ProfileForm;
+  form.country = DEFAULT_COUNTRY;
+  return form;
+}
+
+export function emptyProfileErrors(): ProfileErrors {
+  return Object.fromEntries(PROFILE_KEYS.map((key) => [key, ''])) as ProfileErrors;
+}
+
+/** "first name is required." for `first_name`, and so on. */
+export function requiredMessage(key: ProfileKey): string {
+  return `${key.replace(/_/g, ' ')} is required.`;
+}
+
+// Characters each field keeps; a field missing here keeps everything.
+const NOT_KEPT: Partial<Record<ProfileKey, RegExp>> = {
+  first_name: /[^A-Za-z]/g,
+  last_name: /[^A-Za-z]/g,
+  phone_number: /[^0-9+-]/g,
+  address: /[^A-Za-z0-9\s_.,\-/:]/g,
+  city: /[^A-Za-z\-\s]/g,
+  state: /[^A-Za-z\-\s]/g,
+  zip_code: /[^0-9]/g,
+};
+
+/** The field's whole new text as the field keeps it: pasted text goes through the same filter. */
+export function filterProfileField(key: ProfileKey, text: string): string {
+  const pattern = NOT_KEPT[key];
+  const kept = pattern ? text.replace(pattern, '') : text;
+  return key === 'phone_number' ? kept.slice(0, PHONE_MAX_LENGTH) : kept;
+}
+
+export interface ProfileCheck {
+  /** The message lines after the check. */
+  errors: ProfileErrors;
+  /** The first key that failed, or null when every key passed. */
+  failed: ProfileKey | null;
+}
+
+/**
+ * Next's checks in key order. The first failing key gets its message and the walk stops there:
+ * the lines before it are cleared, the lines after it stay as they were.
+ */
+export function checkProfileForm(form: Readonly<Record<string, unknown>>, current: ProfileErrors): ProfileCheck {
+  const errors = { ...current };
+  for (const key of PROFILE_KEYS) {
+    const raw = form[key];
+    const value = typeof raw === 'string' ? raw : '';
+    if (value === '' && !OPTIONAL_PROFILE_KEYS.has(key)) {
+      errors[key] = requiredMessage(key);
+      return { errors, failed: key };
+    }
+    errors[key] = '';
+    if (key === 'email_address' && value !== '' && !validationHandler.emailValidation(value)) {
+      errors[key] = INVALID_EMAIL_MESSAGE;
+      return { errors, failed: key };
+    }
+  }
+  return { errors, failed: null };
+}
