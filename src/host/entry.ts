@@ -12,6 +12,7 @@ import { systemClock, type Clock } from '../utils/clock';
 import { hostAppVersion } from './appVersion';
 import { fileHandlersArea } from './fileHandlers';
 import { createMailHandlers } from './mail/mailHandlers';
+import { registrationArea } from './registration/registrationNotice';
 import type { AreaContext, Diagnostics, HostDeps, HostStart, SchemaSteps } from './main';
 import { startHost } from './main';
 import { ProcessCommandRunner, type CommandRunner } from './platform/commands';
@@ -49,6 +50,7 @@ export const AREAS: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers>
       logsFolder: c.paths.logsFolder,
       hostLogFile: hostLogFilePath(c.paths, c.env),
     }),
+  registrationArea,
   (c) => createUpdateArea(c, () => c.quit()),
   (c) =>
     createMigrationHandlers({

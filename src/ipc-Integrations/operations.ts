@@ -44,6 +44,24 @@ export interface MailEvent {
   password?: string;
 }
 
+/** The registration notice's keys, in the order they are posted: the profile and the platform. */
+export const REGISTRATION_NOTICE_KEYS = [
+  'first_name',
+  'last_name',
+  'phone_number',
+  'email_address',
+  'company_name',
+  'website_url',
+  'country',
+  'state',
+  'city',
+  'address',
+  'zip_code',
+  'platform',
+] as const;
+export type RegistrationNoticeFields = Record<(typeof REGISTRATION_NOTICE_KEYS)[number], string>;
+export type NoticeReply = { success: true } | { success: false; error: string };
+
 export interface UpdateInfo {
   version: string;
   downloadUrl?: string;
@@ -107,6 +125,8 @@ export interface RequestOperations {
   getPlatform(): string;
   // Mail, log and updates
   sendEmail(event: MailEvent): MailReply;
+  /** Posts the notice to the registration service; never fails for the service's sake. */
+  sendRegistrationNotice(notice: RegistrationNoticeFields): NoticeReply;
   log(message: string, level: LogLevel | string): void;
   checkForUpdates(): UpdateInfo;
   downloadUpdate(link: string, version: string): string;
@@ -152,6 +172,7 @@ export const REQUEST_NAMES = [
   'getIpAddress',
   'getPlatform',
   'sendEmail',
+  'sendRegistrationNotice',
   'log',
   'checkForUpdates',
   'downloadUpdate',

@@ -1,6 +1,6 @@
 // The registration wizard's rules, free of screens: what each step hands on, what its Next
 // checks and says, and the values the last step stores and announces.
-import type { Row } from '../../ipc-Integrations/operations';
+import { REGISTRATION_NOTICE_KEYS, type RegistrationNoticeFields, type Row } from '../../ipc-Integrations/operations';
 import { PROFILE_KEYS, OPTIONAL_PROFILE_KEYS, type ProfileKey } from '../../utils/profileForm';
 import { flagValue } from '../../utils/preferenceFlags';
 import { validationHandler } from '../../utils/ValidationHandler';
@@ -273,8 +273,8 @@ export function accountUpdates(row: Row, data: CompleteWizardData, secrets: Acco
 }
 
 /** The registration notice's keys, in order: the profile and the platform, nothing else. */
-export const NOTICE_KEYS = [...BASIC_INFO_KEYS, 'platform'] as const;
-export type RegistrationNotice = Record<(typeof NOTICE_KEYS)[number], string>;
+export const NOTICE_KEYS = REGISTRATION_NOTICE_KEYS;
+export type RegistrationNotice = RegistrationNoticeFields;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
