@@ -5,7 +5,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   root: 'src',
   base: './',
-  publicDir: false,
+  // Copied as they are next to index.html: files that are named by a fixed name, not imported.
+  publicDir: 'assets/generated/page-root',
   plugins: [react()],
   build: {
     outDir: '../dist/page',

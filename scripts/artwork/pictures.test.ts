@@ -40,7 +40,7 @@ describe('generateFramePictures', () => {
   it('writes every picture in the format its name says, the two logos alike, and a second run changes nothing', { timeout: 60_000 }, () => {
     const first = generateFramePictures(root);
     expect(first.written).toBe(first.total);
-    expect(readdirSync(folder).filter((f) => f !== 'report').sort()).toEqual(Object.values(IMAGE_FILES).sort());
+    expect(readdirSync(folder).filter((f) => f !== 'report' && f !== 'page-root').sort()).toEqual(Object.values(IMAGE_FILES).sort());
     expect(readdirSync(path.join(folder, 'report')).sort()).toEqual(['report_background.png', 'report_logo.png']);
     for (const name of Object.values(IMAGE_FILES)) {
       const data = readFileSync(path.join(folder, name));
@@ -49,6 +49,9 @@ describe('generateFramePictures', () => {
       else expect(data.toString('utf8'), name).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
     }
     expect(readFileSync(path.join(folder, IMAGE_FILES.LOGO)).equals(readFileSync(path.join(folder, IMAGE_FILES.LOGO_1)))).toBe(true);
+    // The agreement's logo, served beside the page under its fixed name.
+    expect(readdirSync(path.join(folder, 'page-root'))).toEqual(['Logo.png']);
+    expect(PNG.sync.read(readFileSync(path.join(folder, 'page-root', 'Logo.png'))).width).toBe(900);
     expect(generateFramePictures(root).written).toBe(0);
   });
 });

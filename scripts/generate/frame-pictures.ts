@@ -3,10 +3,12 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { framePictures, reportBackground, reportLogo } from '../artwork/pictures';
+import { framePictures, logo, reportBackground, reportLogo } from '../artwork/pictures';
 import { renderPicture, renderPng } from '../artwork/render';
 import {
+  AGREEMENT_LOGO_FILE,
   GENERATED_IMAGE_FOLDER,
+  PAGE_ROOT_FOLDER,
   REPORT_BACKGROUND_FILE,
   REPORT_LOGO_FILE,
   REPORT_PICTURE_FOLDER,
@@ -24,7 +26,9 @@ export function generateFramePictures(root = srcRoot): { written: number; total:
   const folder = path.join(root, GENERATED_IMAGE_FOLDER);
   const reportFolder = path.join(root, REPORT_PICTURE_FOLDER);
   mkdirSync(folder, { recursive: true });
+  const pageRootFolder = path.join(root, PAGE_ROOT_FOLDER);
   mkdirSync(reportFolder, { recursive: true });
+  mkdirSync(pageRootFolder, { recursive: true });
   let written = 0;
   let total = 0;
   for (const [fileName, spec] of framePictures()) {
@@ -38,6 +42,9 @@ export function generateFramePictures(root = srcRoot): { written: number; total:
     total++;
     if (writeIfChanged(path.join(reportFolder, fileName), renderPng(svgText))) written++;
   }
+  // The agreement document names its logo by a fixed file name beside the page.
+  total++;
+  if (writeIfChanged(path.join(pageRootFolder, AGREEMENT_LOGO_FILE), renderPng(logo(900, 184)))) written++;
   return { written, total };
 }
 

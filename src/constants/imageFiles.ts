@@ -90,3 +90,6 @@ export const GENERATED_IMAGE_FOLDER = 'assets/generated';
 export const REPORT_PICTURE_FOLDER = 'assets/generated/report';
 export const REPORT_LOGO_FILE = 'report_logo.png';
 export const REPORT_BACKGROUND_FILE = 'report_background.png';
+/** Files served beside the page itself, under fixed names: the agreement's "Logo.png". */
+export const PAGE_ROOT_FOLDER = 'assets/generated/page-root';
+export const AGREEMENT_LOGO_FILE = 'Logo.png';
