@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type FocusEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, type CSSProperties, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 
 export interface ButtonComponentProps {
   children?: ReactNode;
@@ -11,6 +11,7 @@ export interface ButtonComponentProps {
   disabled?: boolean;
   className?: string;
   onFocus?: (event: FocusEvent<HTMLButtonElement>) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
 }
 
 const DEFAULT_COLORS = ['#317BBC', '#1D579B'] as const;
@@ -24,6 +25,7 @@ function ButtonComponentView({
   disabled = false,
   className,
   onFocus,
+  onKeyDown,
 }: ButtonComponentProps) {
   const [from = DEFAULT_COLORS[0], to = DEFAULT_COLORS[1]] = colors;
   const own: CSSProperties = {
@@ -50,6 +52,7 @@ function ButtonComponentView({
         if (!disabled) onLongPress(event);
       }}
       onFocus={onFocus}
+      onKeyDown={onKeyDown}
     >
       {children}
     </button>

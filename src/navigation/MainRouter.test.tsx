@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge } from '../services/fakeBridge';
 import { ShareProvider } from '../services/ShareContext';
-import { MainRouter, resolveScreens } from './MainRouter';
+import { MainRouter, SCREENS, resolveScreens } from './MainRouter';
 import { ROUTES } from './routes';
 
 async function openAt(hash: string, state?: unknown) {
@@ -58,8 +58,8 @@ describe('MainRouter', () => {
     expect(screen.getByAltText('Splash Screen')).toBeInTheDocument();
   });
 
-  it.each(ROUTES.filter((r) => r.path !== '/').map((r) => [r.path, r.screen, r.titleBar] as const))(
-    '%s mounts %s',
+  it.each(ROUTES.filter((r) => SCREENS[r.screen] === undefined).map((r) => [r.path, r.screen, r.titleBar] as const))(
+    '%s mounts the placeholder of %s',
     async (path, name, titleBar) => {
       await openAt(`#${path}`, { from: 'Results' });
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(name);

@@ -1,13 +1,15 @@
 import { useMemo, type ComponentType } from 'react';
 import { HashRouter, Route, Routes } from 'react-router-dom';
 import SplashScreen from '../screens/activation/SplashScreen';
+import TestSelectionScreen from '../screens/home/TestSelectionScreen';
 import { NotFound } from './NotFound';
 import { placeholderScreen } from './PlaceholderScreen';
 import { ROUTES } from './routes';
 
 /** Screens by the name the route table gives them; a name missing here mounts a placeholder. */
-const SCREENS: Partial<Record<string, ComponentType>> = {
+export const SCREENS: Partial<Record<string, ComponentType>> = {
   SplashScreen,
+  TestSelectionScreen,
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */

@@ -1,0 +1,36 @@
+import ButtonComponent from '../../components/ButtonComponent';
+
+export const NOTICE_TEXT =
+  'Test Administrator: Prior to color vision testing on this device, please ensure proper display settings and calibration are in place. By continuing, you agree that the following have been turned off/disabled:';
+
+export interface DisplaySettingsNoticeProps {
+  onCalibrate: () => void;
+  onDisplayHdr: () => void;
+  onContinue: () => void;
+}
+
+/** The display-settings notice over the whole window: nothing behind it takes a click. */
+export function DisplaySettingsNotice({ onCalibrate, onDisplayHdr, onContinue }: DisplaySettingsNoticeProps) {
+  return (
+    <div className="display-notice-overlay">
+      <div className="display-notice-box" role="dialog" aria-modal="true" aria-label="Display settings">
+        <p className="display-notice-text">{NOTICE_TEXT}</p>
+        <ul className="display-notice-lines">
+          <li>Night Light: Off/Disabled</li>
+          <li>Display HDR: Off/Disabled</li>
+        </ul>
+        <div className="display-notice-row">
+          <ButtonComponent className="display-notice-button" onClick={onCalibrate}>
+            Calibrate night light
+          </ButtonComponent>
+          <ButtonComponent className="display-notice-button" onClick={onDisplayHdr}>
+            Calibrate display HDR
+          </ButtonComponent>
+        </div>
+        <ButtonComponent className="display-notice-continue" onClick={onContinue}>
+          Continue
+        </ButtonComponent>
+      </div>
+    </div>
+  );
+}
