@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/dbOperations/encryption';
 import { AREAS } from '../src/host/entry';
 import type { AreaContext } from '../src/host/main';
-import type { PartialHandlers } from '../src/host/registry';
+import type { PartialHandlers } from '../src/host/base/registry';
 import { startTestHost, type TestHost } from './harness';
 
 // The start-up screen needs the restore questions and the two record reads. Where no area of the

@@ -9,9 +9,9 @@ import { openKeyed } from '../src/dbOperations/encryption';
 import { AREAS, PROJECT_ROOT, createHostDeps } from '../src/host/entry';
 import type { AreaContext, HostDeps, RunningHost } from '../src/host/main';
 import { startHost } from '../src/host/main';
-import { envUnderRoot, resolvePaths, type AppPaths, type Env } from '../src/host/platform/paths';
+import { envUnderRoot, resolvePaths, type AppPaths, type Env } from '../src/host/base/paths';
 import type { ChromiumShell } from '../src/host/platform/shell/chromiumShell';
-import type { PartialHandlers } from '../src/host/registry';
+import type { PartialHandlers } from '../src/host/base/registry';
 
 /**
  * Starts the real host in this process against a temp root (headless, CI set), and hands the

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CARRIED_OVER_SUFFIX } from '../src/host/main';
-import { resolvePaths } from '../src/host/platform/paths';
+import { resolvePaths } from '../src/host/base/paths';
 import { startTestHost, testEnv, type TestHost } from './harness';
 
 let app: TestHost | undefined;

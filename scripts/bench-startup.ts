@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { envUnderRoot } from '../src/host/platform/paths';
+import { envUnderRoot } from '../src/host/base/paths';
 import { QUIET_FLAGS, findChromium } from '../src/host/platform/shell/chromiumShell';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

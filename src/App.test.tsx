@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useDragDropManager } from 'react-dnd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, DragLayer } from './App';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from './services/fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from './services/fakeBridge.testkit';
 
 let api: FakeBridge;
 beforeEach(() => {

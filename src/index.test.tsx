@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, removeFakeBridge } from './services/fakeBridge';
+import { installFakeBridge, removeFakeBridge } from './services/fakeBridge.testkit';
 
 afterEach(() => {
   removeFakeBridge();
@@ -27,7 +27,7 @@ describe('page entry', () => {
 
     await act(async () => answer({ OS: 'win32 4.0.10' }));
     expect(screen.getByAltText('Splash Screen')).toBeInTheDocument();
-    const { platformVersion } = await import('./constants/appVersion');
+    const { platformVersion } = await import('./services/platformVersion');
     expect(platformVersion).toBe('win32 4.0.10');
     expect(api.checkUpdaterExists).toHaveBeenCalledTimes(1);
   });

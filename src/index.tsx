@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import App from './App';
-import { loadPlatformVersion } from './constants/appVersion';
+import { loadPlatformVersion } from './services/platformVersion';
 
 // Every screen may stamp results with the platform, so nothing is drawn before the host answers.
 async function start() {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../services/fakeBridge';
-import { addKeyPressListener } from '../screens/modals/keyboardHandler';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../services/fakeBridge.testkit';
+import { addKeyPressListener } from './keyboardHandler';
 import { CustomTitleBar, EXIT_QUESTION } from './CustomTitleBar';
 
 let api: FakeBridge;

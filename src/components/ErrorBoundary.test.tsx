@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShare, ShareProvider } from '../services/ShareContext';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../services/fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../services/fakeBridge.testkit';
 import { ErrorBoundary, renderErrorLine } from './ErrorBoundary';
 
 let api: FakeBridge;

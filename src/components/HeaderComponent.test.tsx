@@ -2,9 +2,9 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appVersion } from '../constants/appVersion';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../services/fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../services/fakeBridge.testkit';
 import { useShare, type ShareOperations } from '../services/ShareContext';
-import { renderAt, routerTree } from '../screens/modals/passwordFlow.testkit';
+import { renderAt, routerTree } from './passwordFlow.testkit';
 import HeaderComponent, { type HeaderComponentProps } from './HeaderComponent';
 
 let api: FakeBridge;

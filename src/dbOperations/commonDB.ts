@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
-import type { AppPaths, Env } from '../host/platform/paths';
-import { resolvePaths } from '../host/platform/paths';
-import type { Timers } from '../host/hostTimers';
-import { systemTimers } from '../host/hostTimers';
+import type { AppPaths, Env } from '../host/base/paths';
+import { resolvePaths } from '../host/base/paths';
+import type { Timers } from '../host/base/timers';
+import { systemTimers } from '../host/base/timers';
 import type { Clock } from '../utils/clock';
 import { systemClock } from '../utils/clock';
 import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './backups';
@@ -11,8 +11,8 @@ import type { Diagnostics, LoadedConfig } from './config';
 import { createStoreKey, envFilePath, getPragmaKey, loadConfig } from './config';
 import type { Db, EncryptionOutcome } from './encryption';
 import { StoreEncryption, isDbEncrypted, openKeyed, sideFiles } from './encryption';
-import type { HostLogger } from './logTypes';
-import { silentHostLogger } from './logTypes';
+import type { HostLogger } from '../host/base/hostLog';
+import { silentHostLogger } from '../host/base/hostLog';
 
 export type { Timers };
 export { systemTimers };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Env } from '../host/platform/paths';
+import type { Env } from '../host/base/paths';
 import { createStoreKey, envFilePath, getPragmaKey, loadConfig, withStoreKey } from './config';
 import { captureDiagnostics, tempRoot } from './store.testkit';
 

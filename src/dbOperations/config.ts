@@ -2,7 +2,7 @@ import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import dotenv from 'dotenv';
-import type { AppPaths, Env } from '../host/platform/paths';
+import type { AppPaths, Env } from '../host/base/paths';
 
 /** Name of the setting that holds the store key. */
 export const STORE_KEY_NAME = 'REACT_APP_DB_KEY';

@@ -2,7 +2,7 @@
 // None of them ever fails towards the start: what goes wrong is written and the start goes on.
 import fs from 'node:fs';
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { resolvePaths } from '../host/platform/paths';
+import { resolvePaths } from '../host/base/paths';
 import { systemClock, type Clock } from '../utils/clock';
 import { hostStamp } from '../utils/dateFormats';
 import { toBindable } from './bindValues';
@@ -19,6 +19,7 @@ import {
   quoteName,
   type AddedColumn,
 } from './schema';
+import { errorMessage } from '../host/base/errors';
 
 export type Db = Database.Database;
 
@@ -36,10 +37,6 @@ function defaultOldEditionStorePresent(): boolean {
   return fs.existsSync(resolvePaths(process.env, process.platform).oldEditionStoreFile);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function seedReferralChoices(db: Db, now: string, out: StoreDiagnostics): void {
   const statement = findInsert('HearAboutUs');
   if (!statement) return;
@@ -49,7 +46,7 @@ function seedReferralChoices(db: Db, now: string, out: StoreDiagnostics): void {
     count = db.prepare(`SELECT count(*) AS n FROM ${quoteName('HearAboutUs')} WHERE ${quoteName('name')} = ?`);
     add = db.prepare(insertSql(statement.table, statement.columns));
   } catch (error) {
-    out.error(`Error creating table HearAboutUs: ${messageOf(error)}`);
+    out.error(`Error creating table HearAboutUs: ${errorMessage(error)}`);
     return;
   }
   for (const choice of hearAboutUsList) {
@@ -57,7 +54,7 @@ function seedReferralChoices(db: Db, now: string, out: StoreDiagnostics): void {
     try {
       present = (count.get(choice.name) as { n: number }).n > 0;
     } catch (error) {
-      out.error(`Error creating table HearAboutUs: ${messageOf(error)}`);
+      out.error(`Error creating table HearAboutUs: ${errorMessage(error)}`);
       return;
     }
     if (present) continue;
@@ -93,7 +90,7 @@ function seedDiagnoses(db: Db, now: string, out: StoreDiagnostics): void {
       add.run(...key, now);
     }
   } catch (error) {
-    out.error(`Error creating table Diagnosis: ${messageOf(error)}`);
+    out.error(`Error creating table Diagnosis: ${errorMessage(error)}`);
   }
 }
 
@@ -113,7 +110,7 @@ export function createTables(db: Db, mode?: 'newDB', options: SchemaOptions = {}
         try {
           db.exec(createTableSql(table));
         } catch (error) {
-          out.error(`Error creating table ${table.name}: ${messageOf(error)}`);
+          out.error(`Error creating table ${table.name}: ${errorMessage(error)}`);
           continue;
         }
         if (mode !== 'newDB') continue;
@@ -123,7 +120,7 @@ export function createTables(db: Db, mode?: 'newDB', options: SchemaOptions = {}
           try {
             skip = oldEditionStorePresent();
           } catch (error) {
-            out.error(`Error creating table Diagnosis: ${messageOf(error)}`);
+            out.error(`Error creating table Diagnosis: ${errorMessage(error)}`);
             skip = true;
           }
           if (!skip) seedDiagnoses(db, now, out);

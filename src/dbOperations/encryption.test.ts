@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
-import { silentHostLogger } from './logTypes';
+import { silentHostLogger } from '../host/base/hostLog';
 import { StoreEncryption, isDbEncrypted, openKeyed, openKeyless } from './encryption';
 import { captureDiagnostics, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
 

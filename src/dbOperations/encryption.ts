@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import type { HostLogger } from './logTypes';
+import type { HostLogger } from '../host/base/hostLog';
 import type { Diagnostics } from './config';
 import type { Clock } from '../utils/clock';
 import { formatWith } from '../utils/dateFormats';

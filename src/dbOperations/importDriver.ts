@@ -3,7 +3,7 @@
 // start can try again without doubling rows.
 import fs from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
-import type { AppPaths, Env } from '../host/platform/paths';
+import type { AppPaths, Env } from '../host/base/paths';
 import type { Clock } from '../utils/clock';
 import { hashSecret } from '../utils/credentials';
 import { IMPORT_PATTERNS, formatPattern } from './importDates';

@@ -12,6 +12,7 @@ import { toBindable, type Bindable } from './bindValues';
 import { countryCodeFor, diagnosisList } from './constants';
 import { IMPORT_PATTERNS as P, convertDate, formatDateString, formatPattern, isEmptyValue } from './importDates';
 import { insertSql, quoteName } from './schema';
+import { errorMessage } from '../host/base/errors';
 
 export type Db = Database.Database;
 export type OlderRow = Record<string, unknown>;
@@ -127,11 +128,7 @@ function positionOf(index: number, row: OlderRow): string {
 function rowFailed(ctx: ImportContext, label: string, error: unknown, record: string): void {
   ctx.out.error(label, error);
   ctx.out.error('Problematic record:', record);
-  if (!ctx.db.inTransaction) throw new Error(`The import was interrupted by a store failure: ${messageOf(error)}`);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (!ctx.db.inTransaction) throw new Error(`The import was interrupted by a store failure: ${errorMessage(error)}`);
 }
 
 function ids(db: Db, table: string): number[] {
@@ -175,7 +172,7 @@ export function migrateTests(ctx: ImportContext, rows: ReadonlyArray<OlderRow>):
     } catch (error) {
       ctx.out.error('Error migrating test:', error);
       ctx.out.error('Failed record:', JSON.stringify({ title, order: row.order ?? null }));
-      if (!db.inTransaction) throw new Error(`The import was interrupted by a store failure: ${messageOf(error)}`);
+      if (!db.inTransaction) throw new Error(`The import was interrupted by a store failure: ${errorMessage(error)}`);
     }
   }
 }
@@ -557,7 +554,7 @@ export function migrateResultDiagnosis(ctx: ImportContext, rows: ReadonlyArray<O
       run(setList, [`[${list.entries.join(',')}]`, stamp, resultId]);
     } catch (error) {
       ctx.out.error(`Error updating Results for result_id ${resultId}:`, error);
-      if (!db.inTransaction) throw new Error(`The import was interrupted by a store failure: ${messageOf(error)}`);
+      if (!db.inTransaction) throw new Error(`The import was interrupted by a store failure: ${errorMessage(error)}`);
     }
   }
 }

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HandlerRegistry } from '../host/registry';
-import { resolvePaths, envUnderRoot } from '../host/platform/paths';
+import { HandlerRegistry } from '../host/base/registry';
+import { resolvePaths, envUnderRoot } from '../host/base/paths';
 import { DailyLog, createHostLogger, createLogHandlers, escapeLineBreaks, hostLogFilePath, levelForType } from './logger';
 import { captureDiagnostics, tempRoot } from './store.testkit';
 

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AppPaths, Env } from '../host/platform/paths';
-import type { PartialHandlers } from '../host/registry';
+import type { AppPaths, Env } from '../host/base/paths';
+import type { PartialHandlers } from '../host/base/registry';
 import type { Clock } from '../utils/clock';
 import type { Diagnostics } from './config';
-import type { HostLogger } from './logTypes';
+import type { HostLogger } from '../host/base/hostLog';
 import { formatWith } from '../utils/dateFormats';
 
 

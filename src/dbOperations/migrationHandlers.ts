@@ -3,9 +3,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Command, CommandRunner } from '../host/platform/commands';
-import type { AppPaths, Env } from '../host/platform/paths';
-import type { PartialHandlers } from '../host/registry';
+import type { Command, CommandRunner } from '../host/base/commands';
+import type { AppPaths, Env } from '../host/base/paths';
+import type { PartialHandlers } from '../host/base/registry';
 import type { MigrateReply, MigrationStatusReply } from '../ipc-Integrations/operations';
 import type { Clock } from '../utils/clock';
 import { kindOf } from './bindValues';
@@ -13,6 +13,7 @@ import { runImport, type ImportDeps } from './importDriver';
 import { IMPORT_PATTERNS, formatPattern } from './importDates';
 import type { Db, StepDiagnostics } from './importSteps';
 import { quoteName } from './schema';
+import { errorMessage } from '../host/base/errors';
 
 export const UPDATER_BATCH_NAME = 'KestraneUpdater.bat';
 
@@ -51,10 +52,6 @@ function digest(file: string): string {
 function truthValue(value: unknown, what: string): boolean {
   if (typeof value !== 'boolean') throw new TypeError(`${what} must be true or false, not ${kindOf(value)}`);
   return value;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createMigrationHandlers(deps: MigrationHandlerDeps): PartialHandlers {
@@ -152,7 +149,7 @@ export function createMigrationHandlers(deps: MigrationHandlerDeps): PartialHand
           return { success: true, data };
         } catch (error) {
           out.error('Migration error:', error);
-          return { success: false, error: messageOf(error) };
+          return { success: false, error: errorMessage(error) };
         } finally {
           importing = null;
         }

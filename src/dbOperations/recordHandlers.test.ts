@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HandlerRegistry } from '../host/registry';
+import { HandlerRegistry } from '../host/base/registry';
 import { REQUEST_NAMES } from '../ipc-Integrations/operations';
 import { createTables } from './createTables';
 import { createRecordHandlers } from './recordHandlers';

@@ -2,7 +2,7 @@
 // become part of a statement's text; every value is bound.
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { Row } from '../ipc-Integrations/operations';
-import type { PartialHandlers } from '../host/registry';
+import type { PartialHandlers } from '../host/base/registry';
 import type { Clock } from '../utils/clock';
 import { hostStamp } from '../utils/dateFormats';
 import { insertParameters, kindOf, numberAsText, rowIdOf, toBindable, type Bindable } from './bindValues';
@@ -21,6 +21,7 @@ import {
   type TableDef,
 } from './schema';
 import { tests } from './testSeed';
+import { errorMessage } from '../host/base/errors';
 
 export interface RecordHandlerDeps {
   /** The keyed record connection; an accessor because it is opened after the encryption step. */
@@ -32,10 +33,6 @@ export interface RecordHandlerDeps {
 
 /** Only the card list is ever dropped: the home screen re-seeds it when it finds it empty. */
 export const DROPPABLE_TABLE = 'Tests';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function tableOf(name: unknown): TableDef {
   if (typeof name !== 'string') throw new TypeError(`The table name must be a text, not ${kindOf(name)}`);
@@ -92,7 +89,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         out.log(`Column '${column.name}' added to ${table} table.`);
       }
     } catch (error) {
-      out.error(`Error fetching table info for EulaStatus: ${messageOf(error)}`);
+      out.error(`Error fetching table info for EulaStatus: ${errorMessage(error)}`);
     }
   };
 
@@ -102,8 +99,8 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         const def = tableOf(table);
         return prepare(`SELECT * FROM ${quoteName(def.name)} ORDER BY rowid`).all() as Row[];
       } catch (error) {
-        out.error(`Error fetching records from ${String(table)}:`, messageOf(error));
-        throw new Error(messageOf(error));
+        out.error(`Error fetching records from ${String(table)}:`, errorMessage(error));
+        throw new Error(errorMessage(error));
       }
     },
 
@@ -121,7 +118,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         if (statement.name === 'EulaStatus') addEulaAgreeColumn();
         return id;
       } catch (error) {
-        const message = `Error inserting into ${statement.name}: ${messageOf(error)}`;
+        const message = `Error inserting into ${statement.name}: ${errorMessage(error)}`;
         out.error(message);
         throw new Error(message);
       }
@@ -139,7 +136,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         prepare(updateSql(statement)).run(...list.map(toBindable));
         return `Data updated into ${statement.name} successfully.`;
       } catch (error) {
-        const message = `Error updating into ${statement.name}: ${messageOf(error)}`;
+        const message = `Error updating into ${statement.name}: ${errorMessage(error)}`;
         out.error(message);
         throw new Error(message);
       }
@@ -162,8 +159,8 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         })();
         return 'Test data inserted successfully in order!';
       } catch (error) {
-        out.error('Error in createTestTableWithData:', messageOf(error));
-        throw error instanceof Error ? error : new Error(messageOf(error));
+        out.error('Error in createTestTableWithData:', errorMessage(error));
+        throw error instanceof Error ? error : new Error(errorMessage(error));
       }
     },
 
@@ -178,8 +175,8 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         deps.getDb().exec(`DROP TABLE IF EXISTS ${quoteName(def.name)}`);
         return 'Table deleted successfully!';
       } catch (error) {
-        out.error(`Error deleting table ${String(table)}:`, messageOf(error));
-        return messageOf(error);
+        out.error(`Error deleting table ${String(table)}:`, errorMessage(error));
+        return errorMessage(error);
       }
     },
 
@@ -191,7 +188,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         const bound = toBindable(name === 'patient_id' ? numberAsText(value) : value);
         return rowsWhere(def, name, bound);
       } catch (error) {
-        out.error('Error executing SQL:', messageOf(error));
+        out.error('Error executing SQL:', errorMessage(error));
         throw error;
       }
     },
@@ -205,8 +202,8 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         };
         return row.n > 0;
       } catch (error) {
-        out.error('Error checking table:', messageOf(error));
-        throw new Error(messageOf(error));
+        out.error('Error checking table:', errorMessage(error));
+        throw new Error(errorMessage(error));
       }
     },
 
@@ -219,7 +216,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         ).run(date, id);
         return { message: 'Update successful', changes: info.changes };
       } catch (error) {
-        out.error('Error executing SQL:', messageOf(error));
+        out.error('Error executing SQL:', errorMessage(error));
         throw error;
       }
     },
@@ -233,7 +230,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         ).run(paired, hostStamp(deps.clock()), id);
         return info.changes;
       } catch (error) {
-        out.error('Error executing SQL:', messageOf(error));
+        out.error('Error executing SQL:', errorMessage(error));
         throw error;
       }
     },
@@ -243,7 +240,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         const def = tableOf(table);
         return rowsWhere(def, columnOf(def, 'id'), toBindable(id));
       } catch (error) {
-        out.error('Error executing SQL:', messageOf(error));
+        out.error('Error executing SQL:', errorMessage(error));
         throw error;
       }
     },
@@ -253,7 +250,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         const def = tableOf(table);
         return rowsWhere(def, columnOf(def, 'result_id'), toBindable(resultId));
       } catch (error) {
-        out.error('Error executing SQL:', messageOf(error));
+        out.error('Error executing SQL:', errorMessage(error));
         throw error;
       }
     },
@@ -264,7 +261,7 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
           `SELECT ${quoteName('id')} FROM ${quoteName('Diagnosis')} WHERE ${quoteName('is_genetic')} = 1 ORDER BY ${quoteName('id')}`,
         ).all() as Array<{ id: number }>;
       } catch (error) {
-        out.error('Error executing query getGeneticIds: ', messageOf(error));
+        out.error('Error executing query getGeneticIds: ', errorMessage(error));
         // The callers expect a failure without a text.
         throw new Error();
       }

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFileHandlers, fileHandlersArea } from './fileHandlers';
-import { envUnderRoot, resolvePaths } from './platform/paths';
-import { silentHostLogger } from '../dbOperations/logTypes';
-import type { HandlerTable } from './registry';
+import { envUnderRoot, resolvePaths } from './base/paths';
+import { silentHostLogger } from './base/hostLog';
+import type { HandlerTable } from './base/registry';
 import type { PdfOptions, Shell } from './platform/shell/shell';
-import { ScriptedDialogs } from './platform/shell/dialogs';
+import { ScriptedDialogs } from './platform/shell/dialogs.testkit';
 
 const PDF = Buffer.from('%PDF-1.4 fake');
 

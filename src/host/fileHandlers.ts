@@ -1,11 +1,12 @@
 import { mkdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveDialogOptions, SaveDialogReply } from '../ipc-Integrations/operations';
-import type { HostLogger } from '../dbOperations/logTypes';
-import type { PartialHandlers } from './registry';
+import type { HostLogger } from './base/hostLog';
+import type { PartialHandlers } from './base/registry';
 import type { Shell } from './platform/shell/shell';
-import type { AppPaths } from './platform/paths';
+import type { AppPaths } from './base/paths';
 import { writeFileReplacing } from './platform/atomicFile';
+import { errorMessage } from './base/errors';
 
 /** The settle wait after a report has loaded, so fonts and pictures are in place. */
 export const REPORT_SETTLE_MS = 1000;
@@ -21,10 +22,6 @@ export interface FileHandlerDeps {
   settleMs?: number;
   /** Path comparison: Windows paths compare without regard to case. */
   platform?: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function hasImageEnding(name: string): boolean {
@@ -76,7 +73,7 @@ export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
         },
       });
     } catch (error) {
-      logger.error(`Error loading content in print window: ${messageOf(error)}`);
+      logger.error(`Error loading content in print window: ${errorMessage(error)}`);
       throw error;
     }
     return true;
@@ -94,7 +91,7 @@ export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
       writtenPaths.add(keyOf(filePath));
       return true;
     } catch (error) {
-      const message = scrub(messageOf(error), filePath);
+      const message = scrub(errorMessage(error), filePath);
       logger.error(`Error generating PDF: ${message}`);
       logger.error(`Error in PDF generation: ${message}`);
       throw new Error(message);
@@ -165,7 +162,7 @@ export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
         return true;
       }
       // The outcome of the opening is neither awaited nor reported.
-      shell.openPath(filePath).catch((error: unknown) => logger.error(`Error opening file: ${scrub(messageOf(error), filePath)}`));
+      shell.openPath(filePath).catch((error: unknown) => logger.error(`Error opening file: ${scrub(errorMessage(error), filePath)}`));
       return true;
     },
   };

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { silentHostLogger } from '../dbOperations/logTypes';
-import type { Command } from './platform/commands';
-import { RecordingCommandRunner } from './platform/commands';
-import { envUnderRoot, resolvePaths, type AppPaths } from './platform/paths';
-import { FakeShell } from './platform/shell/fakeShell';
+import { silentHostLogger } from './base/hostLog';
+import type { Command } from './base/commands';
+import { RecordingCommandRunner } from './base/commands.testkit';
+import { envUnderRoot, resolvePaths, type AppPaths } from './base/paths';
+import { FakeShell } from './platform/shell/fakeShell.testkit';
 import type { HostDeps, RunningHost, SchemaSteps, StoreStart } from './main';
 import { CARRIED_OVER_SUFFIX, copyUpdaterFolder, startHost } from './main';
 

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostLogger } from '../dbOperations/logTypes';
+import type { HostLogger } from './base/hostLog';
 import type { OneWayName } from '../ipc-Integrations/operations';
 import type { Clock } from '../utils/clock';
-import type { CommandRunner } from './platform/commands';
-import type { AppPaths, Env } from './platform/paths';
-import { OLD_PACKAGE_NAME, PRODUCT_NAME } from './platform/paths';
+import type { CommandRunner } from './base/commands';
+import type { AppPaths, Env } from './base/paths';
+import { OLD_PACKAGE_NAME, PRODUCT_NAME } from './base/paths';
 import type { BridgeHost, MainWindow, MainWindowOptions, Shell } from './platform/shell/shell';
 import { grantFileCommand, grantFolderCommand, removeStorePackageCommand } from './platform/windowsCommands';
-import type { PartialHandlers } from './registry';
-import { HandlerRegistry } from './registry';
+import type { PartialHandlers } from './base/registry';
+import { HandlerRegistry } from './base/registry';
 import { formatWith } from '../utils/dateFormats';
 
 /** The record-store module's start steps, called in the start sequence's order. */

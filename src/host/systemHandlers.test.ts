@@ -1,13 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RecordingCommandRunner } from './platform/commands';
+import { RecordingCommandRunner } from './base/commands.testkit';
 import { BrightnessControl, type MonitorBackend } from './platform/brightness';
 import { createSystemHandlers, DEFAULT_IP_LOOKUP_URL, ipLookupUrlFrom, systemHandlersArea, type SystemHandlerDeps } from './systemHandlers';
-import { envUnderRoot, resolvePaths } from './platform/paths';
+import { envUnderRoot, resolvePaths } from './base/paths';
 import type { Shell } from './platform/shell/shell';
-import { silentHostLogger } from '../dbOperations/logTypes';
-import type { HandlerTable } from './registry';
+import { silentHostLogger } from './base/hostLog';
+import type { HandlerTable } from './base/registry';
 import { hostAppVersion } from './appVersion';
 import { version as packageVersion } from '../../package.json';
 

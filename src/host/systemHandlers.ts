@@ -1,10 +1,10 @@
 import os from 'node:os';
 import { isIP } from 'node:net';
 import type { DeviceInfo } from '../ipc-Integrations/operations';
-import type { HostLogger } from '../dbOperations/logTypes';
-import type { PartialHandlers } from './registry';
-import type { CommandRunner } from './platform/commands';
-import type { AppPaths } from './platform/paths';
+import type { HostLogger } from './base/hostLog';
+import type { PartialHandlers } from './base/registry';
+import type { CommandRunner } from './base/commands';
+import type { AppPaths } from './base/paths';
 import type { Shell } from './platform/shell/shell';
 import { BrightnessControl, brightnessTarget, createMonitorBackend } from './platform/brightness';
 import { HDR_PAGES, NIGHT_LIGHT_PAGE, openSettingsPageCommand } from './platform/systemCommands';

@@ -4,7 +4,7 @@ import SplashScreen from '../screens/activation/SplashScreen';
 import TestSelectionScreen from '../screens/home/TestSelectionScreen';
 import { NotFound } from './NotFound';
 import { placeholderScreen } from './PlaceholderScreen';
-import { ROUTES } from './routes';
+import { ROUTES } from '../constants/routes';
 
 /** Screens by the name the route table gives them; a name missing here mounts a placeholder. */
 export const SCREENS: Partial<Record<string, ComponentType>> = {

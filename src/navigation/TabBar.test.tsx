@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alert } from '../components/Alert';
 import HeaderComponent from '../components/HeaderComponent';
-import { removeFakeBridge } from '../services/fakeBridge';
-import { installAccountStore, modalInput, removeAlerts, renderAt, type FakeAccountStore } from '../screens/modals/passwordFlow.testkit';
+import { removeFakeBridge } from '../services/fakeBridge.testkit';
+import { installAccountStore, modalInput, removeAlerts, renderAt, type FakeAccountStore } from '../components/passwordFlow.testkit';
 import TabBar, { type TabBarProps } from './TabBar';
 import { WEBSITE_URL } from './TabBarSettings';
 
-vi.mock('../utils/credentials', async () => (await import('../screens/modals/passwordFlow.testkit')).fastCredentials());
+vi.mock('../utils/credentials', async () => (await import('../components/passwordFlow.testkit')).fastCredentials());
 
 let store: FakeAccountStore;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge } from './fakeBridge';
+import { installFakeBridge, removeFakeBridge } from './fakeBridge.testkit';
 import { getFormattedDate, log } from './logger';
 
 afterEach(() => removeFakeBridge());

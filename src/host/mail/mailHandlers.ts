@@ -1,12 +1,13 @@
 import type { MailEvent, MailReply, Row } from '../../ipc-Integrations/operations';
-import type { PartialHandlers } from '../registry';
-import type { Env } from '../platform/paths';
+import type { PartialHandlers } from '../base/registry';
+import type { Env } from '../base/paths';
 import { getLogFilesAsAttachment } from './logAttachments';
 import { isRecord } from './mailRequests';
 import { mailSettingsFromEnv } from './mailSettings';
 import { postToRelay, type Timers } from './relay';
 import { SendNewDiagnosisMail, SendRegistrationMail, sendContactUsMail, sendForgotPasswordMail, type SenderDeps } from './senders';
 import type { SendOutcome } from './relay';
+import { errorMessage } from '../base/errors';
 
 /** The least of a store connection that the mail needs. */
 export interface AccountStore {
@@ -40,10 +41,6 @@ const SENDERS = new Map<string, Sender>([
   ['sendNewDiagnosis', SendNewDiagnosisMail],
   ['registration', SendRegistrationMail],
 ]);
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function errorText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -82,8 +79,8 @@ export function createMailHandlers(deps: MailDeps): PartialHandlers {
         }
         return { success: true };
       } catch (error) {
-        out.error('Error handling email request:', message(error));
-        return { success: false, error: message(error) };
+        out.error('Error handling email request:', errorMessage(error));
+        return { success: false, error: errorMessage(error) };
       }
     },
   };

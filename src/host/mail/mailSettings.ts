@@ -1,4 +1,4 @@
-import type { Env } from '../platform/paths';
+import type { Env } from '../base/paths';
 
 /**
  * Mail settings are the host's own (configuration file), never the page's: the page cannot

@@ -1,5 +1,5 @@
 import type { RelayRequest } from './mailRequests';
-import { systemTimers, type Timers } from '../hostTimers';
+import { systemTimers, type Timers } from '../base/timers';
 
 export type { Timers };
 

@@ -2,10 +2,11 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { silentHostLogger } from '../../dbOperations/logTypes';
+import { silentHostLogger } from '../base/hostLog';
 import { createSystemHandlers } from '../systemHandlers';
-import type { HandlerTable } from '../registry';
-import { type CommandResult, RecordingCommandRunner } from './commands';
+import type { HandlerTable } from '../base/registry';
+import { type CommandResult } from '../base/commands';
+import { RecordingCommandRunner } from '../base/commands.testkit';
 import {
   BrightnessControl,
   brightnessTarget,

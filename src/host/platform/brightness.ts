@@ -1,8 +1,9 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { CommandRunner } from './commands';
+import type { CommandRunner } from '../base/commands';
 import { brightnessQueryCommand, brightnessSetCommand, parseBrightnessOutput } from './systemCommands';
 import { writeFileReplacing } from './atomicFile';
+import { errorMessage } from '../base/errors';
 
 /** Where a monitor's brightness is read and set: WMI on Windows, a simulated monitor elsewhere. */
 export interface MonitorBackend {
@@ -108,10 +109,6 @@ export function brightnessTarget(level: unknown): number | undefined {
   return Math.min(100, Math.max(0, whole));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Reads and sets the brightness one command at a time, in the order asked, so a read that
  * follows a set always sees the set's outcome.
@@ -140,7 +137,7 @@ export class BrightnessControl {
       try {
         return await this.readNow();
       } catch (error) {
-        this.out.error(`Error retrieving brightness: ${messageOf(error)}`);
+        this.out.error(`Error retrieving brightness: ${errorMessage(error)}`);
         throw error;
       }
     });
@@ -154,14 +151,14 @@ export class BrightnessControl {
       try {
         current = await this.readNow();
       } catch (error) {
-        this.out.error(`Error retrieving brightness: ${messageOf(error)}`);
+        this.out.error(`Error retrieving brightness: ${errorMessage(error)}`);
         return;
       }
       if (current === target) return;
       try {
         await this.backend.set(target);
       } catch (error) {
-        this.out.error(`Error setting brightness: ${messageOf(error)}`);
+        this.out.error(`Error setting brightness: ${errorMessage(error)}`);
       }
     });
   }

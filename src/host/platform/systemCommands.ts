@@ -1,4 +1,4 @@
-import type { Command } from './commands';
+import type { Command } from '../base/commands';
 
 /**
  * Windows commands of the system services, built as argument arrays. Nothing here runs

@@ -1,4 +1,4 @@
-import type { Command } from './commands';
+import type { Command } from '../base/commands';
 
 /**
  * Windows commands of the start sequence, built as argument arrays (never a shell string).

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DownloadProgress, PushName, UpdateInfo } from '../../ipc-Integrations/operations';
-import type { HostLogger } from '../../dbOperations/logTypes';
+import type { HostLogger } from '../base/hostLog';
 import type { Dialogs, MainWindow, QuestionRequest } from '../platform/shell/shell';
 import { fakeWindow, recordingLogger } from './fakes.testkit';
 import { setupAutoUpdater } from './autoUpdater';

@@ -1,6 +1,6 @@
 import type { PushEvents, PushName } from '../../ipc-Integrations/operations';
-import type { HostLogger } from '../../dbOperations/logTypes';
-import type { Env } from '../platform/paths';
+import type { HostLogger } from '../base/hostLog';
+import type { Env } from '../base/paths';
 import type { Dialogs, MainWindow } from '../platform/shell/shell';
 import type { UpdateClient } from './updateClient';
 import { feedSettingsFromEnv } from './updateSettings';

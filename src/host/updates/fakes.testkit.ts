@@ -1,5 +1,5 @@
 import type { PushName } from '../../ipc-Integrations/operations';
-import type { HostLogger } from '../../dbOperations/logTypes';
+import type { HostLogger } from '../base/hostLog';
 import type { MainWindow } from '../platform/shell/shell';
 
 export function recordingLogger() {

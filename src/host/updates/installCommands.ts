@@ -1,4 +1,4 @@
-import type { Command } from '../platform/commands';
+import type { Command } from '../base/commands';
 
 /**
  * Windows commands and the install script of an update, built as argument arrays and text.

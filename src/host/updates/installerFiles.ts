@@ -1,4 +1,4 @@
-import { PRODUCT_NAME } from '../platform/paths';
+import { PRODUCT_NAME } from '../base/paths';
 
 // Characters Windows refuses in a file name, and the control characters.
 // eslint-disable-next-line no-control-regex

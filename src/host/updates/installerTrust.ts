@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { CommandRunner } from '../platform/commands';
+import type { CommandRunner } from '../base/commands';
 import { buildSignatureCheckCommand, isTrustedSignature, parseSignatureCheck } from './installCommands';
 
 export interface StagedInstaller {

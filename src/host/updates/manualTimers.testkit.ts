@@ -1,4 +1,4 @@
-import type { Timers } from '../hostTimers';
+import type { Timers } from '../base/timers';
 
 /** Timers that fire only when the test says: waits are seen as they are scheduled, never slept. */
 export class ManualTimers implements Timers {

@@ -1,9 +1,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { DownloadProgress, UpdateInfo } from '../../ipc-Integrations/operations';
-import type { HostLogger } from '../../dbOperations/logTypes';
-import type { CommandRunner } from '../platform/commands';
-import type { AppPaths, Env } from '../platform/paths';
+import type { HostLogger } from '../base/hostLog';
+import type { CommandRunner } from '../base/commands';
+import type { AppPaths, Env } from '../base/paths';
 import { systemClock, type Clock } from '../../utils/clock';
 import { buildStartInstallerCommand } from './installCommands';
 import { installerFileName } from './installerFiles';

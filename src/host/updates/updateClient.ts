@@ -1,5 +1,5 @@
 import type { DownloadProgress, UpdateInfo } from '../../ipc-Integrations/operations';
-import type { HostLogger } from '../../dbOperations/logTypes';
+import type { HostLogger } from '../base/hostLog';
 import type { FeedSettings } from './updateSettings';
 
 /** The six events of an automatic update client, with their arguments. */

@@ -2,17 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { UpdateInfo } from '../../ipc-Integrations/operations';
-import type { PartialHandlers } from '../registry';
-import type { CommandRunner } from '../platform/commands';
-import type { AppPaths, Env } from '../platform/paths';
+import type { PartialHandlers } from '../base/registry';
+import type { CommandRunner } from '../base/commands';
+import type { AppPaths, Env } from '../base/paths';
 import type { ProgressWindow, ProgressWindowRequest } from '../platform/shell/shell';
-import { delay, systemTimers, type Timers } from '../hostTimers';
+import { delay, systemTimers, type Timers } from '../base/timers';
 import { buildElevatedScriptCommand, buildInstallScript, INSTALLED_PROGRAM, INSTALLED_PROGRAM_X86 } from './installCommands';
 import { installerFileName } from './installerFiles';
 import { removeStaged, stageInstaller, verifyInstallerSignature } from './installerTrust';
 import { PROGRESS_PAGE_HTML, PROGRESS_WINDOW_SIZE } from './progressPage';
 import { secureGet } from './secureFetch';
 import { expectedPublisher, loopbackHttpAllowed, updateInfoUrl } from './updateSettings';
+import { errorMessage } from '../base/errors';
 
 export const INSTALL_FAILED = 'Installation failed';
 
@@ -63,8 +64,8 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
       if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
       return (await response.json()) as UpdateInfo;
     } catch (error) {
-      out.error('Error checking for updates:', describe(error));
-      out.error('Error in check-for-updates handler:', describe(error));
+      out.error('Error checking for updates:', errorMessage(error));
+      out.error('Error in check-for-updates handler:', errorMessage(error));
       throw error;
     }
   }
@@ -77,7 +78,7 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
       try {
         await fs.mkdir(deps.paths.updatesFolder, { recursive: true });
       } catch (error) {
-        out.error('Error creating downloads directory:', describe(error));
+        out.error('Error creating downloads directory:', errorMessage(error));
       }
       const response = await secureGet(link, { fetch: deps.fetch, allowLoopbackHttp });
       if (!response.ok) {
@@ -97,8 +98,8 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
       downloaded.add(path.resolve(file));
       return file;
     } catch (error) {
-      out.error('Error downloading update:', describe(error));
-      out.error('Error in download-update handler:', describe(error));
+      out.error('Error downloading update:', errorMessage(error));
+      out.error('Error in download-update handler:', errorMessage(error));
       throw error;
     }
   }
@@ -125,11 +126,11 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
       await fs.writeFile(scriptFile, buildInstallScript(staged.installer), 'utf8');
       launched = await deps.runner.run(buildElevatedScriptCommand(scriptFile));
     } catch (error) {
-      out.error('Installation error:', describe(error));
+      out.error('Installation error:', errorMessage(error));
       throw error;
     }
     const progress = (percent: number, message: string) =>
-      window.updateProgress(percent, message).catch((error) => out.error('Installation error:', describe(error)));
+      window.updateProgress(percent, message).catch((error) => out.error('Installation error:', errorMessage(error)));
 
     if (launched.stdout.trim() !== '') await progress(50, 'Installing update...');
     if (launched.stderr.trim() !== '') out.error('Installation error:', launched.stderr.trim());
@@ -138,7 +139,7 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
       await progress(100, 'Installation failed. Please try again.');
       await delay(timers, 2000);
       // Nothing was started from the private folder: the copy of the installer need not stay.
-      await removeStaged(staged).catch((error) => out.error('Installation error:', describe(error)));
+      await removeStaged(staged).catch((error) => out.error('Installation error:', errorMessage(error)));
       throw new Error(INSTALL_FAILED);
     }
 
@@ -161,8 +162,8 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
     await fs.rm(scriptFile, { force: true });
     const program = found;
     timers.setTimeout(() => {
-      deps.runner.run({ file: program, args: [] }).catch((error) => out.error('Installation error:', describe(error)));
-      Promise.resolve(deps.quit()).catch((error) => out.error('Installation error:', describe(error)));
+      deps.runner.run({ file: program, args: [] }).catch((error) => out.error('Installation error:', errorMessage(error)));
+      Promise.resolve(deps.quit()).catch((error) => out.error('Installation error:', errorMessage(error)));
     }, 2000);
     return true;
   }
@@ -171,7 +172,7 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
     try {
       return await install(installerPath);
     } catch (error) {
-      out.error('Installation failed:', describe(error));
+      out.error('Installation failed:', errorMessage(error));
       throw error;
     }
   }
@@ -179,6 +180,3 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
   return { checkForUpdates, downloadUpdate, installUpdate };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

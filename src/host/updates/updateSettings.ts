@@ -1,4 +1,4 @@
-import type { Env } from '../platform/paths';
+import type { Env } from '../base/paths';
 
 /** Host settings of both update paths (configuration file). The feed token is never logged. */
 export const UPDATE_SETTING_KEYS = {

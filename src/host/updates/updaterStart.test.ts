@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
-import { RecordingCommandRunner } from '../platform/commands';
-import { resolvePaths, envUnderRoot } from '../platform/paths';
-import { FakeShell } from '../platform/shell/fakeShell';
+import { RecordingCommandRunner } from '../base/commands.testkit';
+import { resolvePaths, envUnderRoot } from '../base/paths';
+import { FakeShell } from '../platform/shell/fakeShell.testkit';
 import { recordingLogger } from './fakes.testkit';
 import { ReleaseFeedClient } from './releaseFeedClient';
 import { UpdateEvents, type UpdateClient } from './updateClient';

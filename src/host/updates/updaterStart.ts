@@ -1,7 +1,7 @@
-import type { HostLogger } from '../../dbOperations/logTypes';
-import type { PartialHandlers } from '../registry';
-import type { CommandRunner } from '../platform/commands';
-import type { AppPaths, Env } from '../platform/paths';
+import type { HostLogger } from '../base/hostLog';
+import type { PartialHandlers } from '../base/registry';
+import type { CommandRunner } from '../base/commands';
+import type { AppPaths, Env } from '../base/paths';
 import type { MainWindow, Shell } from '../platform/shell/shell';
 import { setupAutoUpdater } from './autoUpdater';
 import { createReleaseFeedClient } from './releaseFeedClient';

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../ipc-Integrations/operations';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
 import { SplashScreen } from './SplashScreen';
 
 function Arrived() {

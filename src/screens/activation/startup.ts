@@ -1,5 +1,5 @@
 import type { MigrationStatusReply, Row } from '../../ipc-Integrations/operations';
-import { AGREEMENT_PATH, HOME_PATH, REGISTRATION_PATH } from '../../navigation/routes';
+import { AGREEMENT_PATH, HOME_PATH, REGISTRATION_PATH } from '../../constants/routes';
 
 /** How long the start-up picture stays before the practitioner is sent on. */
 export const ROUTING_DELAY_MS = 3000;

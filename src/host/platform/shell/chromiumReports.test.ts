@@ -7,9 +7,10 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFileHandlers } from '../../fileHandlers';
-import type { HandlerTable } from '../../registry';
+import type { HandlerTable } from '../../base/registry';
 import { ChromiumReports, reportsForShell } from './chromiumReports';
-import { findOnPath, ScriptedDialogs } from './dialogs';
+import { findOnPath } from './dialogs';
+import { ScriptedDialogs } from './dialogs.testkit';
 
 const chromiumPath = findOnPath('chromium');
 const BLUE = [0x1e, 0x90, 0xff];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingCommandRunner } from '../commands';
+import { RecordingCommandRunner } from '../../base/commands.testkit';
 import { CHROMIUM_SETTING, ChromiumShell, findChromium, isHeadless, openCommand } from './chromiumShell';
 
 describe('isHeadless', () => {

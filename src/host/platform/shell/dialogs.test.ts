@@ -4,16 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingCommandRunner, type CommandResult } from '../commands';
-import {
-  createDialogs,
-  dialogsForShell,
-  InWindowDialogs,
-  ScriptedDialogs,
-  ZenityDialogs,
-  zenityQuestionCommand,
-  zenitySaveCommand,
-} from './dialogs';
+import { type CommandResult } from '../../base/commands';
+import { RecordingCommandRunner } from '../../base/commands.testkit';
+import { createDialogs, dialogsForShell, InWindowDialogs, ZenityDialogs, zenityQuestionCommand, zenitySaveCommand } from './dialogs';
+import { ScriptedDialogs } from './dialogs.testkit';
 
 /** This file runs in a DOM, but the host project is typed without one. */
 const doc = (

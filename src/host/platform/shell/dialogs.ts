@@ -1,11 +1,12 @@
 import { accessSync, constants as fsConstants, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Command, CommandRunner } from '../commands';
+import type { Command, CommandRunner } from '../../base/commands';
 import type { Dialogs, QuestionRequest, SaveDialogRequest, SaveDialogResult } from './shell';
 
 /**
  * Native dialogs of the shell: zenity where a Linux desktop has it, otherwise a box drawn in
- * the main window. `ScriptedDialogs` answers from a script in tests.
+ * the main window. Tests script their answers with
+ * `ScriptedDialogs` (dialogs.testkit.ts).
  */
 
 const DEFAULT_SAVE_TITLE = 'Save';
@@ -267,44 +268,6 @@ export class InWindowDialogs implements Dialogs {
       cancelId: clamp(request.cancelId, buttons.length > 1 ? 1 : 0),
     });
     return clamp(answer.button, 0);
-  }
-}
-
-type ScriptedAnswer<T> = T | Error | ((request: never) => T | Promise<T>);
-
-/** Answers dialogs from a script and records what was asked: for tests. */
-export class ScriptedDialogs implements Dialogs {
-  readonly saveRequests: SaveDialogRequest[] = [];
-  readonly questionRequests: QuestionRequest[] = [];
-  private readonly saveAnswers: ScriptedAnswer<SaveDialogResult>[] = [];
-  private readonly questionAnswers: ScriptedAnswer<number>[] = [];
-
-  answerSave(...answers: ScriptedAnswer<SaveDialogResult>[]): this {
-    this.saveAnswers.push(...answers);
-    return this;
-  }
-
-  answerQuestion(...answers: ScriptedAnswer<number>[]): this {
-    this.questionAnswers.push(...answers);
-    return this;
-  }
-
-  private static async next<T>(queue: ScriptedAnswer<T>[], request: unknown, what: string): Promise<T> {
-    const answer = queue.shift();
-    if (answer === undefined) throw new Error(`No scripted answer left for the ${what}`);
-    if (answer instanceof Error) throw answer;
-    if (typeof answer === 'function') return (answer as (r: unknown) => T | Promise<T>)(request);
-    return answer;
-  }
-
-  showSaveDialog(request: SaveDialogRequest): Promise<SaveDialogResult> {
-    this.saveRequests.push(request);
-    return ScriptedDialogs.next(this.saveAnswers, request, 'save dialog');
-  }
-
-  question(request: QuestionRequest): Promise<number> {
-    this.questionRequests.push(request);
-    return ScriptedDialogs.next(this.questionAnswers, request, 'question');
   }
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import TextInputComponent from '../../components/TextInputComponent';
+import TextInputComponent from './TextInputComponent';
 import { CrossedEyeIcon, OpenEyeIcon } from './EyeIcons';
 import { usePageKeyDown } from './popupKeys';
 import './PasswordPopups.css';

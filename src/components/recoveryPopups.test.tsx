@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Alert } from '../../components/Alert';
-import { TextConstants } from '../../constants/TextConstants';
+import { Alert } from './Alert';
+import { TextConstants } from '../constants/TextConstants';
 import EnterSecretQuestionPopup from './EnterSecretQuestionPopup';
 import ForgotPasswordPopup from './ForgotPasswordPopup';
 

@@ -1,4 +1,4 @@
-import { topmostAlertOverlay } from '../../components/Alert';
+import { topmostAlertOverlay } from './Alert';
 
 /**
  * The rule every page key handler keeps while an alert is open: Enter presses the first button

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Alert } from '../../components/Alert';
+import { Alert } from './Alert';
 import { addKeyPressListener } from './keyboardHandler';
 
 const removers: Array<() => void> = [];

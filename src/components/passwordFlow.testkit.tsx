@@ -4,10 +4,10 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { vi } from 'vitest';
-import type { MailEvent, Row } from '../../ipc-Integrations/operations';
-import { installFakeBridge, type FakeBridge } from '../../services/fakeBridge';
-import { ShareProvider } from '../../services/ShareContext';
-import type * as Credentials from '../../utils/credentials';
+import type { MailEvent, Row } from '../ipc-Integrations/operations';
+import { installFakeBridge, type FakeBridge } from '../services/fakeBridge.testkit';
+import { ShareProvider } from '../services/ShareContext';
+import type * as Credentials from '../utils/credentials';
 
 /**
  * The credential module with a low cost, so each check takes milliseconds. Test hashes count as

@@ -1,16 +1,16 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import HeaderComponent from '../../components/HeaderComponent';
-import type { Row } from '../../ipc-Integrations/operations';
-import TabBar from '../../navigation/TabBar';
-import { removeFakeBridge } from '../../services/fakeBridge';
-import { hashSecret, isHashed, verifySecret } from '../../utils/credentials';
-import { TEMPORARY_PASSWORD_PATTERN } from '../../utils/temporaryPassword';
+import HeaderComponent from './HeaderComponent';
+import type { Row } from '../ipc-Integrations/operations';
+import TabBar from '../navigation/TabBar';
+import { removeFakeBridge } from '../services/fakeBridge.testkit';
+import { hashSecret, isHashed, verifySecret } from '../utils/credentials';
+import { TEMPORARY_PASSWORD_PATTERN } from '../utils/temporaryPassword';
 import { MAIL_MESSAGES } from './passwordFlow';
 import { installAccountStore, modalInput, removeAlerts, renderAt, type FakeAccountStore } from './passwordFlow.testkit';
 
-vi.mock('../../utils/credentials', async () => (await import('./passwordFlow.testkit')).fastCredentials());
+vi.mock('../utils/credentials', async () => (await import('./passwordFlow.testkit')).fastCredentials());
 
 const PASSWORD = 'Secret#123';
 const ANSWER = 'Rex the Dog';

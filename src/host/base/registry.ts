@@ -1,5 +1,5 @@
-import type { RequestName, RequestOperations } from '../ipc-Integrations/operations';
-import { REQUEST_NAMES } from '../ipc-Integrations/operations';
+import type { RequestName, RequestOperations } from '../../ipc-Integrations/operations';
+import { REQUEST_NAMES } from '../../ipc-Integrations/operations';
 
 /** A host handler: the request's arguments in order, its reply or a promise of it. */
 export type Handler<K extends RequestName> = (

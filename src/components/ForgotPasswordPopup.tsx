@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { TextConstants } from '../../constants/TextConstants';
+import { TextConstants } from '../constants/TextConstants';
 import { alertTakesKey, usePageKeyDown } from './popupKeys';
 import './PasswordPopups.css';
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import TextInputComponent from '../../components/TextInputComponent';
+import TextInputComponent from './TextInputComponent';
 import { alertTakesKey, usePageKeyDown } from './popupKeys';
 import './PasswordPopups.css';
 

@@ -2,12 +2,12 @@
 // the two owners of the prompt (the header and the tab bar). Nothing here logs or keeps a
 // password, a temporary password, a hash or an answer beyond the owner's own state.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert } from '../../components/Alert';
-import ipcCalls from '../../ipc-Integrations/ipcCalls';
-import type { Row } from '../../ipc-Integrations/operations';
-import { log } from '../../services/logger';
-import { hashSecret, verifySecret } from '../../utils/credentials';
-import { generateRandomString } from '../../utils/temporaryPassword';
+import { Alert } from './Alert';
+import ipcCalls from '../ipc-Integrations/ipcCalls';
+import type { Row } from '../ipc-Integrations/operations';
+import { log } from '../services/logger';
+import { hashSecret, verifySecret } from '../utils/credentials';
+import { generateRandomString } from '../utils/temporaryPassword';
 
 export type PasswordOwner = 'header' | 'tabBar';
 export type OpenPopup = 'none' | 'prompt' | 'choice' | 'question';

@@ -39,13 +39,3 @@ export class ProcessCommandRunner implements CommandRunner {
     });
   }
 }
-
-/** Records every command and answers from a script: for tests and for systems without the tool. */
-export class RecordingCommandRunner implements CommandRunner {
-  readonly calls: Command[] = [];
-  constructor(private readonly answer: (command: Command) => CommandResult | Promise<CommandResult> = () => ({ code: 0, stdout: '', stderr: '' })) {}
-  async run(command: Command): Promise<CommandResult> {
-    this.calls.push({ file: command.file, args: [...command.args] });
-    return this.answer(command);
-  }
-}

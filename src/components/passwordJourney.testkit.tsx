@@ -3,9 +3,9 @@
 // the navigation state it was opened with. Built and loaded by e2e/password.test.ts only.
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Route, Routes, useLocation } from 'react-router-dom';
-import HeaderComponent from '../../components/HeaderComponent';
-import TabBar from '../../navigation/TabBar';
-import { ShareProvider } from '../../services/ShareContext';
+import HeaderComponent from './HeaderComponent';
+import TabBar from '../navigation/TabBar';
+import { ShareProvider } from '../services/ShareContext';
 
 function Probe() {
   const location = useLocation();
