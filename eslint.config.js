@@ -2,9 +2,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './scripts/layers/lintRules.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'src/assets/generated/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'src/assets/generated/**', 'coverage/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -20,11 +21,9 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    // Page code never reaches Node; host code never reaches the DOM screens.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/host/**', 'src/dbOperations/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', 'fs', 'path', 'child_process', 'better-sqlite3-multiple-ciphers'] }],
-    },
+    // Which imports a file may have follows from its folder (scripts/layers/lintRules.js lists the layers).
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error', 'layers/no-folder-cycles': 'error' },
   },
 );

@@ -95,7 +95,7 @@ export interface LogHandlerDeps {
 }
 
 /** The `log` host operation. */
-export function createLogHandlers({ dailyLog }: LogHandlerDeps): PartialHandlers {
+export function createLogHandlers({ dailyLog }: LogHandlerDeps) {
   return {
     log: async (text: unknown, type: unknown) => {
       if (typeof text !== 'string') throw new Error('log: the message must be a text');
@@ -103,7 +103,7 @@ export function createLogHandlers({ dailyLog }: LogHandlerDeps): PartialHandlers
       if (typeof type !== 'string') throw new Error('log: the log type must be a text');
       await dailyLog.write(text, type);
     },
-  };
+  } satisfies PartialHandlers;
 }
 
 /** Folder name of the packaged application's per-user folder that holds the host log. */

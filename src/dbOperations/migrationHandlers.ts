@@ -54,12 +54,12 @@ function truthValue(value: unknown, what: string): boolean {
   return value;
 }
 
-export function createMigrationHandlers(deps: MigrationHandlerDeps): PartialHandlers {
+export function createMigrationHandlers(deps: MigrationHandlerDeps) {
   const out = deps.console ?? console;
   const now = () => formatPattern(deps.clock(), IMPORT_PATTERNS.colonStamp);
   let importing: Promise<MigrateReply> | null = null;
 
-  const handlers: PartialHandlers = {
+  const handlers = {
     checkUpdaterExists: () => isFile(deps.paths.updaterBatchFile),
 
     // The page may pass a path; the answer is always about the older store's fixed place.
@@ -156,6 +156,6 @@ export function createMigrationHandlers(deps: MigrationHandlerDeps): PartialHand
       })();
       return importing;
     },
-  };
+  } satisfies PartialHandlers;
   return handlers;
 }

@@ -54,7 +54,7 @@ function valueList(values: unknown): unknown[] {
   return values;
 }
 
-export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
+export function createRecordHandlers(deps: RecordHandlerDeps) {
   const out = deps.diagnostics ?? console;
   const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -266,5 +266,5 @@ export function createRecordHandlers(deps: RecordHandlerDeps): PartialHandlers {
         throw new Error();
       }
     },
-  };
+  } satisfies PartialHandlers;
 }

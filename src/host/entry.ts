@@ -21,6 +21,7 @@ import { ChromiumShell, isHeadless } from './platform/shell/chromiumShell';
 import { reportsForShell } from './platform/shell/chromiumReports';
 import { dialogsForShell } from './platform/shell/dialogs';
 import type { PartialHandlers } from './base/registry';
+import type { RequestName } from '../ipc-Integrations/operations';
 import { systemHandlersArea } from './systemHandlers';
 import { createUpdateArea, createUpdaterStart } from './updates/updaterStart';
 
@@ -36,8 +37,21 @@ export const UPDATER_SOURCE_SETTING = 'KESTRANE_UPDATER_SOURCE';
  */
 export const DEVELOPMENT_BUILD = false;
 
+type Area = (context: AreaContext<Db>) => PartialHandlers;
+/** The operations some area of the list answers. */
+type Answered<A extends readonly Area[]> = { [I in keyof A]: keyof ReturnType<A[I]> }[number];
+/**
+ * The list, accepted by the type check only when its areas answer every declared operation: a
+ * missing one shows as the type of `missing`. (The start refuses an incomplete table as well.)
+ */
+function everyOperation<const A extends readonly Area[]>(
+  areas: A & ([Exclude<RequestName, Answered<A>>] extends [never] ? unknown : { missing: Exclude<RequestName, Answered<A>> }),
+): A {
+  return areas;
+}
+
 /** Every area's handler factory. A new area is one more line here. */
-export const AREAS: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers> = [
+export const AREAS: readonly Area[] = everyOperation([
   (c) => createRecordHandlers({ getDb: () => c.store.getDb(), clock: c.clock }),
   (c) => createResultRowsHandlers({ getDb: () => c.store.getDb(), clock: c.clock }),
   fileHandlersArea,
@@ -62,7 +76,7 @@ export const AREAS: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers>
       platform: c.platform,
       clock: c.clock,
     }),
-];
+]);
 
 function schemaSteps(clock: Clock): SchemaSteps<Db> {
   return {

@@ -53,7 +53,7 @@ function scrub(text: string, filePath: string): string {
   return out;
 }
 
-export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
+export function createFileHandlers(deps: FileHandlerDeps) {
   const settleMs = deps.settleMs ?? REPORT_SETTLE_MS;
   const caseless = (deps.platform ?? process.platform) === 'win32';
   const keyOf = (p: string) => (caseless ? path.resolve(p).toLowerCase() : path.resolve(p));
@@ -165,7 +165,7 @@ export function createFileHandlers(deps: FileHandlerDeps): PartialHandlers {
       shell.openPath(filePath).catch((error: unknown) => logger.error(`Error opening file: ${scrub(errorMessage(error), filePath)}`));
       return true;
     },
-  };
+  } satisfies PartialHandlers;
 }
 
 /** The file operations as a host area: what the start sequence hands every area. */
@@ -174,7 +174,7 @@ export function fileHandlersArea(context: {
   paths: Pick<AppPaths, 'imagesFolder'>;
   hostLog: HostLogger;
   platform: string;
-}): PartialHandlers {
+}) {
   return createFileHandlers({
     shell: context.shell,
     imagesFolder: context.paths.imagesFolder,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { silentHostLogger } from './base/hostLog';
 import type { Command } from './base/commands';
 import { RecordingCommandRunner } from './base/commands.testkit';
+import { withStandIns } from './base/registry.testkit';
 import { envUnderRoot, resolvePaths, type AppPaths } from './base/paths';
 import { FakeShell } from './platform/shell/fakeShell.testkit';
 import type { HostDeps, RunningHost, SchemaSteps, StoreStart } from './main';
@@ -87,9 +88,10 @@ function deps(shell: FakeShell, overrides: Partial<HostDeps<FakeDb>> = {}, store
     createStore: (grant) => fakeStore(grant, store),
     schema,
     areas: [
-      () => ({
-        getPlatform: () => 'win32',
-      }),
+      () =>
+        withStandIns({
+          getPlatform: () => 'win32',
+        }),
     ],
     updater: {
       prepare: () => events.push('updater.prepare'),
@@ -161,7 +163,20 @@ describe('start sequence', () => {
   it('registers the areas handlers before the window opens and answers through the bridge', async () => {
     const { shell } = await start();
     await expect(shell.bridge!.invoke('getPlatform', [])).resolves.toBe('win32');
-    await expect(shell.bridge!.invoke('getBrightness', [])).rejects.toThrow(/No handler registered/);
+    await expect(shell.bridge!.invoke('getBrightness', [])).rejects.toThrow(/Not part of this test: getBrightness/);
+  });
+
+  it('refuses to start when a declared operation has no handler, before any window or lock', async () => {
+    const { shell, host } = await start(new FakeShell({ events }), { areas: [() => ({ getPlatform: () => 'win32' })] });
+    expect(host.status).toBe('incomplete');
+    if (host.status !== 'incomplete') return;
+    expect(host.missing).toContain('getBrightness');
+    expect(host.missing).not.toContain('getPlatform');
+    expect(errors.join('\n')).toMatch(/The host cannot start: no handler for .*getBrightness/);
+    expect(shell.exitCode).toBe(1);
+    expect(shell.mainWindow()).toBeUndefined();
+    expect(events).not.toContain('shell.requestSingleInstanceLock');
+    expect(events).toContain('shell.quit');
   });
 
   it('runs no Windows command elsewhere', async () => {

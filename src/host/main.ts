@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HostLogger } from './base/hostLog';
-import type { OneWayName } from '../ipc-Integrations/operations';
+import type { OneWayName, RequestName } from '../ipc-Integrations/operations';
 import type { Clock } from '../utils/clock';
 import type { CommandRunner } from './base/commands';
 import type { AppPaths, Env } from './base/paths';
@@ -95,7 +95,7 @@ export interface RunningHost<Db> {
   shutdown(): Promise<void>;
 }
 
-export type HostStart<Db> = RunningHost<Db> | { status: 'secondInstance' };
+export type HostStart<Db> = RunningHost<Db> | { status: 'secondInstance' } | { status: 'incomplete'; missing: RequestName[] };
 
 export const MAIN_WINDOW_OPTIONS: Omit<MainWindowOptions, 'blockDevToolsKeys'> = {
   width: 800,
@@ -194,6 +194,18 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
     quit: () => shutdown(),
   };
   for (const area of deps.areas) registry.register(area(context));
+  // The page would meet failures for an operation nobody built: such a host does not start.
+  const missing = registry.missing();
+  if (missing.length > 0) {
+    out.error(`The host cannot start: no handler for ${missing.join(', ')}`);
+    try {
+      store.close();
+    } catch {
+      // ending anyway
+    }
+    await shell.quit(1);
+    return { status: 'incomplete', missing };
+  }
 
   // 3. Single instance: a second start tells the first and ends here.
   const onSecondInstance = () => {

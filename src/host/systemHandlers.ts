@@ -75,7 +75,7 @@ export async function lookupPublicAddress(options: {
   }
 }
 
-export function createSystemHandlers(deps: SystemHandlerDeps): PartialHandlers {
+export function createSystemHandlers(deps: SystemHandlerDeps) {
   const out = deps.console ?? console;
   const platformOf = deps.platform ?? (() => process.platform);
   const version = deps.appVersion ?? hostAppVersion;
@@ -166,7 +166,7 @@ export function createSystemHandlers(deps: SystemHandlerDeps): PartialHandlers {
         return null;
       }
     },
-  };
+  } satisfies PartialHandlers;
 }
 
 /** The system services as a host area: what the start sequence hands every area. */
@@ -177,7 +177,7 @@ export function systemHandlersArea(context: {
   env: Record<string, string | undefined>;
   platform: string;
   hostLog: HostLogger;
-}): PartialHandlers {
+}) {
   const { shell } = context;
   return createSystemHandlers({
     brightness: new BrightnessControl(

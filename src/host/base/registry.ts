@@ -10,8 +10,8 @@ export type HandlerTable = { [K in RequestName]: Handler<K> };
 export type PartialHandlers = Partial<HandlerTable>;
 
 /**
- * Handlers keyed by operation name. Areas contribute their part; `complete()` refuses a table
- * with a missing or unknown name, so the bridge never answers for an operation nobody built.
+ * Handlers keyed by operation name. Areas contribute their part; an unknown or twice-registered
+ * name is refused here, and the start refuses a table with names still `missing()`.
  */
 export class HandlerRegistry {
   private readonly handlers = new Map<string, (...args: unknown[]) => unknown>();

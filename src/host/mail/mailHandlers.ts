@@ -52,7 +52,7 @@ function errorText(value: unknown): string {
   }
 }
 
-export function createMailHandlers(deps: MailDeps): PartialHandlers {
+export function createMailHandlers(deps: MailDeps) {
   const out = deps.console ?? console;
   const senderDeps = (): SenderDeps => ({
     settings: mailSettingsFromEnv(deps.env),
@@ -83,5 +83,5 @@ export function createMailHandlers(deps: MailDeps): PartialHandlers {
         return { success: false, error: errorMessage(error) };
       }
     },
-  };
+  } satisfies PartialHandlers;
 }

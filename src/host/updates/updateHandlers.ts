@@ -46,7 +46,7 @@ async function exists(filePath: string): Promise<boolean> {
 
 const noWindow: ProgressWindow = { updateProgress: async () => {}, close: async () => {} };
 
-export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
+export function createUpdateHandlers(deps: UpdateHandlerDeps) {
   const out = deps.console ?? console;
   const timers = deps.timers ?? systemTimers;
   const fileExists = deps.fileExists ?? exists;
@@ -177,6 +177,6 @@ export function createUpdateHandlers(deps: UpdateHandlerDeps): PartialHandlers {
     }
   }
 
-  return { checkForUpdates, downloadUpdate, installUpdate };
+  return { checkForUpdates, downloadUpdate, installUpdate } satisfies PartialHandlers;
 }
 

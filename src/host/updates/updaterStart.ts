@@ -1,5 +1,4 @@
 import type { HostLogger } from '../base/hostLog';
-import type { PartialHandlers } from '../base/registry';
 import type { CommandRunner } from '../base/commands';
 import type { AppPaths, Env } from '../base/paths';
 import type { MainWindow, Shell } from '../platform/shell/shell';
@@ -62,7 +61,7 @@ export function createUpdaterStart(options: UpdaterStartOptions) {
 }
 
 /** The manual path's three operations, wired to the shell. */
-export function createUpdateArea(context: UpdatesContext, quit?: () => void | Promise<void>): PartialHandlers {
+export function createUpdateArea(context: UpdatesContext, quit?: () => void | Promise<void>) {
   const shell = context.shell;
   return createUpdateHandlers({
     env: context.env,
