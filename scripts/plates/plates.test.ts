@@ -224,10 +224,10 @@ describe('the checker catches faulty plates', () => {
 
 describe('check:plates command', () => {
   it('prints the table and succeeds on a good set, fails on a bad one', () => {
-    const cli = path.resolve(__dirname, '..', 'check-plates.ts');
+    const cli = path.resolve(__dirname, 'cli.ts');
     const small = path.join(root, 'small');
     generatePlates(small, path.join(root, 'small.manifest.json'), PLATE_PICTURES.filter((p) => p.set === 'protan').slice(0, 3));
-    const good = spawnSync('npx', ['tsx', cli, small, path.join(root, 'small.manifest.json')], { encoding: 'utf8' });
+    const good = spawnSync('npx', ['tsx', cli, 'check', small, path.join(root, 'small.manifest.json')], { encoding: 'utf8' });
     expect(good.status).toBe(0);
     expect(good.stdout).toContain('| plate_protan__SP_P1_A55_130918 | 55 | test | protan |');
     expect(good.stdout).toMatch(/All \d+ figures hold their bounds/);
@@ -235,7 +235,7 @@ describe('check:plates command', () => {
     const bad = path.join(root, 'bad');
     generatePlates(bad, path.join(root, 'bad.manifest.json'), PLATE_PICTURES.slice(0, 3));
     copyFileSync(path.join(bad, PLATE_PICTURES[2].fileName), path.join(bad, PLATE_PICTURES[1].fileName));
-    const failed = spawnSync('npx', ['tsx', cli, bad, path.join(root, 'bad.manifest.json')], { encoding: 'utf8' });
+    const failed = spawnSync('npx', ['tsx', cli, 'check', bad, path.join(root, 'bad.manifest.json')], { encoding: 'utf8' });
     expect(failed.status).toBe(1);
     expect(failed.stderr).toMatch(/bound\(s\) broken/);
   }, 60_000);

@@ -1,0 +1,35 @@
+// The plate pictures' one entry. `generate` draws them into src/assets/generated/plates/ (a build
+// step); `check [folder] [manifest]` measures them, prints one line per figure and fails when a
+// bound breaks.
+import { BOUNDS, checkPlateFolder, formatTable } from './check';
+import { DEFAULT_MANIFEST, DEFAULT_PLATE_DIR, generatePlates } from './generate';
+
+function generate(): number {
+  const started = performance.now();
+  const manifest = generatePlates(DEFAULT_PLATE_DIR, DEFAULT_MANIFEST);
+  console.log(`plates: ${manifest.plates.length} pictures in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return 0;
+}
+
+function check(dir = DEFAULT_PLATE_DIR, manifest = DEFAULT_MANIFEST): number {
+  const { measures, failures } = checkPlateFolder(dir, manifest);
+  console.log(formatTable(measures));
+  console.log(
+    `\nBounds: test figures ΔE00 ≥ ${BOUNDS.normalMin} (strongest of each set ≥ ${BOUNDS.strongestMin}, protan and deutan falling plate by plate), ` +
+      `target dichromat ΔE00 ≤ ${BOUNDS.dichromatMax}, |ΔL*| ≤ ${BOUNDS.lightnessShare} × SD L*; demonstration figures ΔE00 ≥ ${BOUNDS.demoMin} for every observer.`,
+  );
+  if (failures.length > 0) {
+    console.error(`\n${failures.length} bound(s) broken:\n${failures.join('\n')}`);
+    return 1;
+  }
+  console.log(`\nAll ${measures.length} figures hold their bounds.`);
+  return 0;
+}
+
+const [command, ...rest] = process.argv.slice(2);
+if (command === 'generate') process.exit(generate());
+else if (command === 'check') process.exit(check(rest[0], rest[1]));
+else {
+  console.error('Usage: tsx scripts/plates/cli.ts generate | check [folder] [manifest]');
+  process.exit(2);
+}
