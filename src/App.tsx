@@ -4,7 +4,7 @@ import { HTML5Backend } from 'react-dnd-html5-backend';
 import { TouchBackend } from 'react-dnd-touch-backend';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { PortraitWarning } from './components/PortraitWarning';
-import MainRouter from './navigation/MainRouter';
+import MainRouter from './MainRouter';
 import { isTouchDevice } from './utils/helpers';
 import { ShareProvider } from './services/ShareContext';
 import './stylesheets/App.css';

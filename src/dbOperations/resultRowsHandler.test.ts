@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HandlerRegistry } from '../host/registry';
+import { HandlerRegistry } from '../host/base/registry';
 import { buildTestResultSave, type EyeEntry, type FinishedTest } from '../utils/testResultRows';
 import { createTables } from './createTables';
 import { createResultRowsHandlers } from './resultRowsHandler';

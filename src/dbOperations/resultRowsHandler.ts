@@ -2,7 +2,7 @@
 // two-eye test and the patient's date of last test, written together or not at all.
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { TestResultRowValues } from '../ipc-Integrations/operations';
-import type { PartialHandlers } from '../host/registry';
+import type { PartialHandlers } from '../host/base/registry';
 import type { Clock } from '../utils/clock';
 import { hostStamp } from '../utils/dateFormats';
 import { insertParameters, kindOf, numberAsText, rowIdOf } from './bindValues';

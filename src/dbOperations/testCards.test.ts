@@ -1,7 +1,7 @@
 // The home screen's card list rule, run against a real store through the host's record operations.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CARD_PICTURE_KEYS, TEST_NAMES, createTestCatalogue, type CardPictures, type TestDefinition } from '../constants/testCatalogue';
-import { HandlerRegistry } from '../host/registry';
+import { HandlerRegistry } from '../host/base/registry';
 import type { Row } from '../ipc-Integrations/operations';
 import { seededRandom } from '../utils/seededRandom';
 import { fetchRecords, type CardStore } from '../utils/testCards';

@@ -2,9 +2,9 @@
 // origin, so it hands the notice to the host, which posts it under its own setting.
 import type { NoticeReply, RegistrationNoticeFields } from '../../ipc-Integrations/operations';
 import { REGISTRATION_NOTICE_KEYS } from '../../ipc-Integrations/operations';
-import { systemTimers, type Timers } from '../hostTimers';
-import type { Env } from '../platform/paths';
-import type { PartialHandlers } from '../registry';
+import { systemTimers, type Timers } from '../base/timers';
+import type { Env } from '../base/paths';
+import type { PartialHandlers } from '../base/registry';
 
 /** Host setting: the registration service's base address; the notice goes to its `/api/register`. */
 export const REGISTRATION_BASE_URL_SETTING = 'REACT_APP_BASEURL';

@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTestDescriptionConstants, type TestDefinition } from '../../constants/TestDescriptionConstants';
 import type { Row } from '../../ipc-Integrations/operations';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
 import { ShareProvider, useShare, type Share } from '../../services/ShareContext';
 import { CARDS_FAILED_MESSAGE, OFFLINE_TITLE, SHEET_OPEN_MS, TestSelectionScreen } from './TestSelectionScreen';
 import { NOTICE_TEXT } from './DisplaySettingsNotice';

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, removeFakeBridge } from '../services/fakeBridge.testkit';
-import { ShareProvider } from '../services/ShareContext';
+import { installFakeBridge, removeFakeBridge } from './services/fakeBridge.testkit';
+import { ShareProvider } from './services/ShareContext';
 import { MainRouter, SCREENS, resolveScreens } from './MainRouter';
-import { ROUTES } from '../constants/routes';
+import { ROUTES } from './constants/routes';
 
 async function openAt(hash: string, state?: unknown) {
   window.history.replaceState(state === undefined ? null : { usr: state, key: 'k', idx: 0 }, '', hash || '#');

@@ -1,10 +1,10 @@
 import { useMemo, type ComponentType } from 'react';
 import { HashRouter, Route, Routes } from 'react-router-dom';
-import SplashScreen from '../screens/activation/SplashScreen';
-import TestSelectionScreen from '../screens/home/TestSelectionScreen';
-import { NotFound } from './NotFound';
-import { placeholderScreen } from './PlaceholderScreen';
-import { ROUTES } from '../constants/routes';
+import SplashScreen from './screens/activation/SplashScreen';
+import TestSelectionScreen from './screens/home/TestSelectionScreen';
+import { NotFound } from './navigation/NotFound';
+import { placeholderScreen } from './navigation/PlaceholderScreen';
+import { ROUTES } from './constants/routes';
 
 /** Screens by the name the route table gives them; a name missing here mounts a placeholder. */
 export const SCREENS: Partial<Record<string, ComponentType>> = {
