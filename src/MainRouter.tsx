@@ -2,6 +2,7 @@ import { useMemo, type ComponentType } from 'react';
 import { HashRouter, Route, Routes } from 'react-router-dom';
 import SplashScreen from './screens/activation/SplashScreen';
 import TestSelectionScreen from './screens/home/TestSelectionScreen';
+import TestEndScreen from './screens/Test/TestEndScreen';
 import { NotFound } from './navigation/NotFound';
 import { placeholderScreen } from './navigation/PlaceholderScreen';
 import { ROUTES } from './constants/routes';
@@ -10,6 +11,7 @@ import { ROUTES } from './constants/routes';
 export const SCREENS: Partial<Record<string, ComponentType>> = {
   SplashScreen,
   TestSelectionScreen,
+  TestEndScreen,
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */

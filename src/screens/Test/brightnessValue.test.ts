@@ -85,14 +85,14 @@ describe('putting the level back', () => {
   it.each([
     [80, 80],
     [0, 0],
-    ['70', 70],
+    [100, 100],
   ])('sets a stored %s back', async (stored, level) => {
     const setBrightness = vi.fn(async () => undefined);
     expect(await restoreBrightness(shareOperations({ brightnessValue: stored }), { setBrightness })).toBe(true);
     expect(setBrightness).toHaveBeenCalledWith(level);
   });
 
-  it.each([[undefined], [101], [-1], ['x'], [null], [12.5]])('leaves the monitor alone for %s', async (stored) => {
+  it.each([[undefined], [101], [-1], ['x'], ['70'], [null], [12.5]])('leaves the monitor alone for %j', async (stored) => {
     const setBrightness = vi.fn(async () => undefined);
     const share: Share = stored === undefined ? {} : { brightnessValue: stored };
     expect(await restoreBrightness(shareOperations(share), { setBrightness })).toBe(false);

@@ -23,11 +23,13 @@ export function wholeLevel(value: unknown): number | undefined {
   return level >= 0 && level <= 100 ? level : undefined;
 }
 
-/** The stored level when it can be put back (a whole number from 0 to 100), else undefined. */
+/**
+ * The stored level when it can be put back (a whole number from 0 to 100), else undefined. The
+ * level is always stored as a number; anything else in the key is left alone.
+ */
 export function storedBrightness(share: Pick<ShareOperations, 'getShare'>): number | undefined {
   const value = share.getShare('brightnessValue');
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
-  return /^\d+$/.test(text) ? wholeLevel(text) : undefined;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100 ? value : undefined;
 }
 
 export function hasStoredBrightness(share: Pick<ShareOperations, 'getShare'>): boolean {

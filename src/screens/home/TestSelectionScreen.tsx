@@ -149,7 +149,7 @@ export function TestSelectionScreen() {
 
   return (
     <>
-      <div className="test-selection-screen" onClick={closeSheetOnClick}>
+      <div className="test-selection-screen" data-screen="TestSelectionScreen" onClick={closeSheetOnClick}>
         <CustomTitleBar />
         <HeaderComponent />
         <main className="test-selection-area" style={{ backgroundImage: `url("${ImageConstants.BACKGROUND_IMAGE_TEST}")` }}>
