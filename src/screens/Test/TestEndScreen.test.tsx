@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../ipc-Integrations/operations';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
 import { ShareProvider, useShare, type Share } from '../../services/ShareContext';
 import { SAVE_FAILED_MESSAGE } from './testEndFlow';
 import { TestEndScreen } from './TestEndScreen';
@@ -239,4 +239,4 @@ describe('TestEndScreen', () => {
   });
 });
 
-vi.mock('../../constants/appVersion', () => ({ appVersion: '4.0.6', platformVersion: 'linux 4.0.6' }));
+vi.mock('../../services/platformVersion', () => ({ platformVersion: 'linux 4.0.6' }));

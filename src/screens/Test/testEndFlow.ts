@@ -1,6 +1,7 @@
 // What Next on the end-of-test screen does: store the finished test once, read the stored row
 // back and pick the screen that follows. The screen keeps the busy guard and the stored id.
-import { appVersion, platformVersion } from '../../constants/appVersion';
+import { appVersion } from '../../constants/appVersion';
+import { platformVersion } from '../../services/platformVersion';
 import type { TestDefinition } from '../../constants/TestDescriptionConstants';
 import type { Row } from '../../ipc-Integrations/operations';
 import type { Share } from '../../services/ShareContext';
