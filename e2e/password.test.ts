@@ -42,7 +42,7 @@ async function bundleJourneyPage(): Promise<string> {
   fs.writeFileSync(pictures, 'const ImageConstants = new Proxy({}, { get: () => "" });\nexport { ImageConstants };\nexport default ImageConstants;\n');
   fs.writeFileSync(
     entry,
-    `import { mountPasswordJourney } from ${JSON.stringify(path.join(PROJECT_ROOT, 'src', 'screens', 'modals', 'passwordJourney.testkit'))};\n` +
+    `import { mountPasswordJourney } from ${JSON.stringify(path.join(PROJECT_ROOT, 'src', 'components', 'passwordJourney.testkit'))};\n` +
       `mountPasswordJourney(document.getElementById('root')!);\n`,
   );
   // The React plugin picks its runtime from NODE_ENV, which the test runner sets to "test".

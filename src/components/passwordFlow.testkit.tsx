@@ -14,7 +14,7 @@ import type * as Credentials from '../utils/credentials';
  * current: only a clear value asks for an upgrade, as with full-cost hashes.
  */
 export async function fastCredentials(): Promise<typeof Credentials> {
-  const actual = await vi.importActual<typeof Credentials>('../../utils/credentials');
+  const actual = await vi.importActual<typeof Credentials>('../utils/credentials');
   return {
     ...actual,
     hashSecret: (text: string) => actual.hashSecret(text, { iterations: 1000 }),
