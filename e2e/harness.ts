@@ -45,8 +45,11 @@ export interface TestHostOptions {
   adjust?: (deps: HostDeps<Db>) => void;
 }
 
+/** The compiled host that `npm start` runs. */
+export const HOST_BUNDLE = path.join(PROJECT_ROOT, 'dist', 'host', 'entry.cjs');
+
 export function pageBuildReady(): void {
-  if (fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'page', 'index.html'))) return;
+  if (fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'page', 'index.html')) && fs.existsSync(HOST_BUNDLE)) return;
   const r = spawnSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs')], { cwd: PROJECT_ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('The page build failed');
 }
@@ -102,15 +105,11 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   };
 }
 
-/** Runs another start of the real host as its own process; resolves with its exit code and output. */
+/** Runs another start of the compiled host (as `npm start` does) as its own process; resolves with its exit code and output. */
 export function startSecondProcess(env: Env, timeoutMs = 20_000): Promise<{ code: number | null; output: string; ms: number }> {
   const began = Date.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [path.join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(PROJECT_ROOT, 'src', 'host', 'entry.ts')],
-      { cwd: PROJECT_ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(process.execPath, [HOST_BUNDLE], { cwd: PROJECT_ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

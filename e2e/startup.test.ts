@@ -5,7 +5,9 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CARRIED_OVER_SUFFIX } from '../src/host/main';
 import { resolvePaths } from '../src/host/base/paths';
-import { startTestHost, testEnv, type TestHost } from './harness';
+import { spawn } from 'node:child_process';
+import { PROJECT_ROOT } from '../src/host/entry';
+import { HOST_BUNDLE, pageBuildReady, startTestHost, testEnv, type TestHost } from './harness';
 
 let app: TestHost | undefined;
 let root: string | undefined;
@@ -51,5 +53,27 @@ describe('start of the real host', () => {
     app = await startTestHost({ root, env });
     expect(app.host.carryOver).toBe('none');
     expect(app.readStore('SELECT first_name FROM Patients')).toEqual([{ first_name: 'Carried' }]);
+  });
+
+  it('the compiled start opens its window when TEMP names a folder that does not exist yet', async () => {
+    pageBuildReady();
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-e2e-temp-'));
+    const env = testEnv(root, { TEMP: path.join(root, 'not', 'yet', 'there') });
+    const child = spawn(process.execPath, [HOST_BUNDLE], { cwd: PROJECT_ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const ready = await new Promise<boolean>((resolve) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Main window ready')) resolve(true);
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      void ended.then(() => resolve(false));
+    });
+    child.kill('SIGTERM');
+    await ended;
+    expect(ready, output).toBe(true);
+    expect(fs.statSync(path.join(root, 'not', 'yet', 'there')).isDirectory()).toBe(true);
   });
 });

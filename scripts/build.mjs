@@ -1,7 +1,9 @@
-// Builds the page into dist/page. Picture generators run first so the build sees their output.
+// Builds the page into dist/page and the host into dist/host. Picture generators run first so
+// the page build sees their output.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { buildHost } from './buildHost.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const generators = path.join(root, 'scripts', 'generate');
@@ -16,4 +18,5 @@ for (const step of steps) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-process.exit(r.status ?? 1);
+if (r.status !== 0) process.exit(r.status ?? 1);
+await buildHost();

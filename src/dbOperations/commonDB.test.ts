@@ -298,6 +298,40 @@ describe('store steps', () => {
     store.close();
   });
 
+  it.each([
+    ['a plain store, 2000 ms after its encryption', false],
+    ['an already encrypted store', true],
+  ])("takes the day's backup of %s only once the window has opened", async (_what, encryptedFirst) => {
+    const f = fixture();
+    if (encryptedFirst) {
+      const first = f.open();
+      startStore(first, { createTables });
+      first.close();
+    }
+    let windowOpened!: () => void;
+    const store = f.open({ backupAfter: new Promise<void>((resolve) => (windowOpened = resolve)) });
+    startStore(store, { createTables });
+    expect(store.encryptionOutcome).toBe(encryptedFirst ? 'alreadyEncrypted' : 'encrypted');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fs.existsSync(path.join(f.paths.backupsFolder, BACKUP))).toBe(false);
+    windowOpened();
+    await store.pendingBackup;
+    expect(readKeyed(path.join(f.paths.backupsFolder, BACKUP), KEY, 'SELECT count(*) AS n FROM Diagnosis')).toEqual([{ n: 33 }]);
+    store.close();
+  });
+
+  it('a store closed while its backup waits for the window makes none', async () => {
+    const f = fixture();
+    let windowOpened!: () => void;
+    const store = f.open({ backupAfter: new Promise<void>((resolve) => (windowOpened = resolve)) });
+    startStore(store, { createTables });
+    await vi.advanceTimersByTimeAsync(2000);
+    store.close();
+    windowOpened();
+    await store.pendingBackup;
+    expect(fs.existsSync(f.paths.backupsFolder)).toBe(false);
+  });
+
   it('close stops a pending backup', () => {
     const f = fixture();
     const store = f.open();

@@ -10,7 +10,8 @@ import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './ba
 import type { Diagnostics, LoadedConfig } from './config';
 import { createStoreKey, envFilePath, getPragmaKey, loadConfig } from './config';
 import type { Db, EncryptionOutcome } from './encryption';
-import { StoreEncryption, isDbEncrypted, openKeyed, sideFiles } from './encryption';
+import { StoreEncryption, isDbEncrypted, openKeyed } from './encryption';
+import { replaceStoreFile } from './storeFiles';
 import type { HostLogger } from '../host/base/hostLog';
 import { silentHostLogger } from '../host/base/hostLog';
 
@@ -33,6 +34,11 @@ export interface StoreDeps {
   randomBytes?: (size: number) => Buffer;
   /** Replaces the re-keying step: for tests that make it fail. */
   rekey?: (db: Db, key: Buffer) => void;
+  /**
+   * The host's main window opening: the day's backup (a full copy of the store) waits for it,
+   * so it never holds up the window. Without it the backup follows the encryption as timed.
+   */
+  backupAfter?: Promise<void>;
 }
 
 /** How the record connection reached the store. */
@@ -110,20 +116,26 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     deleteOlderBackupFiles(backupDeps);
   }
 
-  function scheduleBackup(): void {
+  function scheduleBackup(delayMs: number): void {
     pendingBackup = new Promise<void>((resolve) => {
       settleBackup = resolve;
-      backupTimer = timers.setTimeout(() => {
-        backupTimer = null;
+      const run = () => {
         settleBackup = null;
-        try {
-          out.log("making today's db backup...");
-          backupAndPrune();
-        } catch (err) {
-          out.error('Error creating db backup and/or deleting older backup file: ', err);
+        if (!closed) {
+          try {
+            out.log("making today's db backup...");
+            backupAndPrune();
+          } catch (err) {
+            out.error('Error creating db backup and/or deleting older backup file: ', err);
+          }
         }
         resolve();
-      }, BACKUP_DELAY_MS);
+      };
+      backupTimer = timers.setTimeout(() => {
+        backupTimer = null;
+        if (deps.backupAfter) void deps.backupAfter.then(run);
+        else run();
+      }, delayMs);
     });
   }
 
@@ -170,20 +182,9 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       if (typeof sourceFile !== 'string' || !fs.existsSync(sourceFile)) throw new Error(`Store to copy not found: ${sourceFile}`);
       const reopen = encryption.isOpen;
       encryption.close();
-      const partial = `${paths.storeFile}.incoming`;
-      // Rows not yet checkpointed live in the source's write-ahead log: it travels with the file.
-      const sourceLog = `${sourceFile}-wal`;
-      const partialLog = `${partial}-wal`;
       try {
-        fs.copyFileSync(sourceFile, partial);
-        if (fs.existsSync(sourceLog)) fs.copyFileSync(sourceLog, partialLog);
-        for (const side of sideFiles(paths.storeFile)) fs.rmSync(side, { force: true });
-        fs.renameSync(partial, paths.storeFile);
-        if (fs.existsSync(partialLog)) fs.renameSync(partialLog, `${paths.storeFile}-wal`);
-      } catch (err) {
-        fs.rmSync(partial, { force: true });
-        fs.rmSync(partialLog, { force: true });
-        throw err;
+        // Rows not yet checkpointed live in the source's write-ahead log: it travels with the file.
+        replaceStoreFile(sourceFile, paths.storeFile);
       } finally {
         if (reopen) store.openKeyless();
       }
@@ -213,8 +214,10 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
         encrypting = false;
       }
       settled = true;
-      if (outcome === 'alreadyEncrypted') backupAndPrune();
-      else if (outcome !== 'copyFailed') scheduleBackup();
+      if (outcome === 'alreadyEncrypted') {
+        if (deps.backupAfter) scheduleBackup(0);
+        else backupAndPrune();
+      } else if (outcome !== 'copyFailed') scheduleBackup(BACKUP_DELAY_MS);
       return outcome;
     },
 
@@ -279,9 +282,9 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       if (backupTimer !== null) {
         timers.clearTimeout(backupTimer);
         backupTimer = null;
-        settleBackup?.();
-        settleBackup = null;
       }
+      settleBackup?.();
+      settleBackup = null;
       encryption.close();
       if (db) {
         db.close();

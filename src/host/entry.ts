@@ -142,7 +142,8 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
     clock,
     hostLog,
     console: out,
-    createStore: (grantFolder) => createRecordStore({ env, paths, clock, console: out, hostLog, grantFolder }),
+    createStore: (grantFolder, windowOpened) =>
+      createRecordStore({ env, paths, clock, console: out, hostLog, grantFolder, backupAfter: windowOpened }),
     schema: schemaSteps(clock),
     areas: AREAS,
     updater: createUpdaterStart({ currentVersion: hostAppVersion }),
@@ -163,9 +164,12 @@ export async function runHost(options: HostOptions = {}): Promise<HostStart<Db>>
   return started;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** The process's start: `npm start` (through the compiled bundle) and a direct run of this file. */
+export function main(): void {
   runHost().catch((error) => {
     console.error('The host could not start:', error);
     process.exit(1);
   });
 }
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

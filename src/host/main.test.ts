@@ -179,6 +179,40 @@ describe('start sequence', () => {
     expect(events).toContain('shell.quit');
   });
 
+  it('makes a missing temp folder before anything else, so the browser can start', async () => {
+    const temp = path.join(root, 'no-such', 'temp');
+    await start(new FakeShell({ events }), { paths: { ...paths, temp } });
+    expect(fs.statSync(temp).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ['opens', false],
+    ['cannot be opened', true],
+  ])("lets the store's backup wait until the window %s", async (_what, windowFails) => {
+    let windowOpened: Promise<void> | undefined;
+    let seenAtWindow: boolean | undefined;
+    let settled = false;
+    const shell = new FakeShell({ events });
+    const create = shell.createMainWindow.bind(shell);
+    shell.createMainWindow = async (options, bridge) => {
+      await Promise.resolve();
+      seenAtWindow = settled;
+      if (windowFails) throw new Error('no display');
+      return create(options, bridge);
+    };
+    await start(shell, {
+      createStore: (grant, opened) => {
+        windowOpened = opened.then(() => {
+          settled = true;
+        });
+        return fakeStore(grant);
+      },
+    });
+    expect(seenAtWindow).toBe(false);
+    await windowOpened;
+    expect(settled).toBe(true);
+  });
+
   it('runs no Windows command elsewhere', async () => {
     await start(new FakeShell({ events }), { platform: 'linux' });
     expect(runner.calls).toEqual([]);

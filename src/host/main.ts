@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { copyStoreFiles, moveStoreFiles } from '../dbOperations/storeFiles';
 import type { HostLogger } from './base/hostLog';
 import type { OneWayName, RequestName } from '../ipc-Integrations/operations';
 import type { Clock } from '../utils/clock';
@@ -73,8 +75,11 @@ export interface HostDeps<Db> {
   clock: Clock;
   hostLog: HostLogger;
   console?: Diagnostics;
-  /** Loads the record-store module; `grantFolder` grants a data folder it makes. */
-  createStore(grantFolder: (folder: string) => Promise<void>): StoreStart<Db>;
+  /**
+   * Loads the record-store module; `grantFolder` grants a data folder it makes. The day's
+   * backup waits for `windowOpened`, so it never holds up the window.
+   */
+  createStore(grantFolder: (folder: string) => Promise<void>, windowOpened: Promise<void>): StoreStart<Db>;
   /** Table completion and column upgrades; the start skips those steps while it is not wired. */
   schema?: SchemaSteps<Db>;
   /** Each area's handler factory. A new area is one more entry here. */
@@ -139,223 +144,303 @@ export function copyUpdaterFolder(
   return true;
 }
 
+/** What the start's steps share while the host starts. */
+interface Start<Db> {
+  readonly deps: HostDeps<Db>;
+  readonly out: Diagnostics;
+  readonly registry: HandlerRegistry;
+  readonly windowOpened: Deferred;
+  store: StoreStart<Db>;
+  context: AreaContext<Db>;
+  carryOver: CarryOver;
+  listening: boolean;
+  grantFolder(folder: string): Promise<void>;
+  grantFile(file: string): Promise<void>;
+  shutdown(exitCode?: number): Promise<void>;
+}
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
 /**
  * The host's start: every step in its fixed order. Failures of a step are written to the
- * console and the start goes on; only a second instance stops it, before any store work.
+ * console and the start goes on; only a second instance or a missing operation stops it,
+ * before any store work.
  */
 export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> {
-  const out = deps.console ?? console;
-  const { paths, shell, runner, platform } = deps;
-  const onWindows = platform === 'win32';
+  const start = prepareStart(deps);
+  makeTempFolder(start);
+  loadStore(start);
+  const missing = registerOperations(start);
+  if (missing.length > 0) return refuseIncomplete(start, missing);
+  if (!(await takeSingleInstanceLock(start))) return { status: 'secondInstance' };
+  prepareUpdater(start);
+  await deps.shell.whenReady();
+  copyDatabase(start);
+  await encryptStore(start);
+  openRecordConnection(start);
+  completeStore(start);
+  startUpdater(start);
+  upgradeSchema(start);
+  copyUpdaterFolder(deps.updaterSource, deps.paths, start.out, (folder) => start.grantFolder(folder));
+  if (!(await createWindow(start))) return running(start);
+  start.listening = true;
+  await uninstallOldApp(start);
+  return running(start);
+}
 
+function running<Db>(start: Start<Db>): RunningHost<Db> {
+  return { status: 'running', registry: start.registry, store: start.store, carryOver: start.carryOver, shutdown: () => start.shutdown() };
+}
+
+/** Grants, shutdown and the shared state; development runs are decided by the caller from the build. */
+function prepareStart<Db>(deps: HostDeps<Db>): Start<Db> {
+  const out = deps.console ?? console;
+  const onWindows = deps.platform === 'win32';
   const runGrant = async (label: string, command: ReturnType<typeof grantFileCommand>): Promise<void> => {
-    const result = await runner.run(command);
+    const result = await deps.runner.run(command);
     if (result.code !== 0) throw new Error(`${label}: ${result.stderr.trim() || `exit code ${result.code}`}`);
   };
-  // Grants only mean something on Windows; elsewhere the folders are the user's own.
-  const grantFolder = async (folder: string): Promise<void> => {
-    if (onWindows) await runGrant('icacls', grantFolderCommand(folder));
+  const start: Start<Db> = {
+    deps,
+    out,
+    registry: new HandlerRegistry(),
+    windowOpened: deferred(),
+    store: undefined as unknown as StoreStart<Db>,
+    context: undefined as unknown as AreaContext<Db>,
+    carryOver: 'none',
+    listening: false,
+    // Grants only mean something on Windows; elsewhere the folders are the user's own.
+    grantFolder: async (folder) => {
+      if (onWindows) await runGrant('icacls', grantFolderCommand(folder));
+    },
+    grantFile: async (file) => {
+      if (onWindows) await runGrant('icacls', grantFileCommand(file));
+    },
+    shutdown: async (exitCode = 0) => {
+      try {
+        start.store.close();
+      } catch (error) {
+        out.error('Error closing the record store:', error);
+      }
+      await deps.shell.quit(exitCode);
+    },
   };
-  const grantFile = async (file: string): Promise<void> => {
-    if (onWindows) await runGrant('icacls', grantFileCommand(file));
-  };
+  return start;
+}
 
-  // 1. Development run: decided by the caller from the build.
-  const development = deps.development;
-
-  // 2. The record-store module: configuration, data folder, keyless connection, handlers.
-  const store = deps.createStore(grantFolder);
-  store.loadConfig();
-  store.makeDataFolder();
-  store.openKeyless();
-
-  let listening = false;
-  const registry = new HandlerRegistry();
-  const shutdown = async (exitCode = 0): Promise<void> => {
+/** The browser cannot start without a temp folder: a TEMP naming a missing folder gets it made. */
+function makeTempFolder<Db>(start: Start<Db>): void {
+  for (const folder of new Set([start.deps.paths.temp, os.tmpdir()])) {
     try {
-      store.close();
+      fs.mkdirSync(folder, { recursive: true });
     } catch (error) {
-      out.error('Error closing the record store:', error);
+      start.out.error('Error creating the temp folder:', error);
     }
-    await shell.quit(exitCode);
-  };
-  const context: AreaContext<Db> = {
-    store,
-    shell,
-    runner,
-    paths,
+  }
+}
+
+/** The record-store module: configuration, data folder, keyless connection. */
+function loadStore<Db>(start: Start<Db>): void {
+  const { deps } = start;
+  start.store = deps.createStore((folder) => start.grantFolder(folder), start.windowOpened.promise);
+  start.store.loadConfig();
+  start.store.makeDataFolder();
+  start.store.openKeyless();
+}
+
+/** Every area's handlers into the registry; gives the declared operations nobody answers. */
+function registerOperations<Db>(start: Start<Db>): RequestName[] {
+  const { deps } = start;
+  start.context = {
+    store: start.store,
+    shell: deps.shell,
+    runner: deps.runner,
+    paths: deps.paths,
     env: deps.env,
-    platform,
+    platform: deps.platform,
     clock: deps.clock,
     hostLog: deps.hostLog,
-    development,
+    development: deps.development,
     updaterSource: deps.updaterSource,
-    mainWindow: () => shell.mainWindow(),
-    quit: () => shutdown(),
+    mainWindow: () => deps.shell.mainWindow(),
+    quit: () => start.shutdown(),
   };
-  for (const area of deps.areas) registry.register(area(context));
-  // The page would meet failures for an operation nobody built: such a host does not start.
-  const missing = registry.missing();
-  if (missing.length > 0) {
-    out.error(`The host cannot start: no handler for ${missing.join(', ')}`);
-    try {
-      store.close();
-    } catch {
-      // ending anyway
-    }
-    await shell.quit(1);
-    return { status: 'incomplete', missing };
-  }
+  for (const area of deps.areas) start.registry.register(area(start.context));
+  return start.registry.missing();
+}
 
-  // 3. Single instance: a second start tells the first and ends here.
+/** The page would meet failures for an operation nobody built: such a host does not start. */
+async function refuseIncomplete<Db>(start: Start<Db>, missing: RequestName[]): Promise<HostStart<Db>> {
+  start.out.error(`The host cannot start: no handler for ${missing.join(', ')}`);
+  closeQuietly(start.store);
+  await start.deps.shell.quit(1);
+  return { status: 'incomplete', missing };
+}
+
+function closeQuietly<Db>(store: StoreStart<Db>): void {
+  try {
+    store.close();
+  } catch {
+    // ending anyway
+  }
+}
+
+/** A second start tells the first to come to the front and ends here. */
+async function takeSingleInstanceLock<Db>(start: Start<Db>): Promise<boolean> {
+  const { shell } = start.deps;
   const onSecondInstance = () => {
     void (async () => {
       const window = shell.mainWindow();
       if (!window || window.isDestroyed()) return;
       if (window.isMinimized()) await window.restore();
       await window.focus();
-    })().catch((error) => out.error('Error handling second instance:', error));
+    })().catch((error) => start.out.error('Error handling second instance:', error));
   };
-  if (!(await shell.requestSingleInstanceLock(onSecondInstance))) {
-    out.log('Kestrane Orvex is already running: its window was asked to come to the front.');
-    try {
-      store.close();
-    } catch {
-      // ending anyway
-    }
-    await shell.quit();
-    return { status: 'secondInstance' };
-  }
+  if (await shell.requestSingleInstanceLock(onSecondInstance)) return true;
+  start.out.log('Kestrane Orvex is already running: its window was asked to come to the front.');
+  closeQuietly(start.store);
+  await shell.quit();
+  return false;
+}
 
-  // 4. The update client logs into the host log and downloads by itself.
-  deps.updater?.prepare(context);
+/** The update client logs into the host log and downloads by itself. */
+function prepareUpdater<Db>(start: Start<Db>): void {
+  start.deps.updater?.prepare(start.context);
+}
 
-  // 5.
-  await shell.whenReady();
-
-  // 6. Carry-over of the previous store-package edition's store (waits).
-  let carryOver: CarryOver = 'none';
-  if (fs.existsSync(paths.oldPackageStoreFile)) {
-    try {
-      // An empty file (just made by the keyless connection) holds nothing to keep.
-      if (fs.existsSync(paths.storeFile) && fs.statSync(paths.storeFile).size > 0) {
-        fs.mkdirSync(paths.backupsFolder, { recursive: true });
-        const backup = path.join(paths.backupsFolder, preCarryOverBackupName(deps.clock()));
-        fs.copyFileSync(paths.storeFile, backup);
-        // Changes a crash left in the write-ahead log belong to the copy too.
-        for (const suffix of ['-wal', '-journal']) {
-          if (fs.existsSync(paths.storeFile + suffix)) fs.copyFileSync(paths.storeFile + suffix, backup + suffix);
-        }
-      }
-      store.replaceStoreFrom(paths.oldPackageStoreFile);
-      carryOver = 'carried';
-    } catch (error) {
-      out.error('Error copying database file:', error);
-      carryOver = 'failed';
-    }
-    if (carryOver === 'carried') {
-      try {
-        fs.renameSync(paths.oldPackageStoreFile, paths.oldPackageStoreFile + CARRIED_OVER_SUFFIX);
-        // Its log files go with it: a log left under the old name would belong to no store.
-        for (const suffix of ['-wal', '-shm', '-journal']) {
-          const side = paths.oldPackageStoreFile + suffix;
-          if (fs.existsSync(side)) fs.renameSync(side, paths.oldPackageStoreFile + CARRIED_OVER_SUFFIX + suffix);
-        }
-      } catch (error) {
-        out.error('Error marking the carried-over database file:', error);
-      }
-    }
-  }
-
-  // 7. Encryption (waits; its backup follows by itself).
-  if (fs.existsSync(paths.storeFile)) {
-    try {
-      await store.encryptDb();
-    } catch (error) {
-      out.error(
-        'cannot open db as the directory does not exist.This maybe due to migration process pending. Ignore this error if it is so. Error: ',
-        error,
-      );
-    }
-  }
-
-  // The record connection opens once encryption is settled; handlers use it from here on.
+/** Carry-over of the previous store-package edition's store (waits). */
+function copyDatabase<Db>(start: Start<Db>): void {
+  const { paths, clock } = start.deps;
+  if (!fs.existsSync(paths.oldPackageStoreFile)) return;
   try {
-    if (store.openRecordConnection() === null) out.error('The record store could not be opened');
-  } catch (error) {
-    out.error('Error creating database connection:', error);
-  }
-
-  const withDb = (label: string, step: (db: Db) => unknown): void => {
-    if (!deps.schema) return;
-    try {
-      const db = store.openRecordConnection();
-      if (db === null) throw new Error('The record store is not open');
-      step(db);
-    } catch (error) {
-      out.error(`${label}:`, error);
+    // An empty file (just made by the keyless connection) holds nothing to keep.
+    if (fs.existsSync(paths.storeFile) && fs.statSync(paths.storeFile).size > 0) {
+      fs.mkdirSync(paths.backupsFolder, { recursive: true });
+      copyStoreFiles(paths.storeFile, path.join(paths.backupsFolder, preCarryOverBackupName(clock())));
     }
-  };
+    start.store.replaceStoreFrom(paths.oldPackageStoreFile);
+    start.carryOver = 'carried';
+  } catch (error) {
+    start.out.error('Error copying database file:', error);
+    start.carryOver = 'failed';
+    return;
+  }
+  try {
+    // Its log files go with it: a log left under the old name would belong to no store.
+    moveStoreFiles(paths.oldPackageStoreFile, paths.oldPackageStoreFile + CARRIED_OVER_SUFFIX);
+  } catch (error) {
+    start.out.error('Error marking the carried-over database file:', error);
+  }
+}
 
-  // 8. Store completion: seeds only when nothing was carried over; nothing after a failed copy.
-  if (carryOver !== 'failed') {
-    grantFile(paths.storeFile).catch((error) => out.error('Error setting file permissions:', error));
-    withDb('Error creating tables', (db) =>
-      carryOver === 'carried' ? deps.schema!.createTables(db) : deps.schema!.createTables(db, 'newDB'),
+/** Encryption (waits; its backup follows by itself). */
+async function encryptStore<Db>(start: Start<Db>): Promise<void> {
+  if (!fs.existsSync(start.deps.paths.storeFile)) return;
+  try {
+    await start.store.encryptDb();
+  } catch (error) {
+    start.out.error(
+      'cannot open db as the directory does not exist.This maybe due to migration process pending. Ignore this error if it is so. Error: ',
+      error,
     );
   }
+}
 
-  // 9. Automatic updater: its check runs in the background.
+/** The record connection opens once encryption is settled; handlers use it from here on. */
+function openRecordConnection<Db>(start: Start<Db>): void {
   try {
-    deps.updater?.setup(context);
+    if (start.store.openRecordConnection() === null) start.out.error('The record store could not be opened');
   } catch (error) {
-    out.error('Error starting the updater:', error);
+    start.out.error('Error creating database connection:', error);
   }
+}
 
-  // 10-12.
-  withDb('Error creating tables', (db) => deps.schema!.createTables(db));
-  withDb('Error adding signature column', (db) => deps.schema!.addSignatureColumn(db));
-  withDb('Error adding app version column', (db) => deps.schema!.addAppVersionColumn(db));
+/** Runs a schema step on the record connection; a failure is written and the start goes on. */
+function withDb<Db>(start: Start<Db>, label: string, step: (db: Db, schema: SchemaSteps<Db>) => unknown): void {
+  const schema = start.deps.schema;
+  if (!schema) return;
+  try {
+    const db = start.store.openRecordConnection();
+    if (db === null) throw new Error('The record store is not open');
+    step(db, schema);
+  } catch (error) {
+    start.out.error(`${label}:`, error);
+  }
+}
 
-  // 13. Restore tool.
-  copyUpdaterFolder(deps.updaterSource, paths, out, grantFolder);
+/** Store completion: seeds only when nothing was carried over; nothing after a failed copy. */
+function completeStore<Db>(start: Start<Db>): void {
+  if (start.carryOver === 'failed') return;
+  start.grantFile(start.deps.paths.storeFile).catch((error) => start.out.error('Error setting file permissions:', error));
+  withDb(start, 'Error creating tables', (db, schema) =>
+    start.carryOver === 'carried' ? schema.createTables(db) : schema.createTables(db, 'newDB'),
+  );
+}
 
-  // 14. Main window.
+/** Automatic updater: its check runs in the background. */
+function startUpdater<Db>(start: Start<Db>): void {
+  try {
+    start.deps.updater?.setup(start.context);
+  } catch (error) {
+    start.out.error('Error starting the updater:', error);
+  }
+}
+
+/** Tables once more, then the added columns. */
+function upgradeSchema<Db>(start: Start<Db>): void {
+  withDb(start, 'Error creating tables', (db, schema) => schema.createTables(db));
+  withDb(start, 'Error adding signature column', (db, schema) => schema.addSignatureColumn(db));
+  withDb(start, 'Error adding app version column', (db, schema) => schema.addAppVersionColumn(db));
+}
+
+/**
+ * The main window, with the bridge to the registry; one-way requests wait until the start says
+ * so. Without a window nobody can use or close the application: it ends instead of idling unseen.
+ */
+async function createWindow<Db>(start: Start<Db>): Promise<boolean> {
+  const { shell, development } = start.deps;
   const bridge: BridgeHost = {
-    invoke: (name, args) => registry.invoke(name, args),
+    invoke: (name, args) => start.registry.invoke(name, args),
     oneWay: (name) => {
-      if (!listening) return;
-      handleOneWay(name as OneWayName);
+      if (start.listening) answerOneWay(start, name as OneWayName);
     },
-  };
-  const handleOneWay = (name: OneWayName) => {
-    if (name === 'minimizeApp') {
-      const window = shell.mainWindow();
-      if (window && !window.isDestroyed()) window.minimize().catch((error) => out.error('Error minimising the window:', error));
-    } else if (name === 'closeApp') {
-      void shutdown();
-    }
   };
   try {
     await shell.createMainWindow({ ...MAIN_WINDOW_OPTIONS, blockDevToolsKeys: !development }, bridge);
+    return true;
   } catch (error) {
-    // Without a window nobody can use or close the application: end it instead of idling unseen.
-    out.error('Error creating the main window:', error);
-    await shutdown(1);
-    return { status: 'running', registry, store, carryOver, shutdown: () => shutdown() };
+    start.out.error('Error creating the main window:', error);
+    await start.shutdown(1);
+    return false;
+  } finally {
+    start.windowOpened.resolve();
   }
+}
 
-  // 15. One-way requests.
-  listening = true;
-
-  // 16. Removal of the previous store-package edition (waits; outcome not examined).
-  if (onWindows) {
-    try {
-      await runner.run(removeStorePackageCommand(OLD_PACKAGE_NAME));
-    } catch {
-      // ignored by design
-    }
+function answerOneWay<Db>(start: Start<Db>, name: OneWayName): void {
+  if (name === 'minimizeApp') {
+    const window = start.deps.shell.mainWindow();
+    if (window && !window.isDestroyed()) window.minimize().catch((error) => start.out.error('Error minimising the window:', error));
+  } else if (name === 'closeApp') {
+    void start.shutdown();
   }
+}
 
-  return { status: 'running', registry, store, carryOver, shutdown: () => shutdown() };
+/** Removal of the previous store-package edition (waits; outcome not examined). */
+async function uninstallOldApp<Db>(start: Start<Db>): Promise<void> {
+  if (start.deps.platform !== 'win32') return;
+  try {
+    await start.deps.runner.run(removeStorePackageCommand(OLD_PACKAGE_NAME));
+  } catch {
+    // ignored by design
+  }
 }
