@@ -48,7 +48,7 @@ describe('App', () => {
     window.history.replaceState(null, '', '#/registration');
     render(<App />);
     await act(async () => {});
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('RegistrationScreen');
+    expect(document.querySelector('[data-screen="RegistrationScreen"]')).toBeInTheDocument();
     const width = Object.getOwnPropertyDescriptor(window, 'innerWidth');
     Object.defineProperty(window, 'innerWidth', {
       configurable: true,

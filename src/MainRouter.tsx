@@ -3,6 +3,12 @@ import { HashRouter, Route, Routes } from 'react-router-dom';
 import SplashScreen from './screens/activation/SplashScreen';
 import TestSelectionScreen from './screens/home/TestSelectionScreen';
 import TestEndScreen from './screens/Test/TestEndScreen';
+import EULA from './screens/registration/EulaComponent';
+import HearAboutUsScreen from './screens/registration/HearAboutUsScreen';
+import RegistrationScreen from './screens/registration/RegistrationForm';
+import SecretQuestionScreen from './screens/registration/SecretQuestionScreen';
+import SelectTestOption from './screens/registration/SelectTestOption';
+import SetPasswordScreen from './screens/registration/SetPasswordScreen';
 import { NotFound } from './navigation/NotFound';
 import { placeholderScreen } from './navigation/PlaceholderScreen';
 import { ROUTES } from './constants/routes';
@@ -12,6 +18,12 @@ export const SCREENS: Partial<Record<string, ComponentType>> = {
   SplashScreen,
   TestSelectionScreen,
   TestEndScreen,
+  EULA,
+  RegistrationScreen,
+  SelectTestOption,
+  HearAboutUsScreen,
+  SetPasswordScreen,
+  SecretQuestionScreen,
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */

@@ -5,6 +5,7 @@ import {
   type CSSProperties,
   type FocusEvent,
   type InputHTMLAttributes,
+  type ReactNode,
   type Ref,
 } from 'react';
 import { colors } from '../assests/themes/colors';
@@ -12,7 +13,8 @@ import { colors } from '../assests/themes/colors';
 type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'onFocus' | 'onBlur' | 'style' | 'value'>;
 
 export interface TextInputComponentProps extends InputProps {
-  label?: string;
+  /** Text, or text with marks such as a required-field star. */
+  label?: ReactNode;
   value?: string | number | null;
   onChange?: (event: ChangeEvent<HTMLInputElement>) => void;
   editable?: boolean;
@@ -79,7 +81,7 @@ export function TextInputComponent({
 
   return (
     <div style={{ position: 'relative', paddingTop: 18, width: '100%', ...style }}>
-      {label !== undefined && label !== '' && (
+      {label !== undefined && label !== null && label !== '' && (
         <span
           className="text-input-label"
           style={labelStyle}
