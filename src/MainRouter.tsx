@@ -9,6 +9,7 @@ import RegistrationScreen from './screens/registration/RegistrationForm';
 import SecretQuestionScreen from './screens/registration/SecretQuestionScreen';
 import SelectTestOption from './screens/registration/SelectTestOption';
 import SetPasswordScreen from './screens/registration/SetPasswordScreen';
+import D15TestScreen from './screens/Test/D15/D15TestScreen';
 import { NotFound } from './navigation/NotFound';
 import { placeholderScreen } from './navigation/PlaceholderScreen';
 import { ROUTES } from './constants/routes';
@@ -24,6 +25,7 @@ export const SCREENS: Partial<Record<string, ComponentType>> = {
   HearAboutUsScreen,
   SetPasswordScreen,
   SecretQuestionScreen,
+  D15TestScreen,
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */

@@ -280,6 +280,15 @@ export class D15Moves {
     this.changed();
   }
 
+  /** A gesture the system took away: the cap goes back where it started, nothing moves. */
+  touchCancel(capIndex: number): void {
+    const g = this.gesture;
+    this.gesture = null;
+    this.clearHighlights();
+    if (g && g.cap === capIndex && !g.over && !this.isAnimating) this.glide(capIndex, g.returnPoint, RETURN_MS);
+    this.changed();
+  }
+
   // --- layout ---
 
   /** A new window size: slots and loose caps to their points, placed caps onto their slots. */
