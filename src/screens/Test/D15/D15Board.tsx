@@ -209,7 +209,7 @@ function CapDragPreview({ diameter }: { diameter: number }) {
 /** The board: the reference slot, fifteen cap slots on the ring and the fifteen caps. */
 export function D15Board({ moves }: { moves: D15Moves }) {
   return (
-    <div data-testid="d15-board" style={{ position: 'fixed', inset: 0, backgroundColor: BOARD_BACKGROUND, overflow: 'hidden' }}>
+    <div data-testid="d15-board" data-moving={moves.isAnimating ? 'true' : undefined} style={{ position: 'fixed', inset: 0, backgroundColor: BOARD_BACKGROUND, overflow: 'hidden' }}>
       <ReferenceSlot moves={moves} />
       {moves.cells.slice(1).map((_, i) => (
         <DropSlot key={`slot-${i + 1}`} moves={moves} index={i + 1} />
