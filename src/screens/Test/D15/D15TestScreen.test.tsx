@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DragLayer } from '../../../App';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../services/fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../services/fakeBridge.testkit';
 import { ShareProvider, useShare, type Share } from '../../../services/ShareContext';
 import { BRIGHTNESS_WARNING } from '../brightnessGuard';
 import { D15TestScreen, QUIT_MESSAGE } from './D15TestScreen';
