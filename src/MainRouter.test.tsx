@@ -79,13 +79,23 @@ describe('MainRouter', () => {
   });
 
   it('a change of route replaces the screen', async () => {
-    await openAt('#/timer');
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('TimerScreen');
+    const placeholders = ROUTES.filter((r, i, all) => SCREENS[r.screen] === undefined && all.findIndex((o) => o.screen === r.screen) === i);
+    const [first, second] = placeholders;
+    await openAt(`#${first.path}`);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(first.screen);
     await act(async () => {
-      window.location.hash = '#/section';
+      window.location.hash = `#${second.path}`;
       window.dispatchEvent(new HashChangeEvent('hashchange'));
       await vi.dynamicImportSettled();
     });
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('SectionScreen');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(second.screen);
   });
+
+  it.each(['TestInstructionScreen', 'TestStartScreen', 'TimerScreen', 'TestScreen', 'SectionScreen'].flatMap((name) => ROUTES.filter((r) => r.screen === name).map((r) => [r.path, name] as const)))(
+    '%s mounts the built %s',
+    async (path, name) => {
+      await openAt(`#${path}`);
+      expect(document.querySelector(`[data-screen="${name}"]`)).not.toBeNull();
+    },
+  );
 });

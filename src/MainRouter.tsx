@@ -10,6 +10,11 @@ import SecretQuestionScreen from './screens/registration/SecretQuestionScreen';
 import SelectTestOption from './screens/registration/SelectTestOption';
 import SetPasswordScreen from './screens/registration/SetPasswordScreen';
 import D15TestScreen from './screens/Test/D15/D15TestScreen';
+import SectionScreen from './screens/Test/SectionScreen';
+import TestInstructionScreen from './screens/Test/TestInstructionScreen';
+import TestScreen from './screens/Test/TestScreen';
+import TestStartScreen from './screens/Test/TestStartScreen';
+import TimerScreen from './screens/Test/TimerScreen';
 import { NotFound } from './navigation/NotFound';
 import { placeholderScreen } from './navigation/PlaceholderScreen';
 import { ROUTES } from './constants/routes';
@@ -26,6 +31,11 @@ export const SCREENS: Partial<Record<string, ComponentType>> = {
   SetPasswordScreen,
   SecretQuestionScreen,
   D15TestScreen,
+  TestInstructionScreen,
+  TestStartScreen,
+  TimerScreen,
+  TestScreen,
+  SectionScreen,
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */

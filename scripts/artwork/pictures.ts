@@ -261,8 +261,10 @@ function symbolsBadge(): string {
   );
 }
 
-function numberPad(x: number, y: number, key: number): string {
-  const labels = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', ''];
+const DEMO_PAD_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', ''];
+const RUNNER_PAD_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', '0', 'N'];
+
+function numberPad(x: number, y: number, key: number, labels = DEMO_PAD_LABELS): string {
   return (
     `<rect x="${x}" y="${y}" width="${key * 3 + 40}" height="${key * 0.9}" rx="12" fill="${C.white}" stroke="${C.secondary}" stroke-width="4"/>` +
     `<text x="${x + (key * 3 + 40) / 2}" y="${y + key * 0.62}" text-anchor="middle" font-family="${FONT}" font-size="${key * 0.5}" fill="${C.primary}">16</text>` +
@@ -278,6 +280,15 @@ function numberPad(x: number, y: number, key: number): string {
       })
       .join('')
   );
+}
+
+/** The countdown's still picture of what the patient answers with: entry box, pad and Next. */
+function numberPadPicture(): string {
+  const key = 100;
+  const pad = numberPad(20, 20, key, RUNNER_PAD_LABELS);
+  const next = `<rect x="${key * 3 + 80}" y="${20 + key * 1.1 + key * 1.4}" width="50" height="95" rx="8" fill="${C.secondary}"/>` +
+    `<polyline points="${key * 3 + 97},${20 + key * 1.1 + key * 1.4 + 30} ${key * 3 + 113},${20 + key * 1.1 + key * 1.4 + 47} ${key * 3 + 97},${20 + key * 1.1 + key * 1.4 + 64}" fill="none" stroke="${C.white}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`;
+  return svg(key * 3 + 160, key * 5.2 + 40, pad + next);
 }
 
 function instructionDemo(): string {
@@ -460,6 +471,7 @@ const SCENES: Partial<Record<ImageFileKey, () => PictureSpec>> = {
   SECTION_IMAGE: () => png(sectionPicture()),
   TEST_END_IMAGE: () => png(testEndPicture()),
   EMPTY_IMAGE: () => png(emptyPlate()),
+  NUMPAD_IMAGE: () => png(numberPadPicture()),
   PEDIATRIC_TEST: () => png(pediatricBetweenPlates()),
   VECTOR: () => ({ kind: 'svg', svg: svg(24, 24, `<polyline points="8,4 16,12 8,20" fill="none" stroke="${C.primary}" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>`) }),
 };

@@ -54,6 +54,7 @@ export const IMAGE_FILES = {
   TEST_END_IMAGE: 'image_testend.png',
   RIGHT_ARROW_WHITE: 'icon_right_arrow_white.png',
   EMPTY_IMAGE: 'image_empty.png',
+  NUMPAD_IMAGE: 'numpad.png',
   PEDIATRIC_TEST: 'image_pediatric_test.png',
   CIRCLE_ICON: 'icon_circle.png',
   SQUARE_ICON: 'icon_square.png',
