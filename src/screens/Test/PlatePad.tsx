@@ -101,7 +101,7 @@ export function PlatePad({ session, isNumpadVisible, isCloseButtonVisible, onQui
   return (
     <>
       {isCloseButtonVisible ? (
-        <button type="button" className="runner-quit-button" aria-label="End test" onClick={onQuit}>
+        <button type="button" className="runner-quit-button" onClick={onQuit}>
           X
         </button>
       ) : null}

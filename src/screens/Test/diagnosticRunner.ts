@@ -234,7 +234,8 @@ export class DiagnosticRunner {
       d15Wanted = isFlagOn(rows?.[0]?.d15_selected);
     } catch {
       // The home screen decided from the same account whether the D-15 follows.
-      d15Wanted = isFlagOn(share.getShare('startD15'));
+      const startD15 = share.getShare('startD15');
+      d15Wanted = startD15 === true || isFlagOn(startD15);
     }
     if (this.closed) return;
     const input = {
