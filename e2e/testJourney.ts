@@ -1,0 +1,150 @@
+// The test-flow journey page for e2e tests: the application's real screens on their routes, at
+// the application's origin so the real bridge and store answer, with the shared data seeded as
+// the home screen and the patient form leave it. Pictures are served from the generated folder
+// under their own names, so a journey can read a plate's answer from its picture's name.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { PROJECT_ROOT } from '../src/host/entry';
+import { APP_ORIGIN } from '../src/host/platform/shell/bridgeScript';
+
+/** The page's shared data: key -> value. */
+export type Share = Record<string, unknown>;
+
+export const TEST_JOURNEY_PAGE = `${APP_ORIGIN}/test-journey.html`;
+const PICTURES_PATH = '/__journey-pictures/';
+const GENERATED = path.join(PROJECT_ROOT, 'src', 'assets', 'generated');
+
+const src = (...parts: string[]) => JSON.stringify(path.join(PROJECT_ROOT, 'src', ...parts));
+
+let bundled: Promise<string> | undefined;
+
+/** The journey page as one HTML document (built once per test process). */
+export function bundleTestJourneyPage(probes: readonly string[] = ['/test-end', '/test-selection']): Promise<string> {
+  bundled ??= (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-test-journey-'));
+    const platesStub = path.join(dir, 'journey-plate-pictures.ts');
+    const imagesStub = path.join(dir, 'journey-named-pictures.ts');
+    const entry = path.join(dir, 'journey-entry.tsx');
+    fs.writeFileSync(
+      platesStub,
+      `import { PLATE_PICTURES } from ${src('constants', 'plateNames')};\n` +
+        `export function plateImageUrl(key: string): string { return ${JSON.stringify(PICTURES_PATH)} + 'plates/' + key + '.png'; }\n` +
+        `export const PLATE_IMAGES = Object.freeze(Object.fromEntries(PLATE_PICTURES.map((p) => [p.key, plateImageUrl(p.key)])));\n` +
+        `export const GENERAL_DEMO_PLATE_IMAGE = plateImageUrl(PLATE_PICTURES.find((p) => p.set === 'general' && p.number === 'demo')!.key);\n` +
+        `export const PEDIATRIC_DEMO_PLATE_IMAGE = plateImageUrl(PLATE_PICTURES.find((p) => p.set === 'pediatric' && p.number === 'demo')!.key);\n`,
+    );
+    fs.writeFileSync(
+      imagesStub,
+      `import { IMAGE_FILES } from ${src('constants', 'imageFiles')};\n` +
+        `import { GENERAL_DEMO_PLATE_IMAGE, PEDIATRIC_DEMO_PLATE_IMAGE, PLATE_IMAGES } from ${JSON.stringify(platesStub)};\n` +
+        `export function generatedImageUrl(fileName: string): string { return ${JSON.stringify(PICTURES_PATH)} + fileName; }\n` +
+        `const fixed = Object.fromEntries(Object.entries(IMAGE_FILES).map(([k, f]) => [k, generatedImageUrl(f)]));\n` +
+        `export const ImageConstants = Object.freeze({ ...PLATE_IMAGES, ...fixed, DEMO_IMAGE: GENERAL_DEMO_PLATE_IMAGE, DEMO_IMAGE_ADD15: GENERAL_DEMO_PLATE_IMAGE, DEMO_IMAGE_PEDIATRIC: PEDIATRIC_DEMO_PLATE_IMAGE }) as Record<string, string>;\n` +
+        `export default ImageConstants;\n`,
+    );
+    fs.writeFileSync(
+      entry,
+      `import ${src('stylesheets', 'App.css')};\n` +
+        `import { mountTestJourney } from ${src('screens', 'Test', 'testJourney.testkit')};\n` +
+        `mountTestJourney(document.getElementById('root')!, { probes: ${JSON.stringify(probes)} });\n`,
+    );
+    // The React plugin picks its runtime from NODE_ENV, which the test runner sets to "test".
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      const result = await build({
+        configFile: false,
+        logLevel: 'silent',
+        mode: 'production',
+        plugins: [react()],
+        resolve: {
+          alias: [
+            { find: /^.*\/constants\/ImageURLs$|^\.\/ImageURLs$/, replacement: imagesStub },
+            { find: /^.*\/plateImages$/, replacement: platesStub },
+          ],
+        },
+        define: { 'process.env.NODE_ENV': '"production"' },
+        build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'testJourney', fileName: () => 'journey.js' } },
+      });
+      const outputs = Array.isArray(result) ? result : [result];
+      let script = '';
+      let css = '';
+      for (const out of outputs) {
+        if (!('output' in out)) continue;
+        for (const chunk of out.output) {
+          if (chunk.type === 'chunk') script += chunk.code;
+          else if (chunk.fileName.endsWith('.css')) css += String(chunk.source);
+        }
+      }
+      if (!script) throw new Error('No bundle produced for the test journey page');
+      const safe = (text: string) => text.replace(/<\/(script|style)/gi, '<\\/$1');
+      return `<!doctype html><html><head><meta charset="utf-8"><title>Kestrane Orvex</title><style>${safe(css)}</style></head><body><div id="root"></div><script>${safe(script)}</script></body></html>`;
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  })();
+  return bundled;
+}
+
+/** Serves the journey page and its pictures to `page`. */
+export async function installTestJourney(page: Page): Promise<void> {
+  const html = await bundleTestJourneyPage();
+  await page.route(TEST_JOURNEY_PAGE, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
+  await page.route(`${APP_ORIGIN}${PICTURES_PATH}**`, async (route) => {
+    const name = decodeURIComponent(new URL(route.request().url()).pathname.slice(PICTURES_PATH.length));
+    const file = path.resolve(GENERATED, name);
+    if (!file.startsWith(GENERATED + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
+    const type = file.endsWith('.png') ? 'image/png' : file.endsWith('.gif') ? 'image/gif' : file.endsWith('.svg') ? 'image/svg+xml' : 'application/octet-stream';
+    return route.fulfill({ status: 200, contentType: type, body: fs.readFileSync(file) });
+  });
+}
+
+interface JourneyGlobals {
+  __testJourney?: { seed(values: Share): void; share(): Share };
+  location: { hash: string };
+  api: { insertData(table: string, values: unknown[]): Promise<number> };
+}
+
+/** Loads the page at a probe route, seeds the shared data, then opens `route`. */
+export async function openTestJourney(page: Page, route: string, share: Share = {}): Promise<void> {
+  await page.goto(`${TEST_JOURNEY_PAGE}#/journey-start`);
+  await page.waitForFunction(() => Boolean((globalThis as unknown as JourneyGlobals).__testJourney));
+  await page.evaluate(
+    ([values, to]) => {
+      const g = globalThis as unknown as JourneyGlobals;
+      g.__testJourney!.seed(values as Share);
+      g.location.hash = `#${to as string}`;
+    },
+    [share, route] as const,
+  );
+}
+
+/** The shared data shown by the probe once the journey reaches `route`. */
+export async function sharedDataAt(page: Page, route: string, timeout = 60_000): Promise<Share> {
+  const probe = page.locator(`[data-testid="journey-probe"][data-path="${route}"]`);
+  await probe.waitFor({ timeout });
+  return JSON.parse((await probe.textContent()) ?? '{}') as Share;
+}
+
+/** Inserts the practice account (preferences off unless given) and one patient; resolves with the patient row. */
+export async function insertPracticeRows(
+  page: Page,
+  prefs: { auditory_response?: number; extend_enabled?: number; show_disorders_selected?: number } = {},
+): Promise<Record<string, unknown>> {
+  const user = ['Ada', 'Lee', '5551234567', 'ada@clinic.test', 'Lee Eye Care', '', 'US', 'NY', 'Albany', '1 Main St', '12207', 'Pet?', 'x', 'x', prefs.show_disorders_selected ?? 0, prefs.auditory_response ?? 0, prefs.extend_enabled ?? 0, '03/07/2025, 2:05:09'];
+  const patient = ['Sam', 'Reed', '04-12-1980', 'Male', 'P-100', '', '5550001111', 'sam@example.test', '03/07/2025, 2:05:09', ''];
+  const id = await page.evaluate(
+    async ([u, p]) => {
+      const { api } = globalThis as unknown as JourneyGlobals;
+      await api.insertData('Users', u);
+      return api.insertData('Patients', p);
+    },
+    [user, patient] as const,
+  );
+  return { id, first_name: 'Sam', last_name: 'Reed', date_of_birth: '04-12-1980', gender: 'Male', patient_id: 'P-100' };
+}
