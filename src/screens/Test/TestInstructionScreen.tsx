@@ -44,7 +44,7 @@ export function TestInstructionScreen() {
           <ImageComponent source={ImageConstants[left]} accessible accessibilityLabel="Demonstration" testID="instruction-left" style={{ width: '100%', maxHeight: '74vh' }} />
         </div>
         <div className="instruction-right">
-          <ImageComponent source={ImageConstants[right]} accessible accessibilityLabel="Instructions" testID="instruction-right" style={{ width: '100%', maxHeight: '74vh' }} />
+          <ImageComponent source={ImageConstants[right]} accessible accessibilityLabel="Instructions" testID="instruction-right" style={{ width: '100%', maxHeight: '66vh' }} />
           <ButtonComponent className="instruction-next" style={{ fontSize: 22, padding: '12px 48px' }} onClick={() => navigate('/test-start')}>
             Next
           </ButtonComponent>

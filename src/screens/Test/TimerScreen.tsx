@@ -52,7 +52,7 @@ export function TimerScreen() {
             {String(testId) === '4' ? (
               PEDIATRIC_ANSWERS.map((key) => <ImageComponent key={key} source={ImageConstants[key]} accessible accessibilityLabel={key} testID={key} style={{ width: 110, height: 110 }} />)
             ) : (
-              <ImageComponent source={ImageConstants.NUMPAD_IMAGE} accessible accessibilityLabel="Number pad" testID="numpad-picture" style={{ width: 'min(30vw, 380px)' }} />
+              <ImageComponent source={ImageConstants.NUMPAD_IMAGE} accessible accessibilityLabel="Number pad" testID="numpad-picture" style={{ height: '36vh', width: 'auto' }} />
             )}
           </div>
         </div>
