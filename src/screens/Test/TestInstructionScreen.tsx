@@ -11,7 +11,7 @@ import type { TestDefinition } from '../../constants/TestDescriptionConstants';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
-import { addKeyPressListener } from '../modals/keyboardHandler';
+import { addKeyPressListener } from '../../components/keyboardHandler';
 import { failureJson, keepBrightnessBeforeTest } from './brightnessValue';
 import { getImagesToDisplay } from './testFlowRules';
 import './testScreens.css';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ImageConstants from '../../constants/ImageURLs';
 import { parsePlateName } from '../../constants/plateNames';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
 import type { Share } from '../../services/ShareContext';
 import { seededRandom } from '../../utils/seededRandom';
 import { BRIGHTNESS_WARNING } from './brightnessGuard';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXIT_QUESTION } from '../../components/CustomTitleBar';
 import ImageConstants from '../../constants/ImageURLs';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
 import type { Share } from '../../services/ShareContext';
 import { SectionScreen } from './SectionScreen';
 import { TestInstructionScreen } from './TestInstructionScreen';

@@ -4,8 +4,8 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { SCREENS, resolveScreens } from '../../navigation/MainRouter';
-import { ROUTES } from '../../navigation/routes';
+import { SCREENS, resolveScreens } from '../../MainRouter';
+import { ROUTES } from '../../constants/routes';
 import { ShareProvider, useShare, type Share, type ShareKey } from '../../services/ShareContext';
 
 export interface TestJourneyControl {
