@@ -5,7 +5,6 @@ import type { SectionDefinition, TestDefinition } from '../../constants/TestDesc
 import type { Row } from '../../ipc-Integrations/operations';
 import type { ShareOperations } from '../../services/ShareContext';
 import { isFlagOn } from '../../utils/preferenceFlags';
-import { restoreBrightness } from './brightnessValue';
 import { proceedToD15Test } from './d15HandOff';
 import {
   d15PathKey,
@@ -20,10 +19,10 @@ import {
 } from './diagnosticRules';
 import { spokenEcho } from './plateEntry';
 import { PlateSession, type RunnerTimers } from './plateSession';
+import { QUIT_TITLE, handleCloseTest } from './quitQuestion';
 import { appendSectionRecord, scoreSection, type PlateRecord, type SectionResult } from './sectionScoring';
 
-export const QUIT_TITLE = 'Question';
-export const QUIT_MESSAGE = 'Are you sure you want to end this test? \nThe results will not be saved.';
+export { QUIT_MESSAGE } from './quitQuestion';
 export const EXTENDED_QUESTION = 'Would you like to continue to the extended test?';
 export const D15_QUESTION = 'Does the vision care professional want you to take the D-15?';
 
@@ -277,21 +276,17 @@ export class DiagnosticRunner {
 
   /** The quit button "X". */
   handleCloseTest(): void {
-    this.deps.alert(
-      QUIT_TITLE,
-      QUIT_MESSAGE,
-      [
-        { text: 'No', onPress: () => this.deps.focusEntry() },
-        { text: 'Yes', onPress: () => this.quit() },
-      ],
-      { cancelable: false },
-    );
-  }
-
-  // The question belongs to the page: a "Yes" given after the screen moved on still ends the test.
-  private quit(): void {
-    this.session.stop();
-    this.deps.guard()?.stop();
-    void restoreBrightness(this.deps.share, this.deps.host).then(() => this.deps.navigate('/test-selection'));
+    const { alert, share, host, navigate, focusEntry } = this.deps;
+    handleCloseTest({
+      alert,
+      share,
+      host,
+      navigate,
+      focusEntry,
+      stopRunner: () => {
+        this.session.stop();
+        this.deps.guard()?.stop();
+      },
+    });
   }
 }
