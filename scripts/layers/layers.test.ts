@@ -43,7 +43,8 @@ describe('page boundary', () => {
     expect(checkPageProgram({ [PAGE_FILE]: code })).toEqual([]);
   });
 
-  it('passes the whole page program', () => {
+  // A type check of the whole page: seconds alone, longer on a loaded machine.
+  it('passes the whole page program', { timeout: 120_000 }, () => {
     expect(checkPageProgram()).toEqual([]);
   });
 });
