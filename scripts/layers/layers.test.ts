@@ -22,7 +22,8 @@ const refused: Array<[string, string, RegExp]> = [
   ['a host file without Node of its own', "import { errorMessage } from '../../host/base/errors';\nexport const text = errorMessage;\n", /reaches base code/],
 ];
 
-describe('page boundary', () => {
+// Each case type-checks the whole page program: seconds alone, longer on a loaded machine.
+describe('page boundary', { timeout: 120_000 }, () => {
   it.each(refused)('refuses a page file importing %s, in lint and in the type check', async (_what, code, typeError) => {
     expect((await lintAs(PAGE_FILE, code)).join('\n')).toMatch(/^Cannot import /);
     expect(checkPageProgram({ [PAGE_FILE]: code }).join('\n')).toMatch(typeError);
@@ -43,8 +44,7 @@ describe('page boundary', () => {
     expect(checkPageProgram({ [PAGE_FILE]: code })).toEqual([]);
   });
 
-  // A type check of the whole page: seconds alone, longer on a loaded machine.
-  it('passes the whole page program', { timeout: 120_000 }, () => {
+  it('passes the whole page program', () => {
     expect(checkPageProgram()).toEqual([]);
   });
 });
