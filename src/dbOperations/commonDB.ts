@@ -10,7 +10,7 @@ import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './ba
 import type { Diagnostics, LoadedConfig } from './config';
 import { createStoreKey, envFilePath, getPragmaKey, loadConfig } from './config';
 import type { Db, EncryptionOutcome } from './encryption';
-import { StoreEncryption, isDbEncrypted, openKeyed } from './encryption';
+import { StoreEncryption, isDbEncrypted, openKeyed, storeFileKind } from './encryption';
 import { replaceStoreFile } from './storeFiles';
 import type { HostLogger } from '../host/base/hostLog';
 import { silentHostLogger } from '../host/base/hostLog';
@@ -52,7 +52,7 @@ export interface RecordStore {
   loadConfig(): LoadedConfig;
   /** (b) Makes the data folder when it is missing (and grants it); true when it was made. */
   makeDataFolder(): boolean;
-  /** (c) Opens the keyless connection, which creates an empty store file when none exists. */
+  /** (c) Makes an empty store file when none exists; opens the keyless connection to a plain store. */
   openKeyless(): boolean;
   /** Puts another store file in place of the store, before anything has read it. */
   replaceStoreFrom(sourceFile: string): void;
@@ -192,9 +192,8 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
 
     ensureStoreKey() {
       if (getPragmaKey(env) !== undefined) return;
-      if (!encryption.isOpen && !store.openKeyless()) throw new Error('The store file cannot be opened');
-      const keyless = encryption.open();
-      if (isDbEncrypted(keyless)) {
+      if (!store.openKeyless()) throw new Error('The store file cannot be opened');
+      if (isDbEncrypted(paths.storeFile)) {
         throw new Error(
           `No store key is configured (REACT_APP_DB_KEY) and the store is encrypted; set the key in ${envFilePath(env, paths)}`,
         );
@@ -205,7 +204,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     encryptDb() {
       if (closed) throw new Error('The record store has been closed');
       if (settled && outcome) return outcome;
-      if (!encryption.isOpen && !store.openKeyless()) throw new Error('The store file cannot be opened');
+      if (!store.openKeyless()) throw new Error('The store file cannot be opened');
       encrypting = true;
       try {
         store.ensureStoreKey();
@@ -236,27 +235,27 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
         out.error('Database file does not exist:', paths.storeFile);
         return null;
       }
-      const key = getPragmaKey(env);
+      // Plain only after a failed (or skipped) encryption: then it is reached without a key for
+      // this run. Anything else is opened with the key only.
+      if (storeFileKind(paths.storeFile) === 'plain') {
+        try {
+          const plain = new Database(paths.storeFile, { fileMustExist: true });
+          db = plain;
+          mode = 'plain';
+          out.error('The store could not be encrypted; running db without encryption in this run');
+          return db;
+        } catch (err) {
+          out.error('Error creating database connection:', err);
+          return null;
+        }
+      }
       try {
+        const key = getPragmaKey(env);
         if (key === undefined) throw new Error('No store key is configured (REACT_APP_DB_KEY)');
         db = openKeyed(paths.storeFile, key);
         mode = 'keyed';
         return db;
       } catch (err) {
-        // After a failed encryption the store is plain for this run: reach it without a key.
-        let plain: Db | null = null;
-        try {
-          plain = new Database(paths.storeFile, { fileMustExist: true });
-          if (!isDbEncrypted(plain)) {
-            db = plain;
-            mode = 'plain';
-            out.error('The store could not be encrypted; running db without encryption in this run');
-            return db;
-          }
-        } catch {
-          // reported below
-        }
-        plain?.close();
         out.error('Error creating database connection:', err);
         return null;
       }

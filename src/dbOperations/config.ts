@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import dotenv from 'dotenv';
 import type { AppPaths, Env } from '../host/base/paths';
+import { writeFileDurably } from './durable';
 
 /** Name of the setting that holds the store key. */
 export const STORE_KEY_NAME = 'REACT_APP_DB_KEY';
@@ -79,7 +80,7 @@ export interface CreateKeyDeps {
 
 /**
  * Makes a random store key, writes it into the configuration file (owner-only permissions,
- * written to a temporary name and renamed so a crash leaves the old file whole) and puts it
+ * written to a temporary name, flushed and renamed so a crash leaves the old file whole) and puts it
  * into `env`. Only the fact is logged, never the key.
  */
 export function createStoreKey({ env, envFile, console, randomBytes = nodeRandomBytes }: CreateKeyDeps): string {
@@ -94,13 +95,11 @@ export function createStoreKey({ env, envFile, console, randomBytes = nodeRandom
     }
   }
   fs.mkdirSync(path.dirname(envFile), { recursive: true });
-  const temp = `${envFile}.${process.pid}.tmp`;
   try {
-    fs.writeFileSync(temp, withStoreKey(previous, key), { mode: 0o600 });
-    fs.chmodSync(temp, 0o600);
-    fs.renameSync(temp, envFile);
+    // Flushed before the store is re-keyed with it: an empty key file beside an encrypted
+    // store would lock every record away.
+    writeFileDurably(envFile, withStoreKey(previous, key), 0o600);
   } catch (err) {
-    fs.rmSync(temp, { force: true });
     throw new Error(`Cannot write the store key into ${envFile}: ${(err as Error).message}`);
   }
   env[STORE_KEY_NAME] = key;

@@ -29,13 +29,10 @@ function setup(opts: { rows?: number; key?: string } = {}) {
 describe('keyed and keyless connections', () => {
   it('tells a plain store from an encrypted one, and proves the key with a query', () => {
     const { storeFile, make } = setup({ rows: 2 });
-    const keyless = openKeyless(storeFile);
-    expect(isDbEncrypted(keyless)).toBe(false);
-    keyless.close();
+    expect(isDbEncrypted(storeFile)).toBe(false);
     make().encrypt();
-    const again = openKeyless(storeFile);
-    expect(isDbEncrypted(again)).toBe(true);
-    again.close();
+    expect(isDbEncrypted(storeFile)).toBe(true);
+    expect(() => openKeyless(storeFile)).toThrow('The store is encrypted: it is never opened without its key');
     expect(() => openKeyed(storeFile, 'wrong')).toThrow(/file is not a database/);
     const db = openKeyed(storeFile, 'k');
     expect(db.prepare('SELECT count(*) AS n FROM Patients').get()).toEqual({ n: 2 });
@@ -163,16 +160,29 @@ describe('recovery from a plain copy left by a crash', () => {
     expect(fs.existsSync(plainCopyFile)).toBe(false);
   });
 
-  it('crash during the re-key: the copy comes back, the torn file is kept aside, then it is encrypted', () => {
+  it('crash during the re-key: the copy comes back, the torn file is kept aside until the store is encrypted again', () => {
     const { root, storeFile, plainCopyFile, make } = setup({ rows: 5 });
     fs.copyFileSync(storeFile, plainCopyFile);
     tear(storeFile);
     fs.writeFileSync(`${storeFile}-journal`, 'stale journal of the torn file');
     const enc = make();
     expect(enc.recover()).toBe('restored');
+    expect(fs.readdirSync(root).sort()).toEqual(['kestranedx-unreadable-20261220-090000.db', 'kestranedx.db']);
     expect(enc.encrypt()).toBe('encrypted');
     expect(readKeyed(storeFile, 'k', 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 5 }]);
-    expect(fs.readdirSync(root).sort()).toEqual(['kestranedx-unreadable-20261220-090000.db', 'kestranedx.db']);
+    // The torn file held plain rows: it does not outlive the encryption.
+    expect(fs.readdirSync(root).sort()).toEqual(['kestranedx.db']);
+  });
+
+  it('removes torn stores an earlier version set aside, once the store is encrypted', () => {
+    const { root, storeFile, make } = setup({ rows: 2 });
+    make().encrypt();
+    writePlainStore(path.join(root, 'kestranedx-unreadable-20261101-120000.db'), 2);
+    fs.writeFileSync(path.join(root, 'notes.db'), 'kept');
+    const enc = make();
+    expect(enc.encrypt()).toBe('alreadyEncrypted');
+    expect(fs.readdirSync(root).sort()).toEqual(['kestranedx.db', 'notes.db']);
+    expect(readKeyed(storeFile, 'k', 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
   });
 
   it('a copy left after a successful re-key is stale: it is deleted, never put back', () => {

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openKeyed } from '../../src/dbOperations/encryption';
+import { resolvePaths } from '../../src/host/base/paths';
+import { CRASH_KEY, churnVerdict, crashEnv, inspectAfterCrash, runWriter, writePlainStore } from './crashRound';
+
+const roots: string[] = [];
+function root(): string {
+  const made = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-crash-'));
+  roots.push(made);
+  return made;
+}
+afterEach(() => {
+  for (const made of roots.splice(0)) fs.rmSync(made, { recursive: true, force: true });
+});
+
+const onLine = (wanted: string, delay = 0) => (line: string) => (line === wanted ? delay : undefined);
+
+async function seeded(rows: number): Promise<string> {
+  const at = root();
+  const seed = await runWriter(at, ['seed', String(rows)]);
+  expect(seed.lines, seed.stderr).toEqual(['seeded']);
+  return at;
+}
+
+describe('a kill in the middle of a keyed write', () => {
+  it.each([
+    ['before the commit: every row of the open transaction comes back', 'before', 'in transaction', 2000],
+    ['after the commit: the deletion stands', 'after', 'committed', 500],
+  ])('%s', async (_label, when, line, rows) => {
+    const at = await seeded(2000);
+    const run = await runWriter(at, ['hold', when], onLine(line));
+    expect(run.killed).toBe(true);
+    const dataFolder = resolvePaths(crashEnv(at)).dataFolder;
+    if (when === 'before') expect(fs.statSync(path.join(dataFolder, 'kestranedx.db-journal')).size).toBeGreaterThan(0);
+
+    const after = inspectAfterCrash(at);
+    expect(after.errors).toEqual([]);
+    expect(after.mode).toBe('keyed');
+    expect(after.integrity).toBe('ok');
+    expect([...after.rowsByTx]).toEqual([[0, rows]]);
+    expect(after.files.filter((f) => !f.startsWith('dbBackups'))).toEqual(['kestranedx.db']);
+  });
+
+  it('a wrong key meets the hot journal only on a copy: the store is kept and the right key recovers it', async () => {
+    const at = await seeded(2000);
+    await runWriter(at, ['hold', 'before'], onLine('in transaction'));
+    const { storeFile } = resolvePaths(crashEnv(at));
+    const before = [fs.readFileSync(storeFile), fs.readFileSync(`${storeFile}-journal`)];
+
+    expect(() => openKeyed(storeFile, 'not-the-key')).toThrow('The store key does not open the store; the store was left as it is');
+    expect(fs.readFileSync(storeFile).equals(before[0])).toBe(true);
+    expect(fs.readFileSync(`${storeFile}-journal`).equals(before[1])).toBe(true);
+    expect(fs.readdirSync(path.dirname(storeFile)).filter((f) => f.includes('keycheck'))).toEqual([]);
+
+    const db = openKeyed(storeFile, CRASH_KEY);
+    expect(db.prepare('SELECT count(*) AS n FROM CrashRows').get()).toEqual({ n: 2000 });
+    db.close();
+  });
+
+  it('a kill between transactions of a busy store loses no commit and tears no transaction', async () => {
+    const at = root();
+    const run = await runWriter(at, ['churn', '7'], onLine('begin 6'));
+    const after = inspectAfterCrash(at);
+    expect(after.integrity).toBe('ok');
+    expect(churnVerdict(7, run.lines, after.rowsByTx).ok).toBe(true);
+  });
+});
+
+describe('a kill during the first encryption', () => {
+  it('leaves every row, an encrypted store and no plain patient data in the data folder', async () => {
+    const at = root();
+    writePlainStore(at, 6000);
+    // Any moment of the encryption must do: this one lands inside it on most machines.
+    await runWriter(at, ['start'], onLine('starting', 120));
+    const after = inspectAfterCrash(at);
+    expect(after.mode).toBe('keyed');
+    expect(after.integrity).toBe('ok');
+    expect([...after.rowsByTx]).toEqual([[0, 6000]]);
+    expect(after.plainFiles).toEqual([]);
+    expect(after.files.filter((f) => !f.startsWith('dbBackups'))).toEqual(['kestranedx.db']);
+  });
+});

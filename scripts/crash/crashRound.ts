@@ -1,0 +1,170 @@
+// Crash rounds against the real record store: a child process (crashWriter.ts) writes, is
+// killed with SIGKILL at a chosen moment, and the store is started again here and examined.
+// Used by the crash-recovery test and by `npm run bench:crash`.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { createRecordStore, startStore, type ConnectionMode } from '../../src/dbOperations/commonDB';
+import { envUnderRoot, resolvePaths, type Env } from '../../src/host/base/paths';
+
+export const TABLE = 'CrashRows';
+/** Stands for patient names: no file in the data folder may hold it in the clear. */
+export const MARK = 'Plainname-';
+export const PAD = `${MARK}${'x'.repeat(240)}`;
+export const CRASH_KEY = 'crash-round-store-key';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const PROJECT = path.resolve(HERE, '..', '..');
+const WRITER = path.join(HERE, 'crashWriter.ts');
+
+export function crashEnv(root: string): Env {
+  return envUnderRoot(root, { REACT_APP_DB_KEY: CRASH_KEY });
+}
+
+/** Rows that transaction `tx` of a churn with that seed adds: 40 to 639, fixed per seed. */
+export function rowsOfTransaction(seed: number, tx: number): number {
+  let h = (seed * 2654435761 + tx * 40503) >>> 0;
+  h = Math.imul(h ^ (h >>> 15), 2246822507) >>> 0;
+  return 40 + (h % 600);
+}
+
+export interface ChildRun {
+  /** Lines the child announced before it ended or was killed. */
+  lines: string[];
+  killed: boolean;
+  code: number | null;
+  stderr: string;
+}
+
+/**
+ * Runs the writer; `killAfter` sees each announced line and answers how many milliseconds
+ * later the child is to be killed (or undefined to let it go on).
+ */
+// tsx's own command line would run the writer in a grandchild, out of reach of the kill: the
+// loader goes into this very process instead.
+export function runWriter(root: string, args: string[], killAfter: (line: string) => number | undefined = () => undefined): Promise<ChildRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, root, ...args], { cwd: PROJECT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const lines: string[] = [];
+    let stderr = '';
+    let pending = '';
+    let killed = false;
+    let armed = false;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      pending += chunk;
+      let at: number;
+      while ((at = pending.indexOf('\n')) >= 0) {
+        const line = pending.slice(0, at);
+        pending = pending.slice(at + 1);
+        lines.push(line);
+        if (armed) continue;
+        const delay = killAfter(line);
+        if (delay === undefined) continue;
+        armed = true;
+        const kill = () => {
+          killed = child.kill('SIGKILL');
+        };
+        if (delay <= 0) kill();
+        else setTimeout(kill, delay);
+      }
+    });
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ lines, killed, code, stderr }));
+  });
+}
+
+/** A plain store of `rows` rows, as an earlier version without encryption left it. */
+export function writePlainStore(root: string, rows: number): void {
+  const paths = resolvePaths(crashEnv(root));
+  fs.mkdirSync(paths.dataFolder, { recursive: true });
+  const db = new Database(paths.storeFile);
+  db.exec(`CREATE TABLE ${TABLE} (id INTEGER PRIMARY KEY, tx INTEGER NOT NULL, n INTEGER NOT NULL, pad TEXT)`);
+  const insert = db.prepare(`INSERT INTO ${TABLE} (tx, n, pad) VALUES (0, ?, ?)`);
+  db.transaction(() => {
+    for (let n = 0; n < rows; n++) insert.run(n, PAD);
+  })();
+  db.close();
+}
+
+export interface StoreAfterCrash {
+  /** How the record connection reached the store, or null when it did not open. */
+  mode: ConnectionMode | null;
+  integrity: string;
+  /** Rows per transaction id. */
+  rowsByTx: Map<number, number>;
+  /** Files of the data folder (backups folder aside) and those holding plain marked rows. */
+  files: string[];
+  plainFiles: string[];
+  errors: string[];
+}
+
+function filesUnder(folder: string): string[] {
+  if (!fs.existsSync(folder)) return [];
+  return fs.readdirSync(folder, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+/** Starts the store again with the real start code and looks at what it holds. */
+export function inspectAfterCrash(root: string): StoreAfterCrash {
+  const errors: string[] = [];
+  const store = createRecordStore({
+    env: crashEnv(root),
+    console: { log: () => {}, error: (...parts: unknown[]) => errors.push(parts.map(String).join(' ')) },
+    timers: { setTimeout: () => 0, clearTimeout: () => {} },
+  });
+  const paths = store.paths;
+  const rowsByTx = new Map<number, number>();
+  let integrity = 'not opened';
+  let mode: ConnectionMode | null = null;
+  try {
+    const db = startStore(store);
+    mode = store.connectionMode;
+    if (db) {
+      integrity = (db.pragma('integrity_check') as Array<{ integrity_check: string }>).map((r) => r.integrity_check).join('; ');
+      for (const row of db.prepare(`SELECT tx, count(*) AS n FROM ${TABLE} GROUP BY tx`).all() as Array<{ tx: number; n: number }>) {
+        rowsByTx.set(row.tx, row.n);
+      }
+    }
+  } catch (error) {
+    errors.push(error instanceof Error ? error.message : String(error));
+  } finally {
+    store.close();
+  }
+  const files = filesUnder(paths.dataFolder).map((f) => path.relative(paths.dataFolder, f)).sort();
+  const mark = Buffer.from(MARK);
+  const plainFiles = files.filter((f) => fs.readFileSync(path.join(paths.dataFolder, f)).includes(mark));
+  return { mode, integrity, rowsByTx, files, plainFiles, errors };
+}
+
+/** The last transaction the child announced as committed, and the one it had begun after it. */
+export function churnProgress(lines: string[]): { committed: number; begun: number } {
+  let committed = 0;
+  let begun = 0;
+  for (const line of lines) {
+    const [word, n] = line.split(' ');
+    if (word === 'commit') committed = Number(n);
+    if (word === 'begin') begun = Number(n);
+  }
+  return { committed, begun };
+}
+
+/**
+ * What a churn store must hold after a crash: the last two committed transactions whole, or,
+ * when the transaction in flight had committed without the child saying so, it and the one
+ * before. Anything else is a lost commit or a torn transaction.
+ */
+export function churnVerdict(seed: number, lines: string[], rowsByTx: Map<number, number>): { ok: boolean; outcome: 'before' | 'after' | 'wrong' } {
+  const { committed, begun } = churnProgress(lines);
+  const whole = (txs: number[]) => {
+    const expected = new Map(txs.filter((t) => t >= 0).map((t) => [t, rowsOfTransaction(seed, t)]));
+    if (expected.size !== rowsByTx.size) return false;
+    for (const [tx, n] of expected) if (rowsByTx.get(tx) !== n) return false;
+    return true;
+  };
+  if (whole([committed - 1, committed])) return { ok: true, outcome: 'before' };
+  if (begun > committed && whole([begun - 1, begun])) return { ok: true, outcome: 'after' };
+  return { ok: false, outcome: 'wrong' };
+}
