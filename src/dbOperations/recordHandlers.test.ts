@@ -18,6 +18,7 @@ const RECORD_OPERATIONS = [
   'getAllRecordsByID',
   'getResultSection',
   'getGeneticIds',
+  'getResultCountsByPatient',
 ];
 
 let db: Db;
@@ -429,5 +430,29 @@ describe('record operations', () => {
         { first_name: 'Cy', patient_id: 'P-9' },
       ]);
     });
+  });
+});
+
+describe('result counts per patient', () => {
+  it('counts every Results row per patient_id text, both rows of a two-eye test and rows without a patient', async () => {
+    await call('insertData', 'Results', result(1));
+    await call('insertData', 'Results', result(2, '3'));
+    await call('insertData', 'Results', result(2, '', '2'));
+    await call('insertData', 'Results', result('10'));
+    db.prepare('INSERT INTO Results (test_name, patient_id) VALUES (?, NULL)').run('imported');
+    expect(await call('getResultCountsByPatient')).toEqual([
+      { patient_id: null, count: 1 },
+      { patient_id: '1', count: 1 },
+      { patient_id: '10', count: 1 },
+      { patient_id: '2', count: 2 },
+    ]);
+  });
+
+  it('gives no counts for an empty table, refuses arguments and fails with the store message', async () => {
+    expect(await call('getResultCountsByPatient')).toEqual([]);
+    await expect(call('getResultCountsByPatient', 'Patients')).rejects.toThrow('getResultCountsByPatient takes no arguments');
+    db.exec('DROP TABLE Results');
+    await expect(call('getResultCountsByPatient')).rejects.toThrow('no such table: Results');
+    expect(captured.text()).toContain('Error counting results per patient: no such table: Results');
   });
 });

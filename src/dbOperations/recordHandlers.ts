@@ -266,5 +266,19 @@ export function createRecordHandlers(deps: RecordHandlerDeps) {
         throw new Error();
       }
     },
+
+    getResultCountsByPatient(...extra: unknown[]) {
+      try {
+        if (extra.length > 0) throw new TypeError('getResultCountsByPatient takes no arguments');
+        const results = tableOf('Results');
+        const column = quoteName(columnOf(results, 'patient_id'));
+        return prepare(
+          `SELECT ${column} AS patient_id, count(*) AS count FROM ${quoteName(results.name)} GROUP BY ${column} ORDER BY ${column}`,
+        ).all() as Array<{ patient_id: string | null; count: number }>;
+      } catch (error) {
+        out.error('Error counting results per patient:', errorMessage(error));
+        throw new Error(errorMessage(error));
+      }
+    },
   } satisfies PartialHandlers;
 }

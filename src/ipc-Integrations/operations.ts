@@ -100,6 +100,8 @@ export interface RequestOperations {
   getGeneticIds(): Array<{ id: number }>;
   /** All rows of one finished test in one transaction (left row first); the first row's id. */
   saveTestResultRows(patientId: number | string, lastTestDate: string, rows: TestResultRowValues[]): number;
+  /** How many `Results` rows each `patient_id` text has, without shipping the rows. */
+  getResultCountsByPatient(): Array<{ patient_id: string | null; count: number }>;
   // Previous edition's data
   getMigrationStatus(): MigrationStatusReply;
   setDecryptionStatus(value: boolean): boolean;
@@ -151,6 +153,7 @@ export const REQUEST_NAMES = [
   'getResultSection',
   'getGeneticIds',
   'saveTestResultRows',
+  'getResultCountsByPatient',
   'getMigrationStatus',
   'setDecryptionStatus',
   'setMigrationStatus',

@@ -30,7 +30,7 @@ describe('share vocabulary', () => {
       action from eyeSide selectedEyeSide testEyeDetails isD15ODDone isD15OSDone activeSection nextSection testAnswers
       generalPassed allSectionAnswers updatedSectionData updatedSectionLeftData updatedSectionRightData primaryTest
       D15Path D15LeftPath D15RightPath brightnessValue brightnessChangeCount testRestartCount showBrightnessWarning
-      result resultId selectedTests compareType`.split(/\s+/);
+      result resultId selectedTests compareType route patient`.split(/\s+/);
     expect([...SHARE_KEYS].sort()).toEqual(vocabulary.sort());
     expect(new Set(SHARE_KEYS).size).toBe(SHARE_KEYS.length);
   });

@@ -39,6 +39,8 @@ export const SHARE_KEYS = [
   'resultId',
   'selectedTests',
   'compareType',
+  'route',
+  'patient',
 ] as const;
 
 export type ShareKey = (typeof SHARE_KEYS)[number];
