@@ -69,6 +69,18 @@ describe('MainRouter', () => {
     },
   );
 
+  it.each<[string, string]>([
+    ['/patient-listing', 'Patients'],
+    ['/add-patient', 'Sex Assigned at Birth'],
+    ['/patient-all-test-details', 'Patient Tests'],
+  ])('%s mounts its screen', async (path, title) => {
+    window.history.replaceState(null, '', '#');
+    installFakeBridge({ getAllRecords: [], getAllRecordsByField: [] });
+    await openAt(`#${path}`, { from: 'Results' });
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    expect(document.querySelector('.placeholder-path')).toBeNull();
+  });
+
   it.each(['#/x', '#/Registration', '#/test-selection/extra', '#/eula-agreement'])('%s shows the not-found screen', async (hash) => {
     await openAt(hash);
     // The header carries the label; on this route it has no back button and no gear.

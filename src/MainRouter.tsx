@@ -15,6 +15,9 @@ import TestInstructionScreen from './screens/Test/TestInstructionScreen';
 import TestScreen from './screens/Test/TestScreen';
 import TestStartScreen from './screens/Test/TestStartScreen';
 import TimerScreen from './screens/Test/TimerScreen';
+import AddPatientScreen from './screens/patients/AddPatientScreen';
+import PatientAllTestsDetailsScreen from './screens/patients/PatientAllTestsDetailsScreen';
+import PatientListingScreen from './screens/patients/PatientListingScreen';
 import { NotFound } from './navigation/NotFound';
 import { placeholderScreen } from './navigation/PlaceholderScreen';
 import { ROUTES } from './constants/routes';
@@ -36,6 +39,9 @@ export const SCREENS: Partial<Record<string, ComponentType>> = {
   TimerScreen,
   TestScreen,
   SectionScreen,
+  PatientListingScreen,
+  AddPatientScreen,
+  PatientAllTestsDetailsScreen,
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */

@@ -33,11 +33,11 @@ export function formMode(action: unknown): FormMode {
 
 export const FAA_TEST_NAME = 'FAA Color Vision Test';
 
-export interface Option {
+export type Option = {
   id: number;
   name: string;
   selected: boolean;
-}
+};
 
 export const SEX_NAMES = ['Male', 'Female', 'Intersex'] as const;
 export const EYE_NAMES = ['OD (Right Eye)', 'OS (Left Eye)'] as const;

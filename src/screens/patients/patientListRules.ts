@@ -46,12 +46,12 @@ export function searchEntries(entries: readonly PatientEntry[], text: string): P
 export type DateFilterType = 'today' | 'yesterday' | 'lastWeek';
 export type FilterType = 'frequent' | DateFilterType | 'reset';
 
-export interface FilterOption {
+export type FilterOption = {
   id: number;
   type: FilterType;
   name: string;
   selected: boolean;
-}
+};
 
 export const FILTER_OPTIONS: readonly FilterOption[] = Object.freeze([
   { id: 1, type: 'frequent', name: 'Frequently Used', selected: false },
