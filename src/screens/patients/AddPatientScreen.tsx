@@ -370,6 +370,7 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
         <div className="patient-form-fields">
           <TextInputComponent
             label="Patient ID"
+            aria-label="Patient ID"
             value={record.patient_id}
             editable={rules.editable}
             spellCheck={false}
@@ -380,6 +381,7 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
           <div className="patient-form-required">
             <TextInputComponent
               label="First Name"
+              aria-label="First Name"
               value={record.first_name}
               editable={rules.editable}
               maxLength={500}
@@ -391,6 +393,7 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
           <div className="patient-form-required">
             <TextInputComponent
               label="Last Name"
+              aria-label="Last Name"
               value={record.last_name}
               editable={rules.editable}
               maxLength={500}
@@ -404,6 +407,7 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
               <TextInputComponent
                 ref={dateRef}
                 label="Date of Birth"
+                aria-label="Date of Birth"
                 value={record.date_of_birth}
                 editable={rules.editable}
                 maxLength={10}
@@ -448,6 +452,7 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
               <div>
                 <TextInputComponent
                   label="Phone Number"
+                  aria-label="Phone Number"
                   value={record.phone}
                   maxLength={14}
                   onChange={(event) => change('phone', cleanPhone(event.target.value))}
@@ -457,6 +462,7 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
               <div>
                 <TextInputComponent
                   label="Email"
+                  aria-label="Email"
                   value={record.email}
                   maxLength={100}
                   onChange={(event) => change('email', nextEmail(record.email, event.target.value))}
