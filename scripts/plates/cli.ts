@@ -1,7 +1,7 @@
 // The plate pictures' one entry. `generate` draws them into src/assets/generated/plates/ (a build
 // step); `check [folder] [manifest]` measures them, prints one line per figure and fails when a
 // bound breaks.
-import { BOUNDS, checkPlateFolder, formatTable } from './check';
+import { checkPlateFolder, describeBounds, formatTable } from './check';
 import { DEFAULT_MANIFEST, DEFAULT_PLATE_DIR, generatePlates } from './generate';
 
 function generate(): number {
@@ -14,10 +14,7 @@ function generate(): number {
 function check(dir = DEFAULT_PLATE_DIR, manifest = DEFAULT_MANIFEST): number {
   const { measures, failures } = checkPlateFolder(dir, manifest);
   console.log(formatTable(measures));
-  console.log(
-    `\nBounds: test figures ΔE00 ≥ ${BOUNDS.normalMin} (strongest of each set ≥ ${BOUNDS.strongestMin}, protan and deutan falling plate by plate), ` +
-      `target dichromat ΔE00 ≤ ${BOUNDS.dichromatMax}, |ΔL*| ≤ ${BOUNDS.lightnessShare} × SD L*; demonstration figures ΔE00 ≥ ${BOUNDS.demoMin} for every observer.`,
-  );
+  console.log(`\n${describeBounds()}`);
   if (failures.length > 0) {
     console.error(`\n${failures.length} bound(s) broken:\n${failures.join('\n')}`);
     return 1;

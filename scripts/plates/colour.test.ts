@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CONE_MODELS,
   RGB_TO_XYZ,
+  VISION_MODELS,
   byteToLinear,
+  conesOf,
+  rgbOfCones,
+  simulationMatrix,
   deltaE2000,
   linearRgbToLab,
   linearRgbToLms,
@@ -12,7 +17,7 @@ import {
   simulateAnomalous,
   type Vec3,
 } from './colour';
-import { gradedDeltaE, meanIntensity, shiftCone, solveShift } from './design';
+import { figureOffset, gradedContrast, hiddenDirection, hidingCost, lmContrast, meanIntensity } from './design';
 
 describe('CIEDE2000', () => {
   // Pairs from the published test data of Sharma, Wu & Dalal (2005).
@@ -56,47 +61,74 @@ describe('colour spaces', () => {
     expect(RGB_TO_XYZ[1].reduce((a, b) => a + b, 0)).toBeCloseTo(1, 5);
   });
 
-  it('the dichromat simulation keeps neutral greys neutral', () => {
-    for (const o of ['protanope', 'deuteranope', 'tritanope'] as const) {
-      const g = simulate(o, [0.4, 0.4, 0.4]);
-      for (const c of g) expect(c).toBeCloseTo(0.4, 2);
+  it('every dichromat simulation keeps neutral greys neutral', () => {
+    for (const model of VISION_MODELS) {
+      for (const o of ['protanope', 'deuteranope', 'tritanope'] as const) {
+        const g = simulate(o, [0.4, 0.4, 0.4], model);
+        for (const c of g) expect(c).toBeCloseTo(0.4, 2);
+      }
     }
     for (const d of ['protan', 'deutan'] as const) {
       for (const c of simulateAnomalous(d, [0.4, 0.4, 0.4])) expect(c).toBeCloseTo(0.4, 4);
     }
   });
-});
 
-describe('figure colours', () => {
-  const base: Vec3 = [0.45, 0.42, 0.2];
-
-  it.each([
-    ['protan', 0],
-    ['deutan', 1],
-    ['tritan', 2],
-  ] as const)('%s shift changes only cone %i', (target, cone) => {
-    const before = linearRgbToLms(base);
-    const after = linearRgbToLms(shiftCone(base, target, 0.05));
-    after.forEach((v, i) => {
-      if (i === cone) expect(Math.abs(v / before[i] - 1)).toBeCloseTo(0.05, 9);
-      else expect(v / before[i]).toBeCloseTo(1, 9);
-    });
-  });
-
-  it('solves the shift that gives the wanted colour difference of the mean colours', () => {
-    const k = meanIntensity(base, 30);
-    expect(k).toBeGreaterThan(0.3);
-    expect(k).toBeLessThan(1);
-    for (const wanted of [3.4, 8, 12]) {
-      const s = solveShift(base, 'protan', wanted, k);
-      const scale = (v: Vec3): Vec3 => [v[0] * k, v[1] * k, v[2] * k];
-      expect(deltaE2000(linearRgbToLab(scale(base)), linearRgbToLab(scale(shiftCone(base, 'protan', s))))).toBeCloseTo(wanted, 3);
+  it.each(CONE_MODELS)('cone replacement in %s space cannot see a change of the missing cone alone', (cones) => {
+    const model = { simulation: 'vienot-brettel', cones } as const;
+    const base: Vec3 = [0.3, 0.35, 0.3];
+    for (const [observer, cone] of [['protanope', 0], ['deuteranope', 1], ['tritanope', 2]] as const) {
+      const lms = conesOf(cones, base);
+      lms[cone] *= 1.1;
+      const moved = rgbOfCones(cones, lms);
+      simulate(observer, moved, model).forEach((c, i) => expect(c).toBeCloseTo(simulate(observer, base, model)[i], 9));
+      // A change of another cone stays visible.
+      const other = conesOf(cones, base);
+      other[(cone + 1) % 3] *= 1.1;
+      const seen = simulate(observer, rgbOfCones(cones, other), model);
+      expect(Math.max(...seen.map((c, i) => Math.abs(c - simulate(observer, base, model)[i])))).toBeGreaterThan(1e-3);
     }
   });
 
-  it('grades the protan and deutan series from 12 down to 3.4, always falling', () => {
-    expect(gradedDeltaE(1)).toBeCloseTo(12, 9);
-    expect(gradedDeltaE(32)).toBeCloseTo(3.4, 9);
-    for (let n = 2; n <= 32; n++) expect(gradedDeltaE(n)).toBeLessThan(gradedDeltaE(n - 1));
+  it('tritan vision uses two half-planes: each anchor side keeps its own plane, and the two differ', () => {
+    const model = { simulation: 'vienot-brettel', cones: 'smith-pokorny' } as const;
+    const bluish = simulationMatrix('tritan', [0.2, 0.3, 0.6], model);
+    const reddish = simulationMatrix('tritan', [0.6, 0.3, 0.2], model);
+    expect(bluish).not.toEqual(reddish);
+    // Machado's matrices are fixed, whatever the colour or cone model.
+    expect(simulationMatrix('tritan', [0.2, 0.3, 0.6])).toEqual(simulationMatrix('tritan', [0.6, 0.3, 0.2], { simulation: 'machado', cones: 'hunt-pointer-estevez' }));
+  });
+});
+
+describe('figure colours', () => {
+  const mean: Vec3 = [0.3, 0.5, 0.25];
+
+  it.each(['protan', 'deutan', 'tritan'] as const)('the %s direction stays hidden under every simulation at a visible size', (target) => {
+    const d = hiddenDirection(target, mean);
+    expect(Math.hypot(...d)).toBeCloseTo(1, 9);
+    const offset = figureOffset(target, mean, { deltaE: 6 });
+    expect(deltaE2000(linearRgbToLab(mean), linearRgbToLab([mean[0] + offset[0], mean[1] + offset[1], mean[2] + offset[2]]))).toBeCloseTo(6, 3);
+    // In shares of the hiding bounds: comfortably inside them for a clearly visible figure.
+    expect(hidingCost(target, mean, offset)).toBeLessThan(0.8);
+    // The missing cone's axis alone leaves a larger worst-case cue than the searched direction.
+    const axis: Vec3 = [0, 0, 0];
+    axis[{ protan: 0, deutan: 1, tritan: 2 }[target]] = 1;
+    const raw = rgbOfCones('smith-pokorny', axis);
+    const k = Math.hypot(...offset) / Math.hypot(...raw);
+    expect(hidingCost(target, mean, [raw[0] * k, raw[1] * k, raw[2] * k])).toBeGreaterThanOrEqual(hidingCost(target, mean, offset));
+  });
+
+  it('solves the offset that gives the wanted L-M contrast', () => {
+    for (const target of ['protan', 'deutan'] as const) {
+      const offset = figureOffset(target, mean, { contrast: 0.05 });
+      expect(lmContrast([mean[0] + offset[0], mean[1] + offset[1], mean[2] + offset[2]], mean)).toBeCloseTo(0.05, 6);
+    }
+    expect(meanIntensity(mean, 30)).toBeGreaterThan(0.3);
+    expect(meanIntensity(mean, 30)).toBeLessThan(1);
+  });
+
+  it('grades the protan and deutan contrast from strong to faint, always falling', () => {
+    expect(gradedContrast(1)).toBeCloseTo(0.075, 9);
+    expect(gradedContrast(32)).toBeCloseTo(0.031, 9);
+    for (let n = 2; n <= 32; n++) expect(gradedContrast(n)).toBeLessThan(gradedContrast(n - 1));
   });
 });

@@ -1,5 +1,5 @@
-// Colour maths for the plate pictures: sRGB, Smith-Pokorny cone space, CIELAB, CIEDE2000,
-// and the Machado, Oliveira & Fernandes (2009) dichromat simulation used by the checker.
+// Colour maths for the plate pictures: sRGB, two cone spaces, CIELAB, CIEDE2000 and two
+// independent dichromat simulations used by the generator and the checker.
 
 export type Vec3 = [number, number, number];
 export type Mat3 = [Vec3, Vec3, Vec3];
@@ -34,6 +34,10 @@ export function invert(m: Mat3): Mat3 {
     [C / det, -(a * h - b * g) / det, (a * e - b * d) / det],
   ];
 }
+
+export const scaleVec = (v: Vec3, k: number): Vec3 => [v[0] * k, v[1] * k, v[2] * k];
+/** a + k·b */
+export const addVec = (a: Vec3, b: Vec3, k = 1): Vec3 => [a[0] + k * b[0], a[1] + k * b[1], a[2] + k * b[2]];
 
 /** sRGB transfer curve, channel in [0, 1]. */
 export function srgbToLinear(c: number): number {
@@ -140,25 +144,134 @@ export function deltaE2000(lab1: Vec3, lab2: Vec3): number {
 export type Observer = 'normal' | 'protanope' | 'deuteranope' | 'tritanope';
 export type Deficiency = 'protan' | 'deutan' | 'tritan';
 export const DICHROMAT_OF: Readonly<Record<Deficiency, Observer>> = { protan: 'protanope', deutan: 'deuteranope', tritan: 'tritanope' };
+export const DEFICIENCY_OF: Readonly<Record<Exclude<Observer, 'normal'>, Deficiency>> = { protanope: 'protan', deuteranope: 'deutan', tritanope: 'tritan' };
+
+/** Index of the cone a deficiency lacks: L for protan, M for deutan, S for tritan. */
+export const CONE_OF: Readonly<Record<Deficiency, 0 | 1 | 2>> = { protan: 0, deutan: 1, tritan: 2 };
+
+/**
+ * Two independent views of a dichromat: the Machado et al. (2009) matrices, and the cone-replacement
+ * models of Viénot, Brettel & Mollon (1999, protan and deutan) and Brettel, Viénot & Mollon (1997,
+ * tritan) worked in either cone space. A plate is only trusted when it holds under every pairing.
+ */
+export type SimulationModel = 'machado' | 'vienot-brettel';
+export type ConeModel = 'smith-pokorny' | 'hunt-pointer-estevez';
+export interface VisionModel {
+  simulation: SimulationModel;
+  cones: ConeModel;
+}
+export const SIMULATION_MODELS: readonly SimulationModel[] = ['machado', 'vienot-brettel'];
+export const CONE_MODELS: readonly ConeModel[] = ['smith-pokorny', 'hunt-pointer-estevez'];
+export const VISION_MODELS: readonly VisionModel[] = SIMULATION_MODELS.flatMap((simulation) => CONE_MODELS.map((cones) => ({ simulation, cones })));
+export const DEFAULT_MODEL: VisionModel = { simulation: 'machado', cones: 'smith-pokorny' };
+export const modelName = (m: VisionModel): string => `${m.simulation === 'machado' ? 'Machado' : 'Viénot/Brettel'} · ${m.cones === 'smith-pokorny' ? 'Smith-Pokorny' : 'HPE'}`;
+
+/** Hunt-Pointer-Estévez cone fundamentals from XYZ (equal-energy normalised). */
+export const XYZ_TO_LMS_HPE: Mat3 = [
+  [0.38971, 0.68898, -0.07868],
+  [-0.22981, 1.1834, 0.04641],
+  [0, 0, 1],
+];
+
+const RGB_TO_CONES: Readonly<Record<ConeModel, Mat3>> = {
+  'smith-pokorny': RGB_TO_LMS,
+  'hunt-pointer-estevez': matMul(XYZ_TO_LMS_HPE, RGB_TO_XYZ),
+};
+const CONES_TO_RGB: Readonly<Record<ConeModel, Mat3>> = {
+  'smith-pokorny': LMS_TO_RGB,
+  'hunt-pointer-estevez': invert(RGB_TO_CONES['hunt-pointer-estevez']),
+};
+export const conesOf = (cones: ConeModel, rgb: Vec3): Vec3 => mulMat(RGB_TO_CONES[cones], rgb);
+export const rgbOfCones = (cones: ConeModel, lms: Vec3): Vec3 => mulMat(CONES_TO_RGB[cones], lms);
 
 /** Machado et al. (2009) simulation matrices for full severity, applied to linear RGB. */
-const MACHADO: Readonly<Record<Exclude<Observer, 'normal'>, Mat3>> = {
-  protanope: [
+const MACHADO: Readonly<Record<Deficiency, Mat3>> = {
+  protan: [
     [0.152286, 1.052583, -0.204868],
     [0.114503, 0.786281, 0.099216],
     [-0.003882, -0.048116, 1.051998],
   ],
-  deuteranope: [
+  deutan: [
     [0.367322, 0.860646, -0.227968],
     [0.280085, 0.672501, 0.047413],
     [-0.01182, 0.04294, 0.968881],
   ],
-  tritanope: [
+  tritan: [
     [1.255528, -0.076749, -0.178779],
     [-0.078411, 0.930809, 0.147602],
     [0.004733, 0.691367, 0.3039],
   ],
 };
+
+/** CIE 1931 colour matching values of the monochromatic anchors Brettel et al. use for tritan vision. */
+const XYZ_485NM: Vec3 = [0.05795, 0.1693, 0.6162];
+const XYZ_660NM: Vec3 = [0.1649, 0.061, 0.00001];
+const WHITE: Vec3 = [1, 1, 1];
+const XYZ_TO_RGB: Mat3 = invert(RGB_TO_XYZ);
+
+export const crossVec = (a: Vec3, b: Vec3): Vec3 => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+const dot = (a: Vec3, b: Vec3): number => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+
+/** Linear RGB matrix that replaces the missing cone by its value on the plane spanned by `a` and `b` (cone space). */
+function replacementMatrix(cones: ConeModel, missing: 0 | 1 | 2, a: Vec3, b: Vec3): Mat3 {
+  const n = crossVec(a, b);
+  const row: Vec3 = [0, 0, 0];
+  for (let c = 0; c < 3; c++) if (c !== missing) row[c] = -n[c] / n[missing];
+  const q: Mat3 = [
+    [1, 0, 0],
+    [0, 1, 0],
+    [0, 0, 1],
+  ];
+  q[missing] = row;
+  return matMul(CONES_TO_RGB[cones], matMul(q, RGB_TO_CONES[cones]));
+}
+
+interface ConeReplacement {
+  /** One matrix, or two half-planes chosen by the side of `separator` the colour falls on. */
+  planes: [Mat3] | [Mat3, Mat3];
+  /** Normal of the plane through white and the missing cone's axis, pointing to the first half-plane's side. */
+  separator?: Vec3;
+}
+
+function coneReplacement(cones: ConeModel, deficiency: Deficiency): ConeReplacement {
+  const white = conesOf(cones, WHITE);
+  if (deficiency !== 'tritan') {
+    // Viénot et al.: one plane through the display's white and blue (and so its yellow).
+    return { planes: [replacementMatrix(cones, CONE_OF[deficiency], white, conesOf(cones, [0, 0, 1]))] };
+  }
+  // Brettel et al.: two half-planes through white, anchored at 485 nm and 660 nm.
+  const toCones = (xyz: Vec3) => conesOf(cones, mulMat(XYZ_TO_RGB, xyz));
+  const blue = toCones(XYZ_485NM);
+  const red = toCones(XYZ_660NM);
+  const normal = crossVec(white, [0, 0, 1]);
+  const separator: Vec3 = dot(normal, blue) >= 0 ? normal : [-normal[0], -normal[1], -normal[2]];
+  return { planes: [replacementMatrix(cones, 2, white, blue), replacementMatrix(cones, 2, white, red)], separator };
+}
+
+const REPLACEMENTS: Readonly<Record<ConeModel, Record<Deficiency, ConeReplacement>>> = {
+  'smith-pokorny': { protan: coneReplacement('smith-pokorny', 'protan'), deutan: coneReplacement('smith-pokorny', 'deutan'), tritan: coneReplacement('smith-pokorny', 'tritan') },
+  'hunt-pointer-estevez': {
+    protan: coneReplacement('hunt-pointer-estevez', 'protan'),
+    deutan: coneReplacement('hunt-pointer-estevez', 'deutan'),
+    tritan: coneReplacement('hunt-pointer-estevez', 'tritan'),
+  },
+};
+
+/** The linear-RGB matrix a model applies to `rgb` for a dichromat (the half-plane depends on the colour). */
+export function simulationMatrix(deficiency: Deficiency, rgb: Vec3, model: VisionModel = DEFAULT_MODEL): Mat3 {
+  if (model.simulation === 'machado') return MACHADO[deficiency];
+  const r = REPLACEMENTS[model.cones][deficiency];
+  if (r.planes.length === 1) return r.planes[0];
+  return dot(conesOf(model.cones, rgb), r.separator!) >= 0 ? r.planes[0] : r.planes[1];
+}
+
+const clamp01 = (v: Vec3): Vec3 => [Math.min(1, Math.max(0, v[0])), Math.min(1, Math.max(0, v[1])), Math.min(1, Math.max(0, v[2]))];
+
+export function simulate(observer: Observer, rgb: Vec3, model: VisionModel = DEFAULT_MODEL): Vec3 {
+  if (observer === 'normal') return rgb;
+  const deficiency = DEFICIENCY_OF[observer];
+  return clamp01(mulMat(simulationMatrix(deficiency, rgb, model), rgb));
+}
 
 /** Machado et al. (2009) matrices for half severity: protanomalous and deuteranomalous trichromats. */
 const MACHADO_HALF: Readonly<Record<'protan' | 'deutan', Mat3>> = {
@@ -176,15 +289,6 @@ const MACHADO_HALF: Readonly<Record<'protan' | 'deutan', Mat3>> = {
 
 /** An anomalous trichromat of half severity, for the red-green deficiencies. */
 export function simulateAnomalous(deficiency: 'protan' | 'deutan', rgb: Vec3): Vec3 {
-  const v = mulMat(MACHADO_HALF[deficiency], rgb);
-  return [Math.min(1, Math.max(0, v[0])), Math.min(1, Math.max(0, v[1])), Math.min(1, Math.max(0, v[2]))];
+  return clamp01(mulMat(MACHADO_HALF[deficiency], rgb));
 }
 
-export function simulate(observer: Observer, rgb: Vec3): Vec3 {
-  if (observer === 'normal') return rgb;
-  const v = mulMat(MACHADO[observer], rgb);
-  return [Math.min(1, Math.max(0, v[0])), Math.min(1, Math.max(0, v[1])), Math.min(1, Math.max(0, v[2]))];
-}
-
-/** Index of the cone a deficiency lacks: L for protan, M for deutan, S for tritan. */
-export const CONE_OF: Readonly<Record<Deficiency, 0 | 1 | 2>> = { protan: 0, deutan: 1, tritan: 2 };

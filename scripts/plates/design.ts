@@ -1,18 +1,26 @@
-// What each plate shows and in which colours. Test figures differ from their background only in the
-// cone excitation the targeted deficiency lacks; demonstration figures differ in lightness for everyone.
+// What each plate shows and in which colours. Test figures differ from their background along the
+// confusion line of the deficiency they test; demonstration figures differ in lightness for everyone.
 import type { PlatePicture } from '../../src/constants/plateNames';
 import {
   CONE_OF,
+  DICHROMAT_OF,
+  VISION_MODELS,
+  addVec as add,
+  conesOf,
+  crossVec as cross,
   deltaE2000,
   lightnessOfY,
   linearRgbToLab,
-  linearRgbToLms,
-  lmsToLinearRgb,
   luminance,
+  rgbOfCones,
+  scaleVec as scale,
+  simulate,
   srgbToLinearRgb,
   yOfLightness,
+  type ConeModel,
   type Deficiency,
   type Vec3,
+  type VisionModel,
 } from './colour';
 import { numberPaths, symbolPaths, type Path } from './shapes';
 
@@ -24,15 +32,17 @@ export interface FigureDesign {
   target?: Deficiency;
   /** Colour difference the figure was designed for (CIEDE2000 of the mean colours, normal observer). */
   designDeltaE?: number;
-  /** Figure colour at the top lightness (linear RGB). */
-  colour: Vec3;
+  /** L-M cone contrast of the figure against its background (Smith-Pokorny), red-green test figures only. */
+  designContrast?: number;
+  /** Demonstration figures: their own colour at the top lightness (linear RGB). */
+  colour?: Vec3;
+  /** Test figures: mean offset from the background colour at the top lightness (linear RGB). */
+  shift?: Vec3;
   /** Stroke paths in pixels and the stroke's half width. */
   paths: Path[];
   halfWidth: number;
   /** Dot lightness range below the top lightness, in L* units. */
   lightnessRange: number;
-  /** Whether this figure's dot lightness is balanced against the background's. */
-  balanced: boolean;
 }
 
 export interface PlateDesign {
@@ -42,8 +52,15 @@ export interface PlateDesign {
   centre: number;
   radius: number;
   paper: Vec3;
+  /** Background colour at the top lightness (linear RGB). */
   background: Vec3;
   backgroundLightnessRange: number;
+  /**
+   * Half widths (linear RGB at the top lightness) of the independent uniform colour spreads every dot
+   * gets, figure and background alike: along each tested confusion line, and in the chromatic direction
+   * the targets still see. Empty on demonstration plates.
+   */
+  spreads: Vec3[];
   figures: FigureDesign[];
 }
 
@@ -51,24 +68,45 @@ export const PLATE_SIZE = 600;
 const RADIUS = 290;
 /** Lightness spread of the dots (uniform over this many L* units); its standard deviation is range / sqrt(12). */
 const LIGHTNESS_RANGE = 30;
-/** Mean factor of the dots' linear intensity, used when solving contrasts on the mean colours. */
 const PAPER: Vec3 = srgbToLinearRgb([0.94, 0.93, 0.9]);
 
+/**
+ * Backgrounds chosen by search so that the strongest figures of one red-green series stay readable by
+ * the other dichromat while every simulation still hides them from their own, and so that an anomalous
+ * trichromat loses more of his own series than of the other: a pale green for protan figures, a dusky
+ * rose for deutan ones. The tritan one keeps Machado's tritan leak smallest.
+ */
 const BACKGROUNDS: Readonly<Record<Deficiency, Vec3>> = {
-  protan: srgbToLinearRgb([0.74, 0.72, 0.5]),
-  deutan: srgbToLinearRgb([0.7, 0.74, 0.56]),
-  tritan: srgbToLinearRgb([0.8, 0.68, 0.56]),
+  protan: srgbToLinearRgb([0.58, 0.93, 0.68]),
+  deutan: srgbToLinearRgb([0.514, 0.431, 0.451]),
+  tritan: srgbToLinearRgb([0.7, 0.6, 0.55]),
 };
+const PEDIATRIC_BACKGROUND: Vec3 = srgbToLinearRgb([0.72, 0.8, 0.66]);
 const DEMO_FIGURE: Vec3 = srgbToLinearRgb([0.62, 0.24, 0.14]);
 const DEMO_BACKGROUND: Vec3 = srgbToLinearRgb([0.66, 0.76, 0.74]);
 
-/** Contrast of graded protan and deutan plate n (1..32): falls geometrically from 12 to 3.4. */
-export function gradedDeltaE(n: number, count = 32, strongest = 12, faintest = 3.4): number {
-  return strongest * (faintest / strongest) ** ((n - 1) / (count - 1));
+/** Half width of the spread along the confusion line, as a share of the figure's own offset. */
+const LINE_SPREAD = 1;
+/** Half width of the spread in the visible chromatic direction, in CIEDE2000 units for a normal observer. */
+const CROSS_SPREAD_DELTA_E = 2.5;
+
+/**
+ * L-M cone contrast of protan and deutan plate n (1..32), the same for both series. The first eight
+ * fall slowly, so that the other red-green dichromat reads them; the rest fall geometrically.
+ */
+export function gradedContrast(n: number): number {
+  const strongest = 0.075;
+  const classifying = 0.068;
+  const faintest = 0.031;
+  if (n <= 8) return strongest + ((classifying - strongest) * (n - 1)) / 7;
+  return classifying * (faintest / classifying) ** ((n - 8) / 24);
 }
-const tritanDeltaE = (n: number) => 8.5 - (n - 1) * (3.5 / 11);
-const GENERAL_DELTA_E = 10;
-const PEDIATRIC_DELTA_E = 11;
+
+const tritanDeltaE = (n: number) => 9.5 - ((n - 1) * 5.5) / 11;
+/** General plates faint enough to catch a mild deficiency, six on each red-green line; the rest are strong. */
+const FAINT_GENERAL = new Set([4, 5, 8, 9, 12, 13, 16, 17, 20, 21, 24, 25]);
+const generalDeltaE = (n: number) => (FAINT_GENERAL.has(n) ? 3.15 + 0.02 * (n % 5) : 7);
+const PEDIATRIC_DELTA_E = 7;
 
 /** Mean intensity factor of dots spread uniformly over `range` L* units below the top lightness of `colour`. */
 export function meanIntensity(colour: Vec3, range: number): number {
@@ -79,29 +117,116 @@ export function meanIntensity(colour: Vec3, range: number): number {
   return sum / steps / yOfLightness(top);
 }
 
-const scale = (v: Vec3, k: number): Vec3 => [v[0] * k, v[1] * k, v[2] * k];
+const unit = (v: Vec3): Vec3 => scale(v, 1 / Math.hypot(v[0], v[1], v[2]));
 
-/** Shifts only the cone that `target` lacks. Red-green figures move towards red, tritan ones towards blue. */
-export function shiftCone(colour: Vec3, target: Deficiency, amount: number): Vec3 {
-  const lms = linearRgbToLms(colour);
-  const cone = CONE_OF[target];
-  const sign = target === 'deutan' ? -1 : 1;
-  lms[cone] *= 1 + sign * amount;
-  return lmsToLinearRgb(lms);
+/** The simulations the generator hides figures from (Machado works in linear RGB, so one cone space suffices for it). */
+const HIDING_MODELS: readonly VisionModel[] = VISION_MODELS.filter((m) => m.simulation !== 'machado' || m.cones === 'smith-pokorny');
+/** The hiding bounds the generator aims under: colour-only CIEDE2000 and |ΔL*| for the target dichromat. */
+export const HIDING = { colourOnly: 0.4, lightness: 0.5 } as const;
+
+/** CIEDE2000 with the first colour's L* set to the second's: the difference in colour alone. */
+export function colourOnlyDeltaE(a: Vec3, b: Vec3): number {
+  return deltaE2000([b[0], a[1], a[2]], b);
 }
 
-/** The cone shift whose figure differs from the background by `deltaE` (CIEDE2000 of the mean colours). */
-export function solveShift(background: Vec3, target: Deficiency, deltaE: number, meanK: number): number {
-  const bgLab = linearRgbToLab(scale(background, meanK));
+/**
+ * How visible `offset` on `mean` is to the target dichromat, in shares of the hiding bounds, worst over the
+ * simulations. Machado's tritan matrix is not a projection and keeps about a seventh of any change, so for
+ * tritan figures the direction follows Brettel's model alone.
+ */
+export function hidingCost(target: Deficiency, mean: Vec3, offset: Vec3): number {
+  const observer = DICHROMAT_OF[target];
+  const figure = add(mean, offset);
+  let worst = 0;
+  for (const model of HIDING_MODELS) {
+    if (target === 'tritan' && model.simulation === 'machado') continue;
+    const f = linearRgbToLab(simulate(observer, figure, model));
+    const b = linearRgbToLab(simulate(observer, mean, model));
+    worst = Math.max(worst, colourOnlyDeltaE(f, b) / HIDING.colourOnly, Math.abs(f[0] - b[0]) / HIDING.lightness);
+  }
+  return worst;
+}
+
+const directionCache = new Map<string, Vec3>();
+
+/**
+ * The direction (unit, linear RGB) in which a figure may differ from `mean` and stay hidden from the target
+ * dichromat under every simulation: starts on the missing cone's axis and searches around it for the
+ * smallest worst-case visibility.
+ */
+export function hiddenDirection(target: Deficiency, mean: Vec3): Vec3 {
+  const key = `${target}:${mean.join(',')}`;
+  const cached = directionCache.get(key);
+  if (cached) return cached;
+  const axis: Vec3 = [0, 0, 0];
+  axis[CONE_OF[target]] = 1;
+  const base = unit(rgbOfCones('smith-pokorny', axis));
+  const p = unit(cross(base, [0.3, 0.5, 0.8]));
+  const q = unit(cross(base, p));
+  const probe = 0.01;
+  let best = { u: 0, v: 0, cost: Infinity };
+  let range = 0.3;
+  for (let level = 0; level < 5; level++) {
+    const { u: cu, v: cv } = best;
+    for (let i = -6; i <= 6; i++) {
+      for (let j = -6; j <= 6; j++) {
+        const u = cu + (range * i) / 6;
+        const v = cv + (range * j) / 6;
+        const cost = hidingCost(target, mean, scale(unit(add(add(base, p, u), q, v)), probe));
+        if (cost < best.cost) best = { u, v, cost };
+      }
+    }
+    range /= 4;
+  }
+  let d = unit(add(add(base, p, best.u), q, best.v));
+  // Red-green figures lean towards red, tritan ones towards blue, as on printed plates.
+  const lms = conesOf('smith-pokorny', d);
+  if ((target === 'tritan' ? lms[2] : lms[0] - lms[1]) < 0) d = scale(d, -1);
+  directionCache.set(key, d);
+  return d;
+}
+
+/** L-M cone contrast (Smith-Pokorny) between two colours: ΔL/L − ΔM/M, as an absolute value. */
+export function lmContrast(figure: Vec3, background: Vec3, cones: ConeModel = 'smith-pokorny'): number {
+  const f = conesOf(cones, figure);
+  const b = conesOf(cones, background);
+  return Math.abs((f[0] - b[0]) / b[0] - (f[1] - b[1]) / b[1]);
+}
+
+/** The step along `direction` from `mean` at which `measure` reaches `wanted` (measure grows with the step). */
+function solveStep(mean: Vec3, direction: Vec3, wanted: number, measure: (figure: Vec3) => number): number {
   let lo = 0;
-  let hi = 0.6;
+  let hi = 0.5;
   for (let i = 0; i < 50; i++) {
     const mid = (lo + hi) / 2;
-    const d = deltaE2000(bgLab, linearRgbToLab(scale(shiftCone(background, target, mid), meanK)));
-    if (d < deltaE) lo = mid;
+    if (measure(add(mean, direction, mid)) < wanted) lo = mid;
     else hi = mid;
   }
   return (lo + hi) / 2;
+}
+
+/** The figure offset (at the mean lightness) that reaches a normal ΔE00 or an L-M contrast along the hidden direction. */
+export function figureOffset(target: Deficiency, mean: Vec3, goal: { deltaE: number } | { contrast: number }): Vec3 {
+  const d = hiddenDirection(target, mean);
+  const bgLab = linearRgbToLab(mean);
+  const step =
+    'deltaE' in goal
+      ? solveStep(mean, d, goal.deltaE, (f) => deltaE2000(bgLab, linearRgbToLab(f)))
+      : solveStep(mean, d, goal.contrast, (f) => lmContrast(f, mean));
+  return scale(d, step);
+}
+
+/** Direction of the visible spread: blue-yellow for red-green plates, red-green for tritan plates. */
+function crossDirection(target: Deficiency, mean: Vec3): Vec3 {
+  const lms = conesOf('smith-pokorny', mean);
+  const axis: Vec3 = target === 'tritan' ? [lms[0], -lms[1], 0] : [0, 0, 1];
+  return unit(rgbOfCones('smith-pokorny', axis));
+}
+
+/** Half-width vector (at the mean lightness) along `direction` worth `deltaE` for a normal observer. */
+function spreadOf(mean: Vec3, direction: Vec3, deltaE: number): Vec3 {
+  const bgLab = linearRgbToLab(mean);
+  return scale(direction, solveStep(mean, direction, deltaE, (f) => deltaE2000(bgLab, linearRgbToLab(f))));
 }
 
 /** FNV-1a of the picture key: every plate has its own fixed seed. */
@@ -114,14 +239,49 @@ export function seedOf(key: string): number {
   return h >>> 0;
 }
 
-function testFigure(label: string, paths: Path[], halfWidth: number, background: Vec3, target: Deficiency, deltaE: number): FigureDesign {
+interface TestGoal {
+  target: Deficiency;
+  goal: { deltaE: number } | { contrast: number };
+}
+
+function testFigure(label: string, paths: Path[], halfWidth: number, background: Vec3, { target, goal }: TestGoal): FigureDesign {
   const k = meanIntensity(background, LIGHTNESS_RANGE);
-  const colour = shiftCone(background, target, solveShift(background, target, deltaE, k));
-  return { label, kind: 'test', target, designDeltaE: deltaE, colour, paths, halfWidth, lightnessRange: LIGHTNESS_RANGE, balanced: true };
+  const mean = scale(background, k);
+  const offset = figureOffset(target, mean, goal);
+  const figure = add(mean, offset);
+  return {
+    label,
+    kind: 'test',
+    target,
+    designDeltaE: deltaE2000(linearRgbToLab(mean), linearRgbToLab(figure)),
+    designContrast: target === 'tritan' ? undefined : lmContrast(figure, mean),
+    shift: scale(offset, 1 / k),
+    paths,
+    halfWidth,
+    lightnessRange: LIGHTNESS_RANGE,
+  };
+}
+
+/**
+ * Spreads of a plate: along each tested line, in proportion to the strongest figure on it (so figure and
+ * background colours overlap); across the lines, a fixed visible amount.
+ */
+function plateSpreads(background: Vec3, figures: readonly FigureDesign[]): Vec3[] {
+  const tests = figures.filter((f) => f.kind === 'test');
+  if (tests.length === 0) return [];
+  const k = meanIntensity(background, LIGHTNESS_RANGE);
+  const mean = scale(background, k);
+  const targets = [...new Set(tests.map((f) => f.target!))];
+  const lines = targets.map((t) => {
+    const strongest = tests.filter((f) => f.target === t).reduce((a, b) => (Math.hypot(...b.shift!) > Math.hypot(...a.shift!) ? b : a));
+    return scale(strongest.shift!, LINE_SPREAD);
+  });
+  const across = scale(spreadOf(mean, crossDirection(targets[0], mean), CROSS_SPREAD_DELTA_E), 1 / k);
+  return [...lines, across];
 }
 
 function demoFigure(label: string, paths: Path[], halfWidth: number): FigureDesign {
-  return { label, kind: 'demo', colour: DEMO_FIGURE, paths, halfWidth, lightnessRange: 10, balanced: false };
+  return { label, kind: 'demo', colour: DEMO_FIGURE, paths, halfWidth, lightnessRange: 10 };
 }
 
 const toPixels = (paths: Path[], cx: number, cy: number, size: number): Path[] =>
@@ -161,7 +321,7 @@ export function designPlate(picture: PlatePicture): PlateDesign {
     const codes = [...picture.value];
     const places = symbolPlaces(codes.length, seed);
     // One background per plate; hidden symbols alternate between the protan and the deutan direction.
-    const background = picture.demo ? DEMO_BACKGROUND : BACKGROUNDS.protan;
+    const background = picture.demo ? DEMO_BACKGROUND : PEDIATRIC_BACKGROUND;
     let hidden = 0;
     const figures = codes.map((code, i) => {
       const { x, y, size } = places[i];
@@ -169,17 +329,23 @@ export function designPlate(picture: PlatePicture): PlateDesign {
       const halfWidth = 0.1 * size;
       if (picture.demo || (i === 0 && PEDIATRIC_WITH_CONTROL.has(n))) return demoFigure(code, paths, halfWidth);
       const target: Deficiency = (n + hidden++) % 2 === 0 ? 'deutan' : 'protan';
-      return testFigure(code, paths, halfWidth, background, target, PEDIATRIC_DELTA_E);
+      return testFigure(code, paths, halfWidth, background, { target, goal: { deltaE: PEDIATRIC_DELTA_E } });
     });
-    return { ...base, background, figures };
+    return { ...base, background, spreads: plateSpreads(background, figures), figures };
   }
 
   const { paths, halfWidth } = numberFigurePaths(picture.value);
   if (picture.demo) {
-    return { ...base, background: DEMO_BACKGROUND, figures: [demoFigure(picture.value, paths, halfWidth)] };
+    return { ...base, background: DEMO_BACKGROUND, spreads: [], figures: [demoFigure(picture.value, paths, halfWidth)] };
   }
   const target: Deficiency = picture.set === 'general' ? (n % 2 === 1 ? 'protan' : 'deutan') : picture.set;
-  const deltaE = picture.set === 'general' ? GENERAL_DELTA_E : picture.set === 'tritan' ? tritanDeltaE(n) : gradedDeltaE(n);
+  const goal =
+    picture.set === 'general'
+      ? { deltaE: generalDeltaE(n) }
+      : picture.set === 'tritan'
+        ? { deltaE: tritanDeltaE(n) }
+        : { contrast: gradedContrast(n) };
   const background = BACKGROUNDS[target];
-  return { ...base, background, figures: [testFigure(picture.value, paths, halfWidth, background, target, deltaE)] };
+  const figures = [testFigure(picture.value, paths, halfWidth, background, { target, goal })];
+  return { ...base, background, spreads: plateSpreads(background, figures), figures };
 }

@@ -10,6 +10,7 @@ export interface ManifestFigure {
   kind: 'test' | 'demo';
   target?: string;
   designDeltaE?: number;
+  designContrast?: number;
 }
 
 export interface ManifestPlate {
@@ -54,7 +55,7 @@ export function generatePlates(outDir: string, manifestPath: string, pictures: r
       number: picture.number,
       value: picture.value,
       demo: picture.demo,
-      figures: design.figures.map(({ label, kind, target, designDeltaE }) => ({ label, kind, target, designDeltaE })),
+      figures: design.figures.map(({ label, kind, target, designDeltaE, designContrast }) => ({ label, kind, target, designDeltaE, designContrast })),
       dots: dots.map((d) => [Math.round(d.x * 100) / 100, Math.round(d.y * 100) / 100, d.r, d.group]),
     });
   }

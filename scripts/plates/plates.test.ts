@@ -10,8 +10,9 @@ import { getDeutanPlates, getGeneralPlates, getProtanPlates, getTritanPlates, pe
 import { CARD_PICTURE_KEYS, createTestCatalogue, type CardPictures } from '../../src/constants/testCatalogue';
 import { calculateResult } from '../../src/utils/calculateResult';
 import { seededRandom } from '../../src/utils/seededRandom';
-import { CONE_OF, linearRgbToLms, type Observer } from './colour';
-import { boundFailures, checkPlateFolder, dichromatDeltaE, measurePlate, type FigureMeasure } from './check';
+import { VISION_MODELS, byteToLinear, modelName, type VisionModel } from './colour';
+import { BOUNDS, bestSeparation, boundFailures, checkPlateFolder, measurePlate, residualCue, type FigureMeasure } from './check';
+import { designPlate, hiddenDirection, meanIntensity } from './design';
 import { generatePlates, type Manifest } from './generate';
 
 let root: string;
@@ -30,7 +31,7 @@ beforeAll(() => {
   manifest = generatePlates(dir, manifestPath);
   seconds = (performance.now() - started) / 1000;
   ({ measures, failures } = checkPlateFolder(dir, manifestPath));
-}, 120_000);
+}, 300_000);
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -70,28 +71,44 @@ describe('generated plate pictures', () => {
     expect(measures.length).toBeGreaterThanOrEqual(PLATE_PICTURES.length);
   });
 
-  it('test figures differ from their background only in the cone their target lacks', () => {
-    for (const m of measures.filter((x) => x.kind === 'test')) {
-      const fig = linearRgbToLms(m.meanFigure);
-      const bg = linearRgbToLms(m.meanBackground);
-      const cone = CONE_OF[m.target!];
-      for (let c = 0; c < 3; c++) {
-        const ratio = fig[c] / bg[c];
-        if (c === cone) expect(Math.abs(ratio - 1), `${m.key} cone ${c}`).toBeGreaterThan(0.004);
-        else expect(Math.abs(ratio - 1), `${m.key} cone ${c}`).toBeLessThan(0.0025);
-      }
+  it('every test figure and its background spread their colours along the hidden line, and the two spreads overlap', () => {
+    // Chromaticity (linear rgb over its sum) ignores the lightness spread, so what varies here is colour.
+    for (const plate of manifest.plates.filter((p) => p.figures.some((f) => f.kind === 'test'))) {
+      const png = readPng(plate.fileName);
+      const design = designPlate(PLATE_PICTURES.find((p) => p.key === plate.key)!);
+      plate.figures.forEach((figure, f) => {
+        if (figure.kind !== 'test') return;
+        const mean = design.background.map((c) => c * meanIntensity(design.background, design.backgroundLightnessRange)) as [number, number, number];
+        const line = hiddenDirection(figure.target as 'protan', mean);
+        const along = (group: number) =>
+          plate.dots
+            .filter((d) => d[3] === group && d[2] >= 6.5)
+            .map(([x, y]) => {
+              const o = (Math.round(y) * png.width + Math.round(x)) * 4;
+              const c = byteToLinear(png.data[o], png.data[o + 1], png.data[o + 2]);
+              const sum = c[0] + c[1] + c[2];
+              return (c[0] * line[0] + c[1] * line[1] + c[2] * line[2]) / sum;
+            })
+            .sort((a, b) => a - b);
+        const fig = along(f);
+        const bg = along(-1);
+        const distinct = new Set(fig.map((v) => v.toFixed(4))).size;
+        expect(distinct, `${plate.key} ${figure.label}`).toBeGreaterThan(fig.length * 0.5);
+        // The bulk of figure and background colours overlap on the line: no dot colour alone gives the figure away.
+        const quantile = (l: number[], q: number) => l[Math.floor(q * (l.length - 1))];
+        const [lo, hi] = [Math.max(quantile(fig, 0.1), quantile(bg, 0.1)), Math.min(quantile(fig, 0.9), quantile(bg, 0.9))];
+        expect(lo, `${plate.key} ${figure.label}`).toBeLessThan(hi);
+      });
     }
   });
 
-  it('a half-severity anomalous observer keeps only part of the graded contrast, falling along the series', () => {
-    for (const set of ['protan', 'deutan']) {
-      const series = measures.filter((m) => m.set === set).sort((a, b) => (a.number as number) - (b.number as number));
-      for (const m of series) {
-        expect(m.anomalousDeltaE!).toBeGreaterThan(dichromatDeltaE(m));
-        expect(m.anomalousDeltaE!).toBeLessThan(m.deltaE.normal);
-      }
-      for (let i = 1; i < series.length; i++) expect(series[i].anomalousDeltaE!).toBeLessThan(series[i - 1].anomalousDeltaE!);
-    }
+  it('protan and deutan plate n carry the same L-M contrast, falling from strong to faint', () => {
+    const series = (set: string) => measures.filter((m) => m.set === set).sort((a, b) => (a.number as number) - (b.number as number));
+    const protan = series('protan');
+    const deutan = series('deutan');
+    expect(protan).toHaveLength(32);
+    for (let i = 0; i < 32; i++) expect(Math.abs(protan[i].contrast.smithPokorny / deutan[i].contrast.smithPokorny - 1)).toBeLessThanOrEqual(0.05);
+    expect(protan[0].contrast.smithPokorny / protan[31].contrast.smithPokorny).toBeGreaterThan(2);
   });
 
   it('general plates alternate between the protan and deutan confusion lines; demonstrations are for everyone', () => {
@@ -111,31 +128,40 @@ describe('generated plate pictures', () => {
     for (const n of [11, 12, 13]) expect(kindsOf(n).every((k) => k === 'test'), `PED P${n}`).toBe(true);
   });
 
-  describe('scored as a run of each test, the plates tell normal vision from deficient vision', () => {
-    // An observer answers a plate correctly when every figure on it is seen, counting anything from
-    // one CIEDE2000 unit under the checker's simulation as seen (generous to the dichromats).
-    const SEEN = 1;
+  describe('scored as a run of each test, the plates tell normal, deficient and anomalous vision apart', () => {
+    // An observer reads a figure when its colour alone, with the lightness cue removed as the dot
+    // lightness spread removes it, differs by at least READABLE CIEDE2000 units from its background.
+    const READABLE = 1.6;
+    type Seer = 'normal' | 'protanope' | 'deuteranope' | 'tritanope' | 'protanomalous' | 'deuteranomalous';
     const pictures = Object.fromEntries(CARD_PICTURE_KEYS.map((k) => [k, k])) as unknown as CardPictures;
     const keyOf = (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\.png$/, '');
-    const correctFor = (observer: Observer, url: string) => {
+    const seenBy = (seer: Seer, model: VisionModel, m: FigureMeasure) => {
+      if (seer === 'normal') return m.normalColourOnly;
+      if (seer === 'protanomalous') return m.anomalous.protan;
+      if (seer === 'deuteranomalous') return m.anomalous.deutan;
+      return m.models.find((x) => x.model === model)!.colourOnly[seer];
+    };
+    const correctFor = (seer: Seer, model: VisionModel, url: string) => {
       const figures = measures.filter((m) => m.key === keyOf(url));
       expect(figures.length, url).toBeGreaterThan(0);
-      return figures.every((m) => m.deltaE[observer] >= SEEN);
+      return figures.every((m) => seenBy(seer, model, m) >= READABLE);
     };
-    const resultOf = (observer: Observer, testName: string) => {
+    const resultOf = (seer: Seer, model: VisionModel, testName: string) => {
       const test = createTestCatalogue(seededRandom(3), pictures).getTestDescriptionConstants().find((t) => t.testName === testName)!;
       const records = test.section.map((s) => ({
         ...s,
-        correctAnswers: s.plates.filter((p) => !p.demo && correctFor(observer, p.plate)).length,
+        correctAnswers: s.plates.filter((p) => !p.demo && correctFor(seer, model, p.plate)).length,
       }));
       return calculateResult(records, testName);
     };
-
-    it.each<[string, Observer, string | RegExp]>([
-      ['Adult Diagnostic', 'normal', 'Normal Color Vision'],
-      ['Adult Diagnostic', 'protanope', /^Severe Protan/],
-      ['Adult Diagnostic', 'deuteranope', /^Severe Deutan/],
-      ['Adult Diagnostic', 'tritanope', /^(Mild|Moderate|Severe) Tritan$/],
+    const DIAGNOSTIC = ['Adult Diagnostic', 'Older Children Diagnostic', 'Senior Diagnostic'];
+    const dichromatCases: [string, Seer, string | RegExp][] = [
+      ...DIAGNOSTIC.flatMap((t): [string, Seer, string | RegExp][] => [
+        [t, 'normal', 'Normal Color Vision'],
+        [t, 'protanope', /^Severe Protan( and (Mild|Moderate|Severe) Tritan)?$/],
+        [t, 'deuteranope', /^Severe Deutan( and (Mild|Moderate|Severe) Tritan)?$/],
+        [t, 'tritanope', /^(Mild|Moderate|Severe) Tritan$/],
+      ]),
       ['FAA Color Vision Test', 'normal', 'PASS'],
       ['FAA Color Vision Test', 'protanope', 'FAIL'],
       ['FAA Color Vision Test', 'deuteranope', 'FAIL'],
@@ -148,10 +174,34 @@ describe('generated plate pictures', () => {
       ['Pediatric: Lumikid', 'normal', 'Normal Color Vision'],
       ['Pediatric: Lumikid', 'protanope', 'Color Vision Deficient'],
       ['Pediatric: Lumikid', 'deuteranope', 'Color Vision Deficient'],
-    ])('%s, %s: %s', (testName, observer, expected) => {
-      const result = resultOf(observer, testName);
-      if (typeof expected === 'string') expect(result).toBe(expected);
-      else expect(result).toMatch(expected);
+    ];
+
+    describe.each(VISION_MODELS.map((m) => [modelName(m), m] as const))('under %s', (_name, model) => {
+      it.each(dichromatCases)('%s, %s: %s', (testName, seer, expected) => {
+        const result = resultOf(seer, model, testName);
+        if (typeof expected === 'string') expect(result).toBe(expected);
+        else expect(result).toMatch(expected);
+      });
+    });
+
+    // Machado's half-severity matrices: an anomalous trichromat keeps half the red-green signal.
+    it.each<[string, Seer, RegExp]>(
+      DIAGNOSTIC.flatMap((t): [string, Seer, RegExp][] => [
+        [t, 'protanomalous', /^(Mild|Moderate|Severe) Protan$/],
+        [t, 'deuteranomalous', /^(Mild|Moderate|Severe) Deutan$/],
+      ]),
+    )('%s, half-severity %s fails the General Section and is graded on his own side', (testName, seer, expected) => {
+      const model = VISION_MODELS[0];
+      expect(resultOf(seer, model, testName)).toMatch(expected);
+      const general = measures.filter((m) => m.set === 'general' && m.kind === 'test');
+      const read = general.filter((m) => seenBy(seer, model, m) >= READABLE).length;
+      expect(read).toBeLessThan(21);
+    });
+
+    it('reading needs far more than the hiding bound leaves, and less than the faintest figure gives normal vision', () => {
+      expect(READABLE).toBeGreaterThanOrEqual(3 * BOUNDS.hidingColourOnly);
+      const faintest = Math.min(...measures.filter((m) => m.kind === 'test').map((m) => m.normalColourOnly));
+      expect(faintest).toBeGreaterThan(1.5 * READABLE);
     });
   });
 
@@ -187,18 +237,43 @@ describe('the checker catches faulty plates', () => {
   }
 
   it('flags a figure that lightness gives away', () => {
-    const out = repaintFigure('plate_protan__SP_P20_A35_130918', ([r, g, b]) => [r * 0.85, g * 0.85, b * 0.85]);
-    expect(out.some((f) => /mean L\* differs/.test(f))).toBe(true);
+    const out = repaintFigure('plate_protan__SP_P20_A35_130918', ([r, g, b]) => [r * 0.97, g * 0.97, b * 0.97]);
+    expect(out.some((f) => /sees mean L\* differ/.test(f))).toBe(true);
   });
 
   it('flags a protan figure that a protanope can see', () => {
     const out = repaintFigure('plate_protan__SP_P20_A35_130918', ([r, g, b]) => [r, Math.min(255, g + 12), b]);
-    expect(out.some((f) => /protan dichromat/.test(f))).toBe(true);
+    expect(out.some((f) => /protan dichromat \(.*\) sees colour-only/.test(f))).toBe(true);
+  });
+
+  it('measures lightness by dot area: large dark figure dots count more than small light ones', () => {
+    const key = 'plate_deutan__SD_P5_A24_130918';
+    const plate = plateOf(key);
+    const big = new Set(plate.dots.filter((d) => d[3] === 0 && d[2] >= 9.5).map((d) => `${d[0]},${d[1]}`));
+    const out = repaintFigure(key, ([r, g, b]) => [r, g, b]);
+    expect(out).toEqual([]);
+    // Darken only the large dots and lighten the small ones, leaving the per-dot average about level.
+    const png = readPng(plate.fileName);
+    for (const [x, y, r, group] of plate.dots) {
+      if (group !== 0) continue;
+      const k = big.has(`${x},${y}`) ? 0.9 : 1.06;
+      for (let py = Math.floor(y - r); py <= Math.ceil(y + r); py++) {
+        for (let px = Math.floor(x - r); px <= Math.ceil(x + r); px++) {
+          if ((px + 0.5 - x) ** 2 + (py + 0.5 - y) ** 2 > r * r) continue;
+          const o = (py * png.width + px) * 4;
+          for (let c = 0; c < 3; c++) png.data[o + c] = Math.min(255, Math.round(png.data[o + c] * k));
+        }
+      }
+    }
+    expect(boundFailures(measurePlate(plate, png)).some((f) => /sees mean L\* differ/.test(f))).toBe(true);
   });
 
   it('flags a test figure too faint for normal vision and a demonstration nobody can see', () => {
     const faint = repaintFigure('plate_deutan__SD_P32_A7_130918', () => [0, 0, 0]).length;
     expect(faint).toBeGreaterThan(0);
+    const general = measures.filter((m) => m.set === 'general');
+    const strong = general.map((m) => (m.kind === 'test' ? { ...m, normalDeltaE: 6 } : m));
+    expect(boundFailures(strong)).toEqual(expect.arrayContaining([expect.stringMatching(/general: only 0 plates at normal ΔE00 ≤ 5/)]));
     const bgOf = (key: string) => {
       const m = measures.find((x) => x.key === key)!;
       return m.meanBackground.map((c) => Math.round(255 * (c <= 0.0031308 ? c * 12.92 : 1.055 * c ** (1 / 2.4) - 0.055))) as [number, number, number];
@@ -209,8 +284,17 @@ describe('the checker catches faulty plates', () => {
 
   it('flags a graded series that stops falling and a missing picture', () => {
     const series = measures.filter((m) => m.set === 'protan');
-    const swapped = series.map((m, i) => (i === 3 ? { ...m, deltaE: { ...m.deltaE, normal: series[2].deltaE.normal + 0.1 } } : m));
-    expect(boundFailures(swapped).some((f) => /plate 4 .* is not fainter than plate 3/.test(f))).toBe(true);
+    const swapped = series.map((m, i) => (i === 3 ? { ...m, contrast: { ...m.contrast, smithPokorny: series[0].contrast.smithPokorny + 0.001 } } : m));
+    const out = boundFailures(swapped);
+    expect(out.some((f) => /plate 4 .* is not fainter than plate 1/.test(f))).toBe(true);
+    const redesigned = series.map((m, i) => (i === 5 ? { ...m, designContrast: series[4].designContrast } : m));
+    expect(boundFailures(redesigned).some((f) => /plate 6 is designed no fainter than plate 5/.test(f))).toBe(true);
+    // The deutan plates are missing here, so no contrast pairing is judged; pairing them again is.
+    expect(out.some((f) => /L-M contrasts differ/.test(f))).toBe(false);
+    const deutan4 = measures.find((m) => m.set === 'deutan' && m.number === 4)!;
+    expect(boundFailures([...series, deutan4]).some((f) => /L-M contrasts differ/.test(f))).toBe(false);
+    const stronger = { ...deutan4, contrast: { ...deutan4.contrast, smithPokorny: deutan4.contrast.smithPokorny * 1.08 } };
+    expect(boundFailures([...series, stronger]).some((f) => /protan and deutan plate 4: L-M contrasts differ/.test(f))).toBe(true);
 
     const broken = path.join(root, 'broken');
     generatePlates(broken, path.join(root, 'broken.manifest.json'), PLATE_PICTURES.slice(0, 2));
@@ -222,15 +306,45 @@ describe('the checker catches faulty plates', () => {
   });
 });
 
+describe('residual cue', () => {
+  const cloud = (n: number, random: () => number, shift: number) =>
+    Array.from({ length: n }, () => [60 + 8 * (random() - 0.5), 4 * (random() - 0.5) + shift, 4 * (random() - 0.5)] as [number, number, number]);
+
+  it('finds a consistent shift that random splits do not reach, and none in a plain split', () => {
+    const random = seededRandom(9);
+    const points = [...cloud(80, random, 0.9), ...cloud(400, random, 0)];
+    const inFigure = points.map((_, i) => i < 80);
+    const shifted = residualCue(points, inFigure, 1);
+    expect(shifted.separation).toBeGreaterThan(shifted.chance95);
+    const plain = [...cloud(80, random, 0), ...cloud(400, random, 0)];
+    const same = residualCue(plain, inFigure, 1);
+    expect(same.separation).toBeLessThanOrEqual(same.chance95);
+    expect(bestSeparation(points, inFigure)).toBeGreaterThan(0.5);
+  });
+
+  it('separates perfectly two groups apart along any one direction', () => {
+    const points: [number, number, number][] = [
+      [50, 1, 0],
+      [52, 1.2, 0.5],
+      [51, 0.9, -0.3],
+      [50, -1, 0],
+      [52, -1.2, 0.4],
+      [51, -0.8, -0.2],
+    ];
+    expect(bestSeparation(points, [true, true, true, false, false, false])).toBe(1);
+  });
+});
+
 describe('check:plates command', () => {
   it('prints the table and succeeds on a good set, fails on a bad one', () => {
     const cli = path.resolve(__dirname, 'cli.ts');
     const small = path.join(root, 'small');
-    generatePlates(small, path.join(root, 'small.manifest.json'), PLATE_PICTURES.filter((p) => p.set === 'protan').slice(0, 3));
+    generatePlates(small, path.join(root, 'small.manifest.json'), PLATE_PICTURES.filter((p) => p.set === 'protan').slice(1, 4));
     const good = spawnSync('npx', ['tsx', cli, 'check', small, path.join(root, 'small.manifest.json')], { encoding: 'utf8' });
     expect(good.status).toBe(0);
-    expect(good.stdout).toContain('| plate_protan__SP_P1_A55_130918 | 55 | test | protan |');
+    expect(good.stdout).toContain('| plate_protan__SP_P2_A10_130918 | 10 | test | protan |');
     expect(good.stdout).toMatch(/All \d+ figures hold their bounds/);
+    expect(good.stdout).toContain('Viénot/Brettel · HPE');
 
     const bad = path.join(root, 'bad');
     generatePlates(bad, path.join(root, 'bad.manifest.json'), PLATE_PICTURES.slice(0, 3));

@@ -1,7 +1,7 @@
 // Turns a plate design into dots with colours and draws them into an RGBA picture.
 import { PNG } from 'pngjs';
 import { seededRandom } from '../../src/utils/seededRandom';
-import { lightnessOfY, linearToByte, luminance, yOfLightness, type Vec3 } from './colour';
+import { addVec as add, lightnessOfY, linearToByte, luminance, scaleVec as scale, yOfLightness, type Vec3 } from './colour';
 import { meanIntensity, type PlateDesign } from './design';
 import { packDots, type Dot } from './layout';
 import { distanceToPaths } from './shapes';
@@ -28,33 +28,84 @@ export function colourDots(design: PlateDesign): ColouredDot[] {
   const random = seededRandom(design.seed);
   const dots = packDots({ centre: design.centre, radius: design.radius, sizes: DOT_SIZES, gap: 1.6 }, random);
   const groups = dots.map((d) => design.figures.findIndex((f) => distanceToPaths(d.x, d.y, f.paths) <= f.halfWidth));
+  const area = dots.map((d) => d.r * d.r);
+  const membersOf = (g: number) => groups.flatMap((gg, i) => (gg === g ? [i] : []));
+  const areaMean = (members: number[], value: (i: number) => number) =>
+    members.reduce((s, i) => s + area[i] * value(i), 0) / members.reduce((s, i) => s + area[i], 0);
 
+  // Lightness: each group draws stratified levels from the same spread, so the distributions match.
+  const k = new Array<number>(dots.length).fill(1);
   const bgTop = lightnessOfY(luminance(design.background));
-  const intensity = (top: number, range: number) => yOfLightness(top - range * random()) / yOfLightness(top);
-  // Balanced figures draw from the background's own spread, so only the cone the plate tests differs.
-  const k = groups.map((g) => {
-    const f = g >= 0 ? design.figures[g] : null;
-    if (!f || f.balanced) return intensity(bgTop, design.backgroundLightnessRange);
-    return intensity(lightnessOfY(luminance(f.colour)), f.lightnessRange);
-  });
-  // Equal mean intensity in the background and in every balanced figure: mean lightness gives no cue.
-  const target = meanIntensity(design.background, design.backgroundLightnessRange);
   for (let g = -1; g < design.figures.length; g++) {
-    if (g >= 0 && !design.figures[g].balanced) continue;
-    const members = groups.flatMap((gg, i) => (gg === g ? [i] : []));
-    if (g >= 0 && members.length < MIN_FIGURE_DOTS) {
-      throw new Error(`${design.picture.key}: figure "${design.figures[g].label}" got only ${members.length} dots`);
+    const members = membersOf(g);
+    const figure = g >= 0 ? design.figures[g] : null;
+    if (figure && members.length < MIN_FIGURE_DOTS) throw new Error(`${design.picture.key}: figure "${figure.label}" got only ${members.length} dots`);
+    const demo = figure?.kind === 'demo';
+    const top = demo ? lightnessOfY(luminance(figure.colour!)) : bgTop;
+    const range = demo ? figure.lightnessRange : design.backgroundLightnessRange;
+    for (let j = members.length - 1; j > 0; j--) {
+      const pick = Math.floor(random() * (j + 1));
+      [members[j], members[pick]] = [members[pick], members[j]];
     }
-    const mean = members.reduce((s, i) => s + k[i], 0) / members.length;
-    for (const i of members) k[i] += target - mean;
+    members.forEach((i, j) => {
+      k[i] = yOfLightness(top - (range * (j + random())) / members.length) / yOfLightness(top);
+    });
+  }
+
+  // The figures' lightness levels are stretched to the background's area-weighted mean intensity and mean
+  // cube root (the L* scale), so neither mean light nor mean lightness tells a figure from its ground.
+  const background = membersOf(-1);
+  const wantK = areaMean(background, (i) => k[i]);
+  const wantRoot = areaMean(background, (i) => Math.cbrt(k[i]));
+  design.figures.forEach((figure, g) => {
+    if (figure.kind === 'demo') return;
+    const members = membersOf(g);
+    const meanK = areaMean(members, (i) => k[i]);
+    const rootAt = (stretch: number) => areaMean(members, (i) => Math.cbrt(Math.max(1e-6, wantK + stretch * (k[i] - meanK))));
+    // The mean cube root falls as the stretch grows (the root is concave): bisect for the background's.
+    let lo = 0.5;
+    let hi = 1.5;
+    for (let t = 0; t < 40; t++) {
+      const mid = (lo + hi) / 2;
+      if (rootAt(mid) > wantRoot) lo = mid;
+      else hi = mid;
+    }
+    const stretch = (lo + hi) / 2;
+    for (const i of members) k[i] = wantK + stretch * (k[i] - meanK);
+  });
+
+  // Colours: background colour plus the figure's offset, spread at random along every spread direction.
+  const colour = dots.map((_, i): Vec3 => {
+    const figure = groups[i] >= 0 ? design.figures[groups[i]] : null;
+    if (figure?.kind === 'demo') return scale(figure.colour!, k[i]);
+    let c = figure ? add(design.background, figure.shift!) : design.background;
+    for (const spread of design.spreads) c = add(c, spread, 2 * random() - 1);
+    return scale(c, k[i]);
+  });
+
+  // Area-weighted balance: the background and every test figure get exactly their designed mean colour,
+  // so neither mean lightness nor any mean cone excitation differs beyond the designed offset.
+  const meanK = meanIntensity(design.background, design.backgroundLightnessRange);
+  for (let g = -1; g < design.figures.length; g++) {
+    const figure = g >= 0 ? design.figures[g] : null;
+    if (figure?.kind === 'demo') continue;
+    const members = membersOf(g);
+    const kMean = areaMean(members, (i) => k[i]);
+    const wanted = scale(figure ? add(design.background, figure.shift!) : design.background, meanK);
+    const actual: Vec3 = [0, 1, 2].map((c) => areaMean(members, (i) => colour[i][c])) as Vec3;
+    const fix = add(wanted, actual, -1);
+    for (const i of members) colour[i] = add(colour[i], fix, k[i] / kMean);
   }
 
   return dots.map((d, i) => {
-    const g = groups[i];
-    const base: Vec3 = g >= 0 ? design.figures[g].colour : design.background;
-    return { ...d, group: g, rgb: [linearToByte(base[0] * k[i]), linearToByte(base[1] * k[i]), linearToByte(base[2] * k[i])] };
+    const c = colour[i];
+    if (c.some((v) => v < -0.002 || v > 1.002)) {
+      throw new Error(`${design.picture.key}: a dot colour falls outside the display gamut (${c.map((v) => v.toFixed(3)).join(', ')})`);
+    }
+    return { ...d, group: groups[i], rgb: [linearToByte(c[0]), linearToByte(c[1]), linearToByte(c[2])] };
   });
 }
+
 
 /** Draws the paper disc and the dots with smooth edges; outside the disc the picture is transparent. */
 export function drawPlate(design: PlateDesign, dots: readonly ColouredDot[]): PNG {
