@@ -86,7 +86,7 @@ const DEMO_FIGURE: Vec3 = srgbToLinearRgb([0.62, 0.24, 0.14]);
 const DEMO_BACKGROUND: Vec3 = srgbToLinearRgb([0.66, 0.76, 0.74]);
 
 /** Half width of the spread along the confusion line, as a share of the figure's own offset. */
-const LINE_SPREAD = 1;
+const LINE_SPREAD = 0.6;
 /** Half width of the spread in the visible chromatic direction, in CIEDE2000 units for a normal observer. */
 const CROSS_SPREAD_DELTA_E = 2.5;
 
