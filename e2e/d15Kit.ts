@@ -1,13 +1,10 @@
 // Helpers for the D-15 journeys: reading and working the real board in the page with the
 // mouse, and a small page at the application's origin that draws the D-15 diagram.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { APP_ORIGIN } from '../src/host/platform/shell/bridgeScript';
+import { bundleReactPage } from './pageBundle';
 
 export const GRAPH_PAGE = `${APP_ORIGIN}/d15-graph.html`;
 
@@ -94,42 +91,13 @@ export function pathOfOrder(order: Array<number | null>): number[] {
 let graphPageHtml: Promise<string> | undefined;
 
 function bundleGraphPage(): Promise<string> {
-  graphPageHtml ??= (async () => {
-    const entry = path.join(os.tmpdir(), `kestrane-d15-graph-${process.pid}.tsx`);
-    fs.writeFileSync(
-      entry,
+  graphPageHtml ??= bundleReactPage({
+    name: 'd15-graph',
+    entrySource:
       `import { mountD15GraphPage } from ${JSON.stringify(path.join(PROJECT_ROOT, 'src', 'components', 'd15GraphPage.testkit'))};\n` +
-        `mountD15GraphPage(document.getElementById('root')!);\n`,
-    );
-    // The React plugin picks its runtime from NODE_ENV, which the test runner sets to "test".
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      const result = await build({
-        configFile: false,
-        logLevel: 'silent',
-        mode: 'production',
-        plugins: [react()],
-        define: { 'process.env.NODE_ENV': '"production"' },
-        build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'd15Graph', fileName: () => 'graph.js' } },
-      });
-      let script = '';
-      let css = '';
-      for (const out of Array.isArray(result) ? result : [result]) {
-        if (!('output' in out)) continue;
-        for (const chunk of out.output) {
-          if (chunk.type === 'chunk') script += chunk.code;
-          else if (chunk.fileName.endsWith('.css')) css += String(chunk.source);
-        }
-      }
-      if (!script) throw new Error('No bundle produced for the diagram page');
-      const safe = (text: string) => text.replace(/<\/(script|style)/gi, '<\\/$1');
-      return `<!doctype html><html><head><meta charset="utf-8"><title>Kestrane Orvex</title><style>body{margin:0;background:#fff}${safe(css)}</style></head><body><div id="root"></div><script>${safe(script)}</script></body></html>`;
-    } finally {
-      process.env.NODE_ENV = nodeEnv;
-      fs.rmSync(entry, { force: true });
-    }
-  })();
+      `mountD15GraphPage(document.getElementById('root')!);\n`,
+    css: 'body{margin:0;background:#fff}',
+  });
   return graphPageHtml;
 }
 

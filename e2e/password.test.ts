@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appVersion } from '../src/constants/appVersion';
 import { startRelayStub, type StubAnswer } from '../src/host/mail/relayStub.testkit';
@@ -12,6 +10,7 @@ import { startHttpStub, type StubReply } from '../src/host/updates/httpStub.test
 import { PROJECT_ROOT } from '../src/host/entry';
 import { hashSecret, isHashed, verifySecret } from '../src/utils/credentials';
 import { startTestHost, testEnv, type TestHost } from './harness';
+import { bundleReactPage } from './pageBundle';
 
 // The prompt's owners drawn by a small page of their own (the header and tab bar of the home
 // screen, the header of the settings screen) at the application's origin, so the real bridge,
@@ -36,44 +35,18 @@ let relayAnswer: () => StubAnswer = () => ({ status: 200, json: { message: 'sent
 let updateReply: () => StubReply = () => ({ status: 500 });
 
 async function bundleJourneyPage(): Promise<string> {
-  const entry = path.join(os.tmpdir(), `kestrane-password-journey-${process.pid}.tsx`);
   // Pictures play no part in the journey: an empty address for every key keeps the page small.
   const pictures = path.join(os.tmpdir(), `kestrane-password-pictures-${process.pid}.ts`);
   fs.writeFileSync(pictures, 'const ImageConstants = new Proxy({}, { get: () => "" });\nexport { ImageConstants };\nexport default ImageConstants;\n');
-  fs.writeFileSync(
-    entry,
-    `import { mountPasswordJourney } from ${JSON.stringify(path.join(PROJECT_ROOT, 'src', 'components', 'passwordJourney.testkit'))};\n` +
-      `mountPasswordJourney(document.getElementById('root')!);\n`,
-  );
-  // The React plugin picks its runtime from NODE_ENV, which the test runner sets to "test".
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
   try {
-    const result = await build({
-      configFile: false,
-      logLevel: 'silent',
-      mode: 'production',
-      plugins: [react()],
-      resolve: { alias: [{ find: /^.*\/constants\/ImageURLs$/, replacement: pictures }] },
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'passwordJourney', fileName: () => 'journey.js' } },
+    return await bundleReactPage({
+      name: 'password-journey',
+      entrySource:
+        `import { mountPasswordJourney } from ${JSON.stringify(path.join(PROJECT_ROOT, 'src', 'components', 'passwordJourney.testkit'))};\n` +
+        `mountPasswordJourney(document.getElementById('root')!);\n`,
+      aliases: [{ find: /^.*\/constants\/ImageURLs$/, replacement: pictures }],
     });
-    const outputs = Array.isArray(result) ? result : [result];
-    let script = '';
-    let css = '';
-    for (const out of outputs) {
-      if (!('output' in out)) continue;
-      for (const chunk of out.output) {
-        if (chunk.type === 'chunk') script += chunk.code;
-        else if (chunk.fileName.endsWith('.css')) css += String(chunk.source);
-      }
-    }
-    if (!script) throw new Error('No bundle produced for the journey page');
-    const safe = (text: string) => text.replace(/<\/(script|style)/gi, '<\\/$1');
-    return `<!doctype html><html><head><meta charset="utf-8"><title>Kestrane Orvex</title><style>${safe(css)}</style></head><body><div id="root"></div><script>${safe(script)}</script></body></html>`;
   } finally {
-    process.env.NODE_ENV = nodeEnv;
-    fs.rmSync(entry, { force: true });
     fs.rmSync(pictures, { force: true });
   }
 }

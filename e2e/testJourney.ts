@@ -5,11 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { APP_ORIGIN } from '../src/host/platform/shell/bridgeScript';
+import { bundleReactPage } from './pageBundle';
 
 /** The page's shared data: key -> value. */
 export type Share = Record<string, unknown>;
@@ -20,15 +19,17 @@ const GENERATED = path.join(PROJECT_ROOT, 'src', 'assets', 'generated');
 
 const src = (...parts: string[]) => JSON.stringify(path.join(PROJECT_ROOT, 'src', ...parts));
 
-let bundled: Promise<string> | undefined;
+const bundled = new Map<string, Promise<string>>();
 
-/** The journey page as one HTML document (built once per test process). */
+/** The journey page as one HTML document (built once per test process and set of probes). */
 export function bundleTestJourneyPage(probes: readonly string[] = ['/test-end', '/test-selection']): Promise<string> {
-  bundled ??= (async () => {
+  const key = JSON.stringify(probes);
+  const made = bundled.get(key);
+  if (made) return made;
+  const page = (async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-test-journey-'));
     const platesStub = path.join(dir, 'journey-plate-pictures.ts');
     const imagesStub = path.join(dir, 'journey-named-pictures.ts');
-    const entry = path.join(dir, 'journey-entry.tsx');
     fs.writeFileSync(
       platesStub,
       `import { PLATE_PICTURES } from ${src('constants', 'plateNames')};\n` +
@@ -46,49 +47,25 @@ export function bundleTestJourneyPage(probes: readonly string[] = ['/test-end', 
         `export const ImageConstants = Object.freeze({ ...PLATE_IMAGES, ...fixed, DEMO_IMAGE: GENERAL_DEMO_PLATE_IMAGE, DEMO_IMAGE_ADD15: GENERAL_DEMO_PLATE_IMAGE, DEMO_IMAGE_PEDIATRIC: PEDIATRIC_DEMO_PLATE_IMAGE }) as Record<string, string>;\n` +
         `export default ImageConstants;\n`,
     );
-    fs.writeFileSync(
-      entry,
+    const entrySource =
       `import ${src('stylesheets', 'App.css')};\n` +
-        `import { mountTestJourney } from ${src('screens', 'Test', 'testJourney.testkit')};\n` +
-        `mountTestJourney(document.getElementById('root')!, { probes: ${JSON.stringify(probes)} });\n`,
-    );
-    // The React plugin picks its runtime from NODE_ENV, which the test runner sets to "test".
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
+      `import { mountTestJourney } from ${src('screens', 'Test', 'testJourney.testkit')};\n` +
+      `mountTestJourney(document.getElementById('root')!, { probes: ${JSON.stringify(probes)} });\n`;
     try {
-      const result = await build({
-        configFile: false,
-        logLevel: 'silent',
-        mode: 'production',
-        plugins: [react()],
-        resolve: {
-          alias: [
-            { find: /^.*\/constants\/ImageURLs$|^\.\/ImageURLs$/, replacement: imagesStub },
-            { find: /^.*\/plateImages$/, replacement: platesStub },
-          ],
-        },
-        define: { 'process.env.NODE_ENV': '"production"' },
-        build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'testJourney', fileName: () => 'journey.js' } },
+      return await bundleReactPage({
+        name: 'test-journey',
+        entrySource,
+        aliases: [
+          { find: /^.*\/constants\/ImageURLs$|^\.\/ImageURLs$/, replacement: imagesStub },
+          { find: /^.*\/plateImages$/, replacement: platesStub },
+        ],
       });
-      const outputs = Array.isArray(result) ? result : [result];
-      let script = '';
-      let css = '';
-      for (const out of outputs) {
-        if (!('output' in out)) continue;
-        for (const chunk of out.output) {
-          if (chunk.type === 'chunk') script += chunk.code;
-          else if (chunk.fileName.endsWith('.css')) css += String(chunk.source);
-        }
-      }
-      if (!script) throw new Error('No bundle produced for the test journey page');
-      const safe = (text: string) => text.replace(/<\/(script|style)/gi, '<\\/$1');
-      return `<!doctype html><html><head><meta charset="utf-8"><title>Kestrane Orvex</title><style>${safe(css)}</style></head><body><div id="root"></div><script>${safe(script)}</script></body></html>`;
     } finally {
-      process.env.NODE_ENV = nodeEnv;
       fs.rmSync(dir, { recursive: true, force: true });
     }
   })();
-  return bundled;
+  bundled.set(key, page);
+  return page;
 }
 
 /** Serves the journey page and its pictures to `page`. */
