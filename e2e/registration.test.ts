@@ -17,7 +17,11 @@ import {
   chooseSecret,
   fillProfile,
   hashOf,
+  tabTo,
+  waitForScreen,
 } from './registrationJourney';
+
+const NEW_PASSWORD = 'Second#Pass2';
 
 const STAMP = /^\d{2}\/\d{2}\/\d{4}, ([1-9]|1[0-2]):\d{2}:\d{2}$/;
 
@@ -159,6 +163,47 @@ describe('registration of a new installation through the real host', () => {
     const everything = [...j.relay.posts.map((p) => p.raw), noticePost.raw, everythingLogged(j)].join('\n');
     expect(everything).not.toContain(PASSWORD);
     expect(everything).not.toContain(ANSWER);
+
+    // The account now guards the settings: the header's prompt takes the password.
+    const { page } = app;
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const promptField = page.locator('.modal input');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await promptField.fill(PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hashOf(page)).toBe('#/settings');
+
+    // A forgotten password: the secret answer, typed with outer blanks, opens the reset screen.
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/test-selection');
+    // Back in history with its state, the home screen shows its display notice again.
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.getByRole('button', { name: 'Secret Question' }).click();
+    await page.getByText(QUESTION).waitFor();
+    await page.locator('.modal input').fill(` ${ANSWER}  `);
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await waitForScreen(page, 'SetPasswordScreen');
+    expect(await hashOf(page)).toBe('#/set-password');
+    await tabTo(page, /^input:Your Password/);
+    await page.keyboard.type(NEW_PASSWORD);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(NEW_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByText('Password updated successfully.').waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hashOf(page)).toBe('#/test-selection');
+    const stored = app.readStore<UserRow>('SELECT password FROM Users')[0].password;
+    expect((await verifySecret(NEW_PASSWORD, stored)).ok).toBe(true);
+    expect((await verifySecret(PASSWORD, stored)).ok).toBe(false);
+
+    // The new password opens the prompt.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await promptField.fill(NEW_PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hashOf(page)).toBe('#/settings');
+    expect(app.readStore('SELECT id FROM Users')).toHaveLength(1);
   });
 
   it('a store whose first account row has no e-mail address ends with that one row, completed', async () => {
