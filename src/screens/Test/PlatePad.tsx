@@ -4,7 +4,6 @@ import { forwardRef, useEffect, useRef, useState, type KeyboardEvent, type RefOb
 import ImageComponent from '../../components/ImageComponent';
 import ImageConstants from '../../constants/ImageURLs';
 import { testScreenStyle, type WindowSize } from '../../stylesheets/TestScreenStyleSheet';
-import { isTouchDevice } from '../../utils/helpers';
 import { PAD_KEYS } from './plateEntry';
 import type { PlateImage, PlateSession } from './plateSession';
 import './testScreens.css';
@@ -41,7 +40,6 @@ export interface HiddenAnswerFieldProps {
  */
 export const HiddenAnswerField = forwardRef<HTMLInputElement, HiddenAnswerFieldProps>(function HiddenAnswerField({ session, onFocusChange }, ref) {
   const enterPressedHere = useRef(false);
-  const touch = isTouchDevice();
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
       event.preventDefault();
@@ -63,7 +61,6 @@ export const HiddenAnswerField = forwardRef<HTMLInputElement, HiddenAnswerFieldP
       className="hidden-answer-field"
       data-testid="answer-field"
       value={session.entry}
-      readOnly={touch}
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="off"
