@@ -73,12 +73,12 @@ const PAPER: Vec3 = srgbToLinearRgb([0.94, 0.93, 0.9]);
 /**
  * Backgrounds chosen by search so that the strongest figures of one red-green series stay readable by
  * the other dichromat while every simulation still hides them from their own, and so that an anomalous
- * trichromat loses more of his own series than of the other: a pale green for protan figures, a dusky
+ * trichromat loses more of his own series than of the other: a pale green for protan figures, a muted
  * rose for deutan ones. The tritan one keeps Machado's tritan leak smallest.
  */
 const BACKGROUNDS: Readonly<Record<Deficiency, Vec3>> = {
   protan: srgbToLinearRgb([0.58, 0.93, 0.68]),
-  deutan: srgbToLinearRgb([0.514, 0.431, 0.451]),
+  deutan: srgbToLinearRgb([0.61, 0.5, 0.54]),
   tritan: srgbToLinearRgb([0.7, 0.6, 0.55]),
 };
 const PEDIATRIC_BACKGROUND: Vec3 = srgbToLinearRgb([0.72, 0.8, 0.66]);
