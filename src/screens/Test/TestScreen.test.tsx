@@ -105,6 +105,21 @@ describe('TestScreen: the plate mechanics', () => {
     expect(parsePlateName(plateSrc()!)?.set).toBe('general');
   });
 
+  it('the demonstration plate counts nowhere; an unconfirmed "12" is taken at 11 s; unanswered plates count as incorrect', async () => {
+    const m = await open(testStartShare('1'));
+    await typeEntry('16');
+    await advance(60_000);
+    expect(parsePlateName(plateSrc()!)?.set).toBe('general');
+    await typeEntry('12');
+    await advance(11_000);
+    // Four more plates run out unanswered: the fifth incorrect answer stops the section.
+    await advance(44_000);
+    expect(m.path()).toBe('/section');
+    const [record] = m.share.allSectionAnswers as SectionResult[];
+    expect(record).toMatchObject({ attemptedPlates: 5, incorrectAnswers: 5, correctAnswers: 0 });
+    expect(record.plates.filter((p) => p.answer !== undefined).map((p) => p.answer)).toEqual(['12']);
+  });
+
   it.each([
     ['1', 3000, 11000],
     ['2', 10000, 20000],
