@@ -1,6 +1,10 @@
 // The road into a test and out of it, through the real host, store and page in Chromium.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { openAtStart, seedPractice, startFlowHost, type FlowHost } from './testFlow';
+import { plateDriver } from './plateDriver';
+import { installTestJourney, monitorLevel, openTestJourney, sharedDataAt } from './testJourney';
 
 let app: FlowHost;
 
@@ -12,7 +16,7 @@ afterAll(async () => {
 });
 
 const hash = () => app.page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
-const title = () => app.page.locator('.test-selection-title');
+const title = (page = app.page) => page.locator('.test-selection-title');
 
 describe('the home screen through the real host', () => {
   it('start-up, the notice, the repaired card list by mouse and keyboard, then Start Test by Enter', async () => {
@@ -58,5 +62,129 @@ describe('the home screen through the real host', () => {
     await expect.poll(() => title().textContent()).toBe('Adult Diagnostic + D-15');
     await page.getByRole('button', { name: 'Next test' }).click();
     await expect.poll(() => title().textContent()).toBe('FAA Color Vision Test');
+  });
+});
+
+describe('a whole test through the real host: home, Adult Diagnostic left then right, end screen', () => {
+  let journey: FlowHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    journey = await startFlowHost();
+    page = journey.page;
+    // The real home and end screens; probes where this journey leaves the screens built so far.
+    await installTestJourney(page, ['/patient-listing', '/result', '/diagnosis']);
+    await page.clock.install();
+  }, 240_000);
+  afterAll(async () => {
+    await journey?.stop();
+  });
+
+  /** Runs the page clock until `shown` holds. */
+  async function runUntil(shown: () => Promise<boolean>): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          if (await shown()) return true;
+          await page.clock.runFor(500);
+          return false;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  }
+
+  it('stores two linked rows with their sections and the patient date, and opens the result', { timeout: 600_000 }, async () => {
+    seedPractice(journey, { d15Selected: 0, showDisorders: 0 });
+    await setSimulatedBrightness(journey.paths.simulatedMonitorFile, 80);
+    const driver = plateDriver(page);
+
+    // Start-up screen, then the home screen with its notice.
+    await openTestJourney(page, '/');
+    const notice = page.getByRole('dialog', { name: 'Display settings' });
+    await runUntil(() => notice.isVisible());
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => title(page).textContent()).toBe('Adult Diagnostic');
+    await page.getByRole('button', { name: 'Next test' }).click();
+    await expect.poll(() => title(page).textContent()).toBe('FAA Color Vision Test');
+    await page.getByRole('button', { name: 'Previous test' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title(page).textContent()).toBe('Adult Diagnostic');
+    await page.getByRole('button', { name: 'Start Test' }).focus();
+    await page.keyboard.press('Enter');
+
+    // What the home screen hands to the patient list.
+    const handed = await sharedDataAt(page, '/patient-listing');
+    expect(Object.keys(handed).sort()).toEqual(['currentSelectedTestIndex', 'loggedInUser', 'selectedTest', 'testDetails']);
+    expect(handed.currentSelectedTestIndex).toBe(0);
+    expect((handed.testDetails as { testName: string }).testName).toBe('Adult Diagnostic');
+    expect(handed.loggedInUser).not.toHaveProperty('password');
+    expect(handed.loggedInUser).not.toHaveProperty('secret_question_answer');
+
+    // The patient form's keys for a stored patient, both eyes, then the instructions.
+    const [patient] = journey.readStore('SELECT * FROM Patients WHERE id = 1');
+    await page.evaluate(
+      (row) => {
+        const g = globalThis as unknown as { __testJourney: { seed(v: Record<string, unknown>): void }; location: { hash: string } };
+        g.__testJourney.seed({
+          action: 'Select',
+          patientDetails: row,
+          eyeSide: [{ 'TEST OS': 'OS (Left)' }, { 'TEST OD': 'OD (Right)' }],
+          selectedEyeSide: 'TEST OS',
+          testEyeDetails: ['TEST OS', 'TEST OD'],
+        });
+        g.location.hash = '#/pre-instruction';
+      },
+      patient,
+    );
+    await driver.screenShown('TestInstructionScreen');
+    await page.keyboard.press('Enter');
+    for (const [eye, prompt] of [
+      ['OS', 'Use left eye during this test'],
+      ['OD', 'Use right eye during this test'],
+    ] as const) {
+      await driver.eyePromptAndCountdown(prompt);
+      await driver.passDemo();
+      await driver.answerPlates(eye, 'General Section', 'R'.repeat(25));
+      await driver.sectionScreen(2);
+      await driver.answerPlates(eye, 'Tritan Section', eye === 'OS' ? 'R'.repeat(12) : 'RRRRRRRRRWWW');
+    }
+
+    // The end screen puts the monitor back; two presses of Enter store the test once.
+    await driver.screenShown('TestEndScreen');
+    await expect.poll(() => monitorLevel(journey.paths.simulatedMonitorFile)).toBe(80);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    const atResult = await sharedDataAt(page, '/result');
+    expect(await page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash)).toBe('#/result');
+
+    const results = journey.readStore<Record<string, unknown>>('SELECT * FROM Results ORDER BY id');
+    expect(results).toHaveLength(2);
+    const [left, right] = results;
+    expect(atResult.result).toEqual(left);
+    expect(left).toMatchObject({
+      test_id: 1,
+      test_name: 'Adult Diagnostic',
+      eye: '[{"TEST OS":"OS (Left)"},{"TEST OD":"OD (Right)"}]',
+      binocular: 0,
+      patient_id: '1',
+      right_eye_test_id: String(right.id),
+      prev_eye_test_id: '',
+      d15_path: '{"OD (Right)":[],"OS (Left)":[]}',
+      calculated_result: 'Normal Color Vision',
+    });
+    expect(right).toMatchObject({ patient_id: '1', right_eye_test_id: '', prev_eye_test_id: String(left.id), d15_path: '{"OD (Right)":[]}', calculated_result: 'Mild Tritan' });
+    const sections = journey.readStore<Record<string, unknown>>('SELECT result_id, eye, section_type, correct_answers, incorrect_answers, total_answers, is_passed FROM ResultSections ORDER BY id');
+    expect(sections).toEqual([
+      { result_id: left.id, eye: 'OS (Left)', section_type: 1, correct_answers: 25, incorrect_answers: 0, total_answers: 25, is_passed: 1 },
+      { result_id: left.id, eye: 'OS (Left)', section_type: 2, correct_answers: 12, incorrect_answers: 0, total_answers: 12, is_passed: 1 },
+      { result_id: right.id, eye: 'OD (Right)', section_type: 1, correct_answers: 25, incorrect_answers: 0, total_answers: 25, is_passed: 1 },
+      { result_id: right.id, eye: 'OD (Right)', section_type: 2, correct_answers: 9, incorrect_answers: 3, total_answers: 12, is_passed: 0 },
+    ]);
+    const [{ last_time_test_taken: date }] = journey.readStore<{ last_time_test_taken: string }>('SELECT last_time_test_taken FROM Patients WHERE id = 1');
+    expect(date).toMatch(/^\d\d\/\d\d\/\d{4}, ([1-9]|1[0-2]):\d\d:\d\d$/);
+    const cards = journey.readStore<{ title: string }>('SELECT title FROM Tests ORDER BY test_order, id');
+    expect(cards).toHaveLength(8);
+    expect(cards[1].title).toBe('FAA Color Vision Test');
   });
 });

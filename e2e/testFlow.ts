@@ -3,12 +3,15 @@
 import type { Db } from '../src/dbOperations/encryption';
 import { AREAS } from '../src/host/entry';
 import type { AreaContext } from '../src/host/main';
+import type { PartialHandlers } from '../src/host/base/registry';
 import { TEST_NAMES } from '../src/constants/testCatalogue';
 import { startTestHost, type TestHost } from './harness';
 
 export interface FlowHost extends TestHost {
   /** The host's own keyed connection, for seeding. */
   db(): Db;
+  /** Holds every coming result save until the returned function is called. */
+  holdSaves(): () => void;
 }
 
 /** The seven cards of an earlier edition's store: every test but FAA, orders 1 to 7. */
@@ -30,9 +33,21 @@ export interface PracticeSeed {
 
 export async function startFlowHost(): Promise<FlowHost> {
   let storeDb: (() => Db) | undefined;
+  let gate: Promise<void> = Promise.resolve();
   const app = await startTestHost({
     areas: [
-      ...AREAS,
+      ...AREAS.map((area) => (c: AreaContext<Db>): PartialHandlers => {
+        const part = area(c);
+        const save = part.saveTestResultRows;
+        if (!save) return part;
+        return {
+          ...part,
+          saveTestResultRows: async (patientId, lastTestDate, rows) => {
+            await gate;
+            return save(patientId, lastTestDate, rows);
+          },
+        };
+      }),
       (c: AreaContext<Db>) => {
         storeDb = () => c.store.getDb();
         return {};
@@ -43,6 +58,11 @@ export async function startFlowHost(): Promise<FlowHost> {
     db: () => {
       if (!storeDb) throw new Error('The store was not reached');
       return storeDb();
+    },
+    holdSaves: () => {
+      let release!: () => void;
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return () => release();
     },
   });
 }

@@ -3,6 +3,7 @@
 // the home screen and the patient form leave it. Pictures are served from the generated folder
 // under their own names, so a journey can read a plate's answer from its picture's name.
 import fs from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -69,8 +70,8 @@ export function bundleTestJourneyPage(probes: readonly string[] = ['/test-end', 
 }
 
 /** Serves the journey page and its pictures to `page`. */
-export async function installTestJourney(page: Page): Promise<void> {
-  const html = await bundleTestJourneyPage();
+export async function installTestJourney(page: Page, probes?: readonly string[]): Promise<void> {
+  const html = await bundleTestJourneyPage(probes);
   await page.route(TEST_JOURNEY_PAGE, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
   await page.route(`${APP_ORIGIN}${PICTURES_PATH}**`, async (route) => {
     const name = decodeURIComponent(new URL(route.request().url()).pathname.slice(PICTURES_PATH.length));
@@ -124,4 +125,13 @@ export async function insertPracticeRows(
     [user, patient] as const,
   );
   return { id, first_name: 'Sam', last_name: 'Reed', date_of_birth: '04-12-1980', gender: 'Male', patient_id: 'P-100' };
+}
+
+/** The simulated monitor's level (100 before anything set it). */
+export async function monitorLevel(file: string): Promise<number> {
+  try {
+    return (JSON.parse(await readFile(file, 'utf8')) as { level: number }).level;
+  } catch {
+    return 100;
+  }
 }

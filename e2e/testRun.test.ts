@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePlateName } from '../src/constants/plateNames';
@@ -6,7 +5,8 @@ import { getTestDescriptionConstants } from '../src/constants/TestDescriptionCon
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { calculateResult, type ScoredSection } from '../src/utils/calculateResult';
 import { startTestHost, type TestHost } from './harness';
-import { insertPracticeRows, installTestJourney, openTestJourney, sharedDataAt, type Share } from './testJourney';
+import { plateDriver } from './plateDriver';
+import { insertPracticeRows, installTestJourney, monitorLevel as journeyMonitorLevel, openTestJourney, sharedDataAt, type Share } from './testJourney';
 
 // A patient alone at the screen takes the Adult Diagnostic test, left eye then right eye, by
 // keyboard only, through the real host, store and monitor stand-in. Answers are read from the
@@ -18,13 +18,7 @@ let patient: Record<string, unknown>;
 
 const adult = () => getTestDescriptionConstants().find((t) => t.testId === '1')!;
 
-async function monitorLevel(): Promise<number> {
-  try {
-    return (JSON.parse(await readFile(app.paths.simulatedMonitorFile, 'utf8')) as { level: number }).level;
-  } catch {
-    return 100;
-  }
-}
+const monitorLevel = () => journeyMonitorLevel(app.paths.simulatedMonitorFile);
 
 const setMonitor = (level: number) => setSimulatedBrightness(app.paths.simulatedMonitorFile, level);
 
@@ -42,64 +36,14 @@ function startShare(eyes: 'both' | 'OU'): Share {
   };
 }
 
-const screenShown = (name: string) => page.locator(`[data-screen="${name}"]`).waitFor({ timeout: 30_000 });
-const plate = () => page.getByTestId('plate-image');
-
-/** What the script answered, plate by plate, per eye and section. */
-type Tally = Map<string, Map<string, { answer: string; right: boolean }>>;
-const tally: Tally = new Map();
-
-function tallyOf(eye: string, section: string) {
-  const key = `${eye} ${section}`;
-  if (!tally.has(key)) tally.set(key, new Map());
-  return tally.get(key)!;
-}
-
-let lastPlate = '';
-
-/** Answers the coming plates by the pattern: R right, W wrong; each by typing and Enter. */
-async function answerPlates(eye: string, section: string, pattern: string): Promise<void> {
-  for (const c of pattern) {
-    await expect.poll(async () => {
-      const src = (await plate().count()) ? await plate().getAttribute('src') : null;
-      return src && src !== lastPlate && parsePlateName(src) ? src : null;
-    }, { timeout: 30_000 }).not.toBeNull();
-    const src = (await plate().getAttribute('src'))!;
-    lastPlate = src;
-    const parsed = parsePlateName(src)!;
-    const answer = c === 'R' ? parsed.answer : parsed.answer === '1' ? '2' : '1';
-    tallyOf(eye, section).set(`${parsed.set} ${parsed.number}`, { answer, right: c === 'R' });
-    await page.keyboard.type(answer);
-    await page.keyboard.press('Enter');
-  }
-}
-
-async function passDemo(): Promise<void> {
-  await expect.poll(async () => (await plate().getAttribute('src')) ?? '').toContain('_Pdemo_');
-  lastPlate = (await plate().getAttribute('src'))!;
-  await page.keyboard.type('16');
-  await page.keyboard.press('Enter');
-}
-
-/** Eye prompt (checked), then the countdown run on the page clock, step by step. */
-async function eyePromptAndCountdown(prompt: string): Promise<void> {
-  await screenShown('TestStartScreen');
-  await expect.poll(() => page.locator('.eye-prompt h1').textContent()).toBe(prompt);
-  await page.keyboard.press('Enter');
-  await screenShown('TimerScreen');
-  for (const [value, ms] of [['3', 1000], ['2', 1000], ['1', 1000], ['Start', 250]] as const) {
-    await expect.poll(() => page.getByTestId('countdown-value').textContent()).toBe(value);
-    await page.clock.runFor(ms);
-  }
-  await screenShown('TestScreen');
-}
-
-async function sectionScreen(id: number): Promise<void> {
-  await screenShown('SectionScreen');
-  await expect.poll(() => page.locator('.section-panel h1').textContent()).toBe(`Section: ${id}`);
-  await page.keyboard.press('Enter');
-  await screenShown('TestScreen');
-}
+let driver: ReturnType<typeof plateDriver>;
+const screenShown = (name: string) => driver.screenShown(name);
+const plate = () => driver.plate();
+const tallyOf = (eye: string, section: string) => driver.tallyOf(eye, section);
+const answerPlates = (eye: string, section: string, pattern: string) => driver.answerPlates(eye, section, pattern);
+const passDemo = () => driver.passDemo();
+const eyePromptAndCountdown = (prompt: string) => driver.eyePromptAndCountdown(prompt);
+const sectionScreen = (id: number) => driver.sectionScreen(id);
 
 function answeredPlates(record: { plates: Array<{ plate: string; answer?: string }> }) {
   const out = new Map<string, string>();
@@ -114,6 +58,7 @@ function answeredPlates(record: { plates: Array<{ plate: string; answer?: string
 beforeAll(async () => {
   app = await startTestHost();
   page = app.page;
+  driver = plateDriver(page);
   await installTestJourney(page);
   await page.clock.install();
   await openTestJourney(page, '/journey-start');
@@ -172,7 +117,7 @@ describe('a diagnostic test at the screen, through the real host', () => {
     await expect.poll(monitorLevel).toBe(50);
     await page.keyboard.press('Enter');
     await eyePromptAndCountdown('Use right eye during this test');
-    tally.delete('OD Protan Section');
+    driver.tally.delete('OD Protan Section');
     await answerPlates('OD', 'Protan Section', 'WWWWR'.repeat(6) + 'WW');
     await sectionScreen(4);
     await answerPlates('OD', 'Deutan Section', 'R'.repeat(20) + 'WWWWW');

@@ -1,6 +1,6 @@
 // The last screen of every test (route /test-end): puts the monitor back, and Next stores the
 // result once and opens the diagnosis or the result screen.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { colors } from '../../assests/themes/colors';
 import { ActivityIndicator } from '../../components/ActivityIndicator';
@@ -16,7 +16,9 @@ import { useShare } from '../../services/ShareContext';
 import { systemClock, type Clock } from '../../utils/clock';
 import { isTouchDevice } from '../../utils/helpers';
 import { restoreBrightness } from './brightnessValue';
+import { HiddenFocusField } from './HiddenFocusField';
 import { SAVE_FAILED_MESSAGE, openedTest, patientIdOf, stepAfterSave, storeFinishedTest } from './testEndFlow';
+import './testScreens.css';
 import './TestEndScreen.css';
 
 export interface TestEndScreenProps {
@@ -79,27 +81,11 @@ export function TestEndScreen({ clock = systemClock }: TestEndScreenProps = {}) 
     }
   };
 
-  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    if (!event.repeat) void next();
-  };
-
-  const touch = isTouchDevice();
-
   return (
     <div className="test-end-screen" data-screen="TestEndScreen" onClick={focusField}>
       <CustomTitleBar />
       <HeaderComponent label="" />
-      <input
-        ref={field}
-        className="test-end-focus-field"
-        data-testid="focus-field"
-        aria-label="Next"
-        readOnly={touch}
-        tabIndex={touch ? -1 : 0}
-        onKeyDown={onFieldKey}
-      />
+      <HiddenFocusField ref={field} onEnter={() => void next()} />
       <div
         className={isLoading ? 'test-end-body busy' : 'test-end-body'}
         style={{ backgroundImage: `url("${ImageConstants.BACKGROUND_IMAGE_FULL}")` }}
@@ -116,7 +102,9 @@ export function TestEndScreen({ clock = systemClock }: TestEndScreenProps = {}) 
       </div>
       {isLoading && (
         <div className="test-end-spinner">
-          <ActivityIndicator size={48} color={colors.WHITE} />
+          <div className="test-end-spinner-disc">
+            <ActivityIndicator size={64} color={colors.WHITE} />
+          </div>
         </div>
       )}
     </div>
