@@ -107,12 +107,14 @@ export function colourDots(design: PlateDesign): ColouredDot[] {
 }
 
 
-/** Draws the paper disc and the dots with smooth edges; outside the disc the picture is transparent. */
-export function drawPlate(design: PlateDesign, dots: readonly ColouredDot[]): PNG {
-  const { size, centre, radius } = design;
-  const png = new PNG({ width: size, height: size });
-  const data = png.data;
-  const paper = design.paper.map(linearToByte);
+const paperLayers = new Map<string, Buffer>();
+
+/** The paper disc with its smooth rim, transparent outside; the same for every plate of one size. */
+function paperLayer(size: number, centre: number, radius: number, paper: readonly number[]): Buffer {
+  const key = `${size}:${centre}:${radius}:${paper.join(',')}`;
+  const cached = paperLayers.get(key);
+  if (cached) return cached;
+  const data = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const dx = x + 0.5 - centre;
@@ -126,18 +128,39 @@ export function drawPlate(design: PlateDesign, dots: readonly ColouredDot[]): PN
       data[o + 3] = Math.round(cover * 255);
     }
   }
+  paperLayers.set(key, data);
+  return data;
+}
+
+/** Draws the paper disc and the dots with smooth edges; outside the disc the picture is transparent. */
+export function drawPlate(design: PlateDesign, dots: readonly ColouredDot[]): PNG {
+  const { size, centre, radius } = design;
+  const png = new PNG({ width: size, height: size });
+  const data = png.data;
+  paperLayer(size, centre, radius, design.paper.map(linearToByte)).copy(data);
   for (const dot of dots) {
     const x0 = Math.max(0, Math.floor(dot.x - dot.r - 1));
     const x1 = Math.min(size - 1, Math.ceil(dot.x + dot.r + 1));
     const y0 = Math.max(0, Math.floor(dot.y - dot.r - 1));
     const y1 = Math.min(size - 1, Math.ceil(dot.y + dot.r + 1));
+    // Inside r - 0.5 a pixel is wholly the dot's, beyond r + 0.5 wholly not: only the rim needs a root.
+    const inner = Math.max(0, dot.r - 0.5) ** 2;
+    const outer = (dot.r + 0.5) ** 2;
     for (let y = y0; y <= y1; y++) {
       const dy = y + 0.5 - dot.y;
       for (let x = x0; x <= x1; x++) {
         const dx = x + 0.5 - dot.x;
-        const cover = Math.max(0, Math.min(1, dot.r - Math.sqrt(dx * dx + dy * dy) + 0.5));
-        if (cover === 0) continue;
+        const d2 = dx * dx + dy * dy;
+        if (d2 >= outer) continue;
         const o = (y * size + x) * 4;
+        if (d2 <= inner) {
+          data[o] = dot.rgb[0];
+          data[o + 1] = dot.rgb[1];
+          data[o + 2] = dot.rgb[2];
+          continue;
+        }
+        const cover = Math.max(0, Math.min(1, dot.r - Math.sqrt(d2) + 0.5));
+        if (cover === 0) continue;
         for (let c = 0; c < 3; c++) data[o + c] = Math.round(data[o + c] * (1 - cover) + dot.rgb[c] * cover);
       }
     }
