@@ -367,7 +367,7 @@ export function boundFailures(measures: readonly FigureMeasure[]): string[] {
 export function formatTable(measures: readonly FigureMeasure[]): string {
   const short = VISION_MODELS.map((m) => `${m.simulation === 'machado' ? 'M' : 'VB'}·${m.cones === 'smith-pokorny' ? 'SP' : 'HPE'}`).join(' / ');
   const head =
-    `| Picture | Figure | Kind | Target | ΔE00 normal | L-M contrast SP / HPE | target colour-only ${short} | target max |ΔL*| | ` +
+    `| Picture | Figure | Kind | Target | ΔE00 normal | L-M contrast SP / HPE | target colour-only ${short} | target max abs ΔL* | ` +
     `other R-G dichromat colour-only (min) | anomalous P / D colour-only | cue within chance | min ΔE00 any dichromat | Dots fig / bg |`;
   const rule = '|---|---|---|---|---|---|---|---|---|---|---|---|---|';
   const f2 = (v: number) => v.toFixed(2);
