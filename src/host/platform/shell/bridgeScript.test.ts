@@ -18,6 +18,11 @@ function runInFrame(send: Send, options: { origin?: string; top?: boolean; block
   const sandbox: Record<string, unknown> = {
     location: { origin: options.origin ?? APP_ORIGIN },
     console,
+    atob,
+    Blob,
+    Response,
+    DecompressionStream,
+    Uint8Array,
     addEventListener: (_type: string, listener: (event: unknown) => void) => listeners.push(listener),
     [BINDING_NAME]: send,
   };
@@ -29,10 +34,17 @@ function runInFrame(send: Send, options: { origin?: string; top?: boolean; block
 }
 
 describe('bridge script', () => {
-  it('passes requests through unchanged and resolves with the host reply', async () => {
+  it('passes requests through unchanged and resolves with the host reply, a value or a JSON text', async () => {
     const send = vi.fn<Send>(async () => ({ ok: true, value: [{ id: 1 }] }));
     const { api } = runInFrame(send);
     await expect(api.getAllRecords('patients')).resolves.toEqual([{ id: 1 }]);
+    send.mockResolvedValueOnce({ ok: true, json: '[{"id":2,"name":null}]' });
+    await expect(api.getAllRecords('patients')).resolves.toEqual([{ id: 2, name: null }]);
+    send.mockResolvedValueOnce({ ok: true, rows: '[["id","name"],[[3,"Ann"],[4,null]]]' });
+    await expect(api.getAllRecords('patients')).resolves.toEqual([
+      { id: 3, name: 'Ann' },
+      { id: 4, name: null },
+    ]);
     expect(send).toHaveBeenCalledWith({ kind: 'invoke', name: 'getAllRecords', args: ['patients'] });
   });
 
@@ -181,10 +193,23 @@ describe('answerRequest and failureMessage', () => {
     expect(failureMessage(thrown)).toBe(text);
     await expect(answerRequest(() => Promise.reject(thrown), 'x', [])).resolves.toEqual({ ok: false, message: text });
   });
-  it('wraps a reply', async () => {
+  it('wraps a reply: a list as one JSON text, anything else as a value', async () => {
     await expect(answerRequest(async (name, args) => [name, ...args], 'getAllRecords', ['t'])).resolves.toEqual({
       ok: true,
-      value: ['getAllRecords', 't'],
+      json: '["getAllRecords","t"]',
     });
+    await expect(answerRequest(async () => 7, 'insertData', [])).resolves.toEqual({ ok: true, value: 7 });
+    await expect(answerRequest(async () => [{ id: 1, a: 'x' }, { id: 2, a: null }], 'getAllRecords', [])).resolves.toEqual({
+      ok: true,
+      rows: '[["id","a"],[[1,"x"],[2,null]]]',
+    });
+    const many = Array.from({ length: 20_000 }, (_, i) => ({ id: i, name: `Patient ${i}`, note: null }));
+    const large = await answerRequest(async () => many, 'getAllRecords', []);
+    expect(large).toMatchObject({ ok: true, rowsGzip: expect.any(String) });
+    const send = vi.fn<Send>(async () => large);
+    await expect(runInFrame(send).api.getAllRecords('Patients')).resolves.toEqual(many);
+    // Records of different shapes keep their own keys.
+    await expect(answerRequest(async () => [{ id: 1 }, { n: 2 }], 'getAllRecords', [])).resolves.toEqual({ ok: true, json: '[{"id":1},{"n":2}]' });
+    await expect(answerRequest(async () => [1n], 'getAllRecords', [])).resolves.toEqual({ ok: true, value: [1n] });
   });
 });

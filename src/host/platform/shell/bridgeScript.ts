@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { ONE_WAY_NAMES, PUSH_NAMES, REQUEST_NAMES } from '../../../ipc-Integrations/operations';
 import type { OneWayName, RequestName } from '../../../ipc-Integrations/operations';
 
@@ -54,11 +55,27 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const fail = (reply) => {
     throw new Error(reply && typeof reply.message === 'string' ? reply.message : '');
   };
+  const inflate = (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    return new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+  };
   const api = {};
   for (const name of config.requests) {
     api[name] = (...args) => {
       if (name === 'getAllRecordsByField' && args.length === 2) args = [...args, 'patient_id'];
-      return send({ kind: 'invoke', name, args }).then((reply) => (reply && reply.ok === true ? reply.value : fail(reply)));
+      return send({ kind: 'invoke', name, args }).then(async (reply) => {
+        if (!reply || reply.ok !== true) return fail(reply);
+        const table = typeof reply.rowsGzip === 'string' ? await inflate(reply.rowsGzip) : reply.rows;
+        if (typeof table === 'string') {
+          const [columns, rows] = JSON.parse(table);
+          return rows.map((values) => {
+            const row = {};
+            for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+            return row;
+          });
+        }
+        return typeof reply.json === 'string' ? JSON.parse(reply.json) : reply.value;
+      });
     };
   }
   for (const name of config.oneWay) {
@@ -140,7 +157,47 @@ export function failureMessage(error: unknown): string {
   return '';
 }
 
-export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+export type BridgeReply =
+  | { ok: true; value: unknown }
+  | { ok: true; json: string }
+  | { ok: true; rows: string }
+  | { ok: true; rowsGzip: string }
+  | { ok: false; message: string };
+
+const LARGE_REPLY = 256 * 1024;
+
+function sameKeys(row: unknown, keys: readonly string[]): row is Record<string, unknown> {
+  if (typeof row !== 'object' || row === null || Array.isArray(row) || Object.getPrototypeOf(row) !== Object.prototype) return false;
+  const own = Object.keys(row);
+  return own.length === keys.length && own.every((key, i) => key === keys[i]);
+}
+
+/**
+ * A list (the rows of a read) crosses as one JSON text: the binding's own value encoding takes
+ * seconds for 50,000 records, and the binding's transfer time grows with the text's length, so
+ * records with the same columns go as one column list and one value list per row. Anything
+ * else, or a list that JSON cannot carry as it is, goes as a value.
+ */
+function wrapValue(value: unknown): BridgeReply {
+  if (!Array.isArray(value)) return { ok: true, value };
+  try {
+    const first: unknown = value[0];
+    if (value.length > 0 && typeof first === 'object' && first !== null) {
+      const columns = Object.keys(first);
+      if (value.every((row) => sameKeys(row, columns))) {
+        const rows = (value as Array<Record<string, unknown>>).map((row) => columns.map((column) => row[column]));
+        const text = JSON.stringify([columns, rows]);
+        // Large reads cross compressed (Base64 of gzip), about a tenth of the length.
+        if (text.length > LARGE_REPLY) return { ok: true, rowsGzip: gzipSync(text, { level: 1 }).toString('base64') };
+        return { ok: true, rows: text };
+      }
+    }
+    return { ok: true, json: JSON.stringify(value) };
+  } catch {
+    // A whole number too large for JSON: the binding carries it.
+    return { ok: true, value };
+  }
+}
 
 /** Runs a checked request against the host and wraps the outcome for the page. */
 export async function answerRequest(
@@ -149,7 +206,7 @@ export async function answerRequest(
   args: unknown[],
 ): Promise<BridgeReply> {
   try {
-    return { ok: true, value: await invoke(name, args) };
+    return wrapValue(await invoke(name, args));
   } catch (error) {
     return { ok: false, message: failureMessage(error) };
   }
