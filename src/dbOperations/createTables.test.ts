@@ -290,3 +290,16 @@ describe('column steps', () => {
     expect(captured.lines).toHaveLength(3);
   });
 });
+
+describe('indexes', () => {
+  it('gives the results a patient_id index, also on a store made before it, which the count per patient uses', () => {
+    const db = memoryStore();
+    db.exec('CREATE TABLE Results (id INTEGER PRIMARY KEY AUTOINCREMENT, patient_id TEXT, sections TEXT)');
+    createTables(db, undefined, { clock: fixedClock, diagnostics: captureLines().console, oldEditionStorePresent: () => false });
+    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Results'").all() as Array<{ name: string }>).map((r) => r.name);
+    expect(names).toContain('Results_patient_id');
+    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT patient_id, count(*) FROM Results GROUP BY patient_id').all() as Array<{ detail: string }>;
+    expect(plan.map((p) => p.detail).join(' ')).toContain('COVERING INDEX Results_patient_id');
+    db.close();
+  });
+});

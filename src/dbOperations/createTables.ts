@@ -9,10 +9,12 @@ import { toBindable } from './bindValues';
 import { diagnosisList, hearAboutUsList } from './constants';
 import {
   DIAGNOSIS_SEED_COLUMNS,
+  INDEXES,
   SIGNATURE_COLUMN,
   TABLES,
   VERSION_COLUMNS,
   addColumnSql,
+  createIndexSql,
   createTableSql,
   findInsert,
   insertSql,
@@ -124,6 +126,13 @@ export function createTables(db: Db, mode?: 'newDB', options: SchemaOptions = {}
             skip = true;
           }
           if (!skip) seedDiagnoses(db, now, out);
+        }
+      }
+      for (const index of INDEXES) {
+        try {
+          db.exec(createIndexSql(index));
+        } catch (error) {
+          out.error(`Error creating index ${index.name}: ${errorMessage(error)}`);
         }
       }
     })();

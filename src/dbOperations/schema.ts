@@ -434,6 +434,22 @@ export function createTableSql(table: TableDef): string {
   return `CREATE TABLE IF NOT EXISTS ${quoteName(table.name)} (${columns})`;
 }
 
+export interface IndexDef {
+  readonly name: string;
+  readonly table: TableName;
+  readonly columns: ReadonlyArray<string>;
+}
+
+/**
+ * A patient's results are read by `patient_id` (the history, the counts of the patient list);
+ * without an index every such read goes through every stored section list.
+ */
+export const INDEXES: ReadonlyArray<IndexDef> = [{ name: 'Results_patient_id', table: 'Results', columns: ['patient_id'] }];
+
+export function createIndexSql(index: IndexDef): string {
+  return `CREATE INDEX IF NOT EXISTS ${quoteName(index.name)} ON ${quoteName(index.table)} (${index.columns.map(quoteName).join(', ')})`;
+}
+
 export function insertSql(table: string, columns: ReadonlyArray<string>): string {
   const names = columns.map(quoteName).join(', ');
   const marks = columns.map(() => '?').join(', ');
