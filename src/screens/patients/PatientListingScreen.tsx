@@ -116,13 +116,14 @@ export function PatientListingScreen({ clock = systemClock }: PatientListingScre
       dispatch({ type: 'dateFilter', filter: option.type, now: clock() });
       return;
     }
-    openingDropped.current = true;
     if (option.type === 'frequent') {
-      const withSearch = state.searchText !== '';
-      void Promise.all([ipcCalls.getResultCountsByPatient(), withSearch ? Promise.resolve(null) : ipcCalls.getAllRecords('Patients')])
-        .then(([counts, rows]) => {
+      // Only the counts are read: the list never writes and nothing else writes while it is
+      // open, so the patients read at opening (or at the last Reset) are the stored ones.
+      void ipcCalls
+        .getResultCountsByPatient()
+        .then((counts) => {
           if (!current(token)) return;
-          dispatch({ type: 'frequent', counts, patients: rows ? toEntries(rows) : undefined });
+          dispatch({ type: 'frequent', counts });
           setReadError('');
         })
         .catch((error: unknown) => {
@@ -130,6 +131,7 @@ export function PatientListingScreen({ clock = systemClock }: PatientListingScre
         });
       return;
     }
+    openingDropped.current = true;
     pendingReset.current = token;
     setLoading(true);
     void ipcCalls

@@ -159,15 +159,15 @@ describe('what each action does to the lists', () => {
       '',
     ],
     [
-      'Frequently Used without a search, read afresh',
-      [{ type: 'opened', patients: all }, { type: 'frequent', counts, patients: all }],
+      'Frequently Used without a search, over all patients',
+      [{ type: 'opened', patients: all }, { type: 'frequent', counts }],
       ['Anna', 'Andy'],
       'frequent',
       '',
     ],
     [
       'Frequently Used with no results shows everyone',
-      [{ type: 'opened', patients: all }, { type: 'frequent', counts: [], patients: all }],
+      [{ type: 'opened', patients: all }, { type: 'frequent', counts: [] }],
       ['Anna', 'Andy', 'Bea', 'Carl'],
       'frequent',
       '',
@@ -197,6 +197,12 @@ describe('what each action does to the lists', () => {
     const state = run([{ type: 'opened', patients: all }, { type: 'typed', text: 'an' }, { type: 'frequent', counts }]);
     expect(shown(state)).toEqual(['Anna', 'Andy']);
     expect(ids(state.base)).toEqual([1, 2]);
+  });
+
+  it('text typed before the first read arrives stays and is searched', () => {
+    const state = run([{ type: 'typed', text: 'an' }, { type: 'opened', patients: all }]);
+    expect(state.searchText).toBe('an');
+    expect(shown(state)).toEqual(['Anna', 'Andy']);
   });
 
   it('never shows Reset Filter selected', () => {

@@ -144,16 +144,18 @@ export type ListAction =
   | { type: 'typed'; text: string }
   | { type: 'cleared' }
   | { type: 'dateFilter'; filter: DateFilterType; now: Date }
-  /** `patients` only without a search text: the patients read afresh. */
-  | { type: 'frequent'; counts: ResultCount[]; patients?: PatientEntry[] }
+  | { type: 'frequent'; counts: ResultCount[] }
   | { type: 'reset'; patients: PatientEntry[] }
   /** An option pressed, before its reads have answered. */
   | { type: 'select'; filter: FilterType };
 
 export function listReducer(state: ListState, action: ListAction): ListState {
   switch (action.type) {
-    case 'opened':
-      return { ...EMPTY_LIST_STATE, full: action.patients, base: action.patients };
+    case 'opened': {
+      // Text typed before the first read arrived stays and is searched.
+      const found = state.searchText === '' ? [] : searchEntries(action.patients, state.searchText);
+      return { ...EMPTY_LIST_STATE, searchText: state.searchText, full: action.patients, base: action.patients, searchList: found, searchBase: found };
+    }
     case 'typed': {
       const found = searchEntries(state.base, action.text);
       return { ...state, searchText: action.text, searchList: found, searchBase: found };
@@ -173,7 +175,7 @@ export function listReducer(state: ListState, action: ListAction): ListState {
         const chosen = frequentlyUsed(found, action.counts) ?? found;
         return { ...state, selected: 'frequent', base: found, searchList: chosen, searchBase: found };
       }
-      const candidates = action.patients ?? state.full;
+      const candidates = state.full;
       const chosen = frequentlyUsed(candidates, action.counts) ?? candidates;
       return { ...state, selected: 'frequent', base: chosen };
     }
