@@ -191,7 +191,7 @@ describe('TestSelectionScreen', () => {
     expect(title()).toBe('Adult Diagnostic + D-15');
   });
 
-  it('a failed card load is logged as an error and said on the screen; Start Test is not offered', async () => {
+  it('a failed card load is logged as an error and said on the screen; Start Test then does nothing', async () => {
     bridge.getAllRecords.mockImplementation(async (table: string) => {
       if (table === 'Tests') throw new Error('no such table: Tests');
       return users;
@@ -199,7 +199,9 @@ describe('TestSelectionScreen', () => {
     renderHome();
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent(CARDS_FAILED_MESSAGE);
-    expect(screen.queryByRole('button', { name: 'Start Test' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Start Test' }));
+    expect(where()).toBeNull();
+    expect(share.testDetails).toBeUndefined();
     expect(bridge.log).toHaveBeenCalledWith('Error loading the test cards on TestSelectionScreen: no such table: Tests', 'error');
   });
 

@@ -153,11 +153,11 @@ export function TestSelectionScreen() {
         <CustomTitleBar />
         <HeaderComponent />
         <main className="test-selection-area" style={{ backgroundImage: `url("${ImageConstants.BACKGROUND_IMAGE_TEST}")` }}>
+          <ButtonComponent className="test-selection-start" onClick={onPressNext} onKeyDown={onEnter(onPressNext)}>
+            Start Test
+          </ButtonComponent>
           {selected ? (
             <>
-              <ButtonComponent className="test-selection-start" onClick={onPressNext} onKeyDown={onEnter(onPressNext)}>
-                Start Test
-              </ButtonComponent>
               {currentIndex > 0 && (
                 <button type="button" className="test-selection-arrow previous" aria-label="Previous test" onClick={handlePrevClick} onKeyDown={onEnter(handlePrevClick)}>
                   <ImageComponent source={ImageConstants.LEFT_ARROW} />
