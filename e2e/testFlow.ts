@@ -10,6 +10,9 @@ import { startTestHost, type TestHost } from './harness';
 export interface FlowHost extends TestHost {
   /** The host's own keyed connection, for seeding. */
   db(): Db;
+}
+
+export interface GatedFlowHost extends FlowHost {
   /** Holds every coming result save until the returned function is called. */
   holdSaves(): () => void;
 }
@@ -31,7 +34,7 @@ export interface PracticeSeed {
   cards?: readonly string[];
 }
 
-export async function startFlowHost(): Promise<FlowHost> {
+export async function startFlowHost(): Promise<GatedFlowHost> {
   let storeDb: (() => Db) | undefined;
   let gate: Promise<void> = Promise.resolve();
   const app = await startTestHost({
