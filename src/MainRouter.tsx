@@ -18,6 +18,8 @@ import TimerScreen from './screens/Test/TimerScreen';
 import AddPatientScreen from './screens/patients/AddPatientScreen';
 import PatientAllTestsDetailsScreen from './screens/patients/PatientAllTestsDetailsScreen';
 import PatientListingScreen from './screens/patients/PatientListingScreen';
+import SettingsScreen from './screens/settings/SettingsScreen';
+import ContactForm from './screens/settings/ContactUsScreen';
 import { NotFound } from './navigation/NotFound';
 import { placeholderScreen } from './navigation/PlaceholderScreen';
 import { ROUTES } from './constants/routes';
@@ -42,6 +44,8 @@ export const SCREENS: Partial<Record<string, ComponentType>> = {
   PatientListingScreen,
   AddPatientScreen,
   PatientAllTestsDetailsScreen,
+  SettingsScreen,
+  ContactForm,
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */

@@ -7,12 +7,13 @@ import type { Shell } from './platform/shell/shell';
 import type { AppPaths } from './base/paths';
 import { writeFileReplacing } from './platform/atomicFile';
 import { errorMessage } from './base/errors';
+import { PICTURE_ENDINGS } from '../constants/pictureFiles';
 
 /** The settle wait after a report has loaded, so fonts and pictures are in place. */
 export const REPORT_SETTLE_MS = 1000;
 export const PDF_FILTER = { name: 'PDF Files', extensions: ['pdf'] };
 /** Endings of the pictures a practice logo may be. */
-export const IMAGE_ENDINGS = ['.png', '.jpg', '.jpeg', '.gif', '.bmp', '.webp'] as const;
+export const IMAGE_ENDINGS = PICTURE_ENDINGS;
 
 export interface FileHandlerDeps {
   shell: Pick<Shell, 'renderPdf' | 'printHtml' | 'openPath' | 'dialogs'>;

@@ -62,6 +62,25 @@ export function filterProfileField(key: ProfileKey, text: string): string {
   return key === 'phone_number' ? kept.slice(0, PHONE_MAX_LENGTH) : kept;
 }
 
+/** The profile in the order of `UpdateUsersBasicInfo` (and of the account insert's first eleven). */
+export const BASIC_INFO_KEYS = [
+  'first_name',
+  'last_name',
+  'phone_number',
+  'email_address',
+  'company_name',
+  'website_url',
+  'country',
+  'state',
+  'city',
+  'address',
+  'zip_code',
+] as const satisfies readonly ProfileKey[];
+
+export function basicInfoValues(form: Readonly<Record<ProfileKey, string>>): string[] {
+  return BASIC_INFO_KEYS.map((key) => form[key]);
+}
+
 export interface ProfileCheck {
   /** The message lines after the check. */
   errors: ProfileErrors;

@@ -1,7 +1,7 @@
 // The registration wizard's rules, free of screens: what each step hands on, what its Next
 // checks and says, and the values the last step stores and announces.
 import { REGISTRATION_NOTICE_KEYS, type RegistrationNoticeFields, type Row } from '../../ipc-Integrations/operations';
-import { PROFILE_KEYS, OPTIONAL_PROFILE_KEYS, type ProfileKey } from '../../utils/profileForm';
+import { BASIC_INFO_KEYS, PROFILE_KEYS, OPTIONAL_PROFILE_KEYS, basicInfoValues, type ProfileKey } from '../../utils/profileForm';
 import { flagValue } from '../../utils/preferenceFlags';
 import { validationHandler } from '../../utils/ValidationHandler';
 
@@ -204,24 +204,7 @@ export interface AccountSecrets {
   passwordHash: string;
 }
 
-/** The profile in the order of `UpdateUsersBasicInfo` (and of the insert's first eleven). */
-export const BASIC_INFO_KEYS = [
-  'first_name',
-  'last_name',
-  'phone_number',
-  'email_address',
-  'company_name',
-  'website_url',
-  'country',
-  'state',
-  'city',
-  'address',
-  'zip_code',
-] as const satisfies readonly ProfileKey[];
-
-export function basicInfoValues(data: CompleteWizardData): string[] {
-  return BASIC_INFO_KEYS.map((key) => data[key]);
-}
+export { BASIC_INFO_KEYS, basicInfoValues };
 
 /** The eighteen insert values: profile, question, the two hashes, the flags as 1/0, the stamp. */
 export function accountInsertValues(data: CompleteWizardData, secrets: AccountSecrets, stamp: string): unknown[] {
