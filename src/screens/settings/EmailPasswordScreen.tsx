@@ -304,7 +304,7 @@ export function EmailPasswordScreen({ credentials = REAL_CREDENTIALS }: { creden
   const inPassword = editing === 'password';
   return (
     <div className={isLoading ? 'settings-tab-body settings-panes loading' : 'settings-tab-body settings-panes'} data-tab="Email/Password">
-      <section className="settings-pane" aria-label="Email">
+      <section className="settings-pane" aria-label="Email pane">
         {editButton('email')}
         <div className="settings-cell">
           <TextInputComponent label={starred('Current Email')} aria-label="Current Email" value={emailObj.currentEmail} editable={false} />
@@ -326,7 +326,7 @@ export function EmailPasswordScreen({ credentials = REAL_CREDENTIALS }: { creden
           </>
         )}
       </section>
-      <section className="settings-pane" aria-label="Password">
+      <section className="settings-pane" aria-label="Password pane">
         {editButton('password')}
         {passwordField('currentPassword', inPassword)}
         {inPassword && (
@@ -337,7 +337,7 @@ export function EmailPasswordScreen({ credentials = REAL_CREDENTIALS }: { creden
           </>
         )}
       </section>
-      <section className="settings-pane" aria-label="Secret question">
+      <section className="settings-pane" aria-label="Secret question pane">
         {editButton('secretQuest')}
         <div className="settings-cell">
           <select
