@@ -160,7 +160,7 @@ describe('Test Settings tab', () => {
     expect(chooser.accept).toBe('.png,.jpg,.jpeg,.gif,.bmp,.webp');
 
     // jsdom's files cannot be read; Chromium's can.
-    const picture = (bytes: Uint8Array, name: string) => {
+    const picture = (bytes: Uint8Array<ArrayBuffer>, name: string) => {
       const file = new File([bytes], name, { type: 'image/png' });
       const read = vi.fn(async () => bytes.buffer);
       Object.defineProperty(file, 'arrayBuffer', { value: read });
