@@ -1,8 +1,7 @@
 // Where a finished D-15 board hands over: to the other eye, back to the plate test it follows,
 // or to the end of the test. A pure rule over the shared keys the screen reads at Next.
 import type { ShareKey } from '../../../services/ShareContext';
-
-export type EyeCode = 'TEST OD' | 'TEST OS' | 'TEST OU';
+import { d15DoneKey, d15PathKey, type EyeCode } from '../diagnosticRules';
 
 export interface HandOverInput {
   selectedEyeSide: unknown;
@@ -16,9 +15,9 @@ export interface HandOverInput {
 
 export interface HandOverStep {
   /** The shared key that takes this eye's cap order. */
-  pathKey: Extract<ShareKey, 'D15Path' | 'D15RightPath' | 'D15LeftPath'>;
+  pathKey: ShareKey;
   /** The eye's done flag that becomes true, if any. */
-  doneFlag: Extract<ShareKey, 'isD15ODDone' | 'isD15OSDone'> | null;
+  doneFlag: ShareKey | null;
   /** `testDetails` is given back the plate test. */
   restorePrimary: boolean;
   /** `selectedEyeSide` switches to this eye. */
@@ -31,8 +30,8 @@ const isPrimarySet = (value: unknown) => value !== undefined && value !== null &
 
 export function d15HandOver(input: HandOverInput): HandOverStep {
   const eye = input.selectedEyeSide;
-  const pathKey = eye === 'TEST OD' ? 'D15RightPath' : eye === 'TEST OS' ? 'D15LeftPath' : 'D15Path';
-  const doneFlag = eye === 'TEST OD' ? 'isD15ODDone' : eye === 'TEST OS' ? 'isD15OSDone' : null;
+  const pathKey = d15PathKey(eye);
+  const doneFlag = d15DoneKey(eye) ?? null;
   // The flag of this eye is set before the next step is chosen.
   const osDone = doneFlag === 'isD15OSDone' || input.isD15OSDone === true;
   const odDone = doneFlag === 'isD15ODDone' || input.isD15ODDone === true;
