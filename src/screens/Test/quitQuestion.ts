@@ -21,10 +21,10 @@ export interface QuitDeps {
 
 /**
  * Asks whether to end the test. The box belongs to the page: a "Yes" given after the screen
- * moved on still ends the test.
+ * moved on still ends the test, unless the screen closes the box with what `alert` returned.
  */
-export function handleCloseTest(deps: QuitDeps): void {
-  deps.alert(
+export function handleCloseTest(deps: QuitDeps): unknown {
+  return deps.alert(
     QUIT_TITLE,
     QUIT_MESSAGE,
     [

@@ -6,7 +6,8 @@ import { DragLayer } from '../../../App';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../services/fakeBridge.testkit';
 import { ShareProvider, useShare, type Share } from '../../../services/ShareContext';
 import { BRIGHTNESS_WARNING } from '../brightnessGuard';
-import { D15TestScreen, QUIT_MESSAGE } from './D15TestScreen';
+import { QUIT_MESSAGE } from '../quitQuestion';
+import { D15TestScreen } from './D15TestScreen';
 
 const NOW = new Date('2026-05-06T07:08:09.010Z');
 const D15 = { testId: '7', testName: 'D-15 Color Ordering Test' };

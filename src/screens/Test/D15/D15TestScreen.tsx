@@ -5,14 +5,12 @@ import HeaderComponent from '../../../components/HeaderComponent';
 import ImageConstants from '../../../constants/ImageURLs';
 import ipcCalls from '../../../ipc-Integrations/ipcCalls';
 import { useShare } from '../../../services/ShareContext';
-import { restoreBrightness, type BrightnessHost } from '../brightnessValue';
+import type { BrightnessHost } from '../brightnessValue';
+import { handleCloseTest as askToQuit } from '../quitQuestion';
 import { useBrightnessGuard, type UseBrightnessGuardOptions } from '../useBrightnessGuard';
 import { D15Board, useD15Moves } from './D15Board';
 import { d15HandOver } from './d15HandOver';
 import { capPathOfBoard } from './d15TestUtils';
-
-export const QUIT_TITLE = 'Question';
-export const QUIT_MESSAGE = 'Are you sure you want to end this test? \nThe results will not be saved.';
 
 export interface D15TestScreenProps {
   /** Test seams: the shuffle's random source and the guard's host, timers and clock. */
@@ -96,31 +94,25 @@ export function D15TestScreen({ random, guard: guardSeams, host = pageHost }: D1
 
   const handleCloseTest = useCallback(() => {
     if (leaving.current || closeQuitQuestion.current) return;
-    closeQuitQuestion.current = Alert.alert(
-      QUIT_TITLE,
-      QUIT_MESSAGE,
-      [
-        {
-          text: 'No',
-          onPress: () => {
-            closeQuitQuestion.current = null;
-          },
-        },
-        {
-          text: 'Yes',
-          onPress: () => {
-            closeQuitQuestion.current = null;
-            if (leaving.current || !alive.current) return;
-            leaving.current = true;
-            guard.current?.stop();
-            void restoreBrightness(share, host).then(() => {
-              if (alive.current) navigate('/test-selection');
-            });
-          },
-        },
-      ],
-      { cancelable: false },
-    );
+    // The box is closed with the screen and when the warning opens, so its "Yes" can only end
+    // this very run.
+    const close = askToQuit({
+      alert: Alert.alert,
+      share,
+      host,
+      navigate: (to) => {
+        if (alive.current) navigate(to);
+      },
+      focusEntry: () => {
+        closeQuitQuestion.current = null;
+      },
+      stopRunner: () => {
+        closeQuitQuestion.current = null;
+        leaving.current = true;
+        guard.current?.stop();
+      },
+    });
+    closeQuitQuestion.current = typeof close === 'function' ? (close as () => void) : null;
   }, [guard, host, navigate, share]);
 
   return (
