@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { DragLayer } from '../../App';
 import { SCREENS, resolveScreens } from '../../MainRouter';
 import { ROUTES } from '../../constants/routes';
 import { ShareProvider, useShare, type Share, type ShareKey } from '../../services/ShareContext';
@@ -56,15 +57,18 @@ export function mountTestJourney(container: Element, options: TestJourneyOptions
   createRoot(container).render(
     <ShareProvider>
       <Control />
-      <HashRouter>
-        <Routes>
-          {ROUTES.map((entry) => {
-            const Screen = screens.get(entry.screen)!;
-            return <Route key={entry.path} path={entry.path} element={probes.has(entry.path) ? <SharedProbe /> : <Screen />} />;
-          })}
-          <Route path="*" element={<SharedProbe />} />
-        </Routes>
-      </HashRouter>
+      {/* The page's one drag-and-drop layer, with the mouse back end, as on a desktop. */}
+      <DragLayer touch={false}>
+        <HashRouter>
+          <Routes>
+            {ROUTES.map((entry) => {
+              const Screen = screens.get(entry.screen)!;
+              return <Route key={entry.path} path={entry.path} element={probes.has(entry.path) ? <SharedProbe /> : <Screen />} />;
+            })}
+            <Route path="*" element={<SharedProbe />} />
+          </Routes>
+        </HashRouter>
+      </DragLayer>
     </ShareProvider>,
   );
 }

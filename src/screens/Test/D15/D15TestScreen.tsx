@@ -116,7 +116,7 @@ export function D15TestScreen({ random, guard: guardSeams, host = pageHost }: D1
   }, [guard, host, navigate, share]);
 
   return (
-    <div data-testid="d15-test-screen">
+    <div data-testid="d15-test-screen" data-screen="D15TestScreen">
       <D15Board moves={moves} />
       <div style={headerLayer}>
         <HeaderComponent />
