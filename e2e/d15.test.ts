@@ -1,11 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getTestDescriptionConstants } from '../src/constants/TestDescriptionConstants';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { boardOrder, boardSettled, doubleClickCap, dragCapToSlot, pathOfOrder } from './d15Kit';
 import { startTestHost, type TestHost } from './harness';
-import { bundleTestJourneyPage, insertPracticeRows, installTestJourney, openTestJourney, sharedDataAt, type Share } from './testJourney';
+import { insertPracticeRows, installTestJourney, monitorLevel as monitorLevelOf, openTestJourney, sharedDataAt, type Share } from './testJourney';
 
 // A patient alone at the screen takes the D-15 with each eye in turn, through the instructions,
 // the eye prompts, the real board and the end-of-test screen, by mouse; the rows are read back
@@ -19,13 +18,7 @@ const d15 = () => getTestDescriptionConstants().find((t) => t.testId === '7')!;
 const screenShown = (name: string) => page.locator(`[data-screen="${name}"]`).waitFor({ timeout: 30_000 });
 const setMonitor = (level: number) => setSimulatedBrightness(app.paths.simulatedMonitorFile, level);
 
-async function monitorLevel(): Promise<number> {
-  try {
-    return (JSON.parse(await readFile(app.paths.simulatedMonitorFile, 'utf8')) as { level: number }).level;
-  } catch {
-    return 100;
-  }
-}
+const monitorLevel = () => monitorLevelOf(app.paths.simulatedMonitorFile);
 
 function startShare(eyes: 'both' | 'OU'): Share {
   const test = d15();
@@ -58,8 +51,7 @@ beforeAll(async () => {
   app = await startTestHost();
   page = app.page;
   // The end-of-test screen runs for real here: only the routes after it show the probe.
-  await bundleTestJourneyPage(['/result', '/diagnosis', '/test-selection']);
-  await installTestJourney(page);
+  await installTestJourney(page, ['/result', '/diagnosis', '/test-selection']);
   await openTestJourney(page, '/journey-start');
   patient = await insertPracticeRows(page);
   await setMonitor(80);
