@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { openAtStart, seedPractice, startFlowHost, type FlowHost } from './testFlow';
 import { plateDriver } from './plateDriver';
-import { installTestJourney, monitorLevel, openTestJourney, sharedDataAt } from './testJourney';
+import { monitorLevel } from './testJourney';
 
 let app: FlowHost;
 
@@ -15,7 +15,8 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const hash = () => app.page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
+const hashOf = (page: Page) => () => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
+const hash = () => hashOf(app.page)();
 const title = (page = app.page) => page.locator('.test-selection-title');
 
 describe('the home screen through the real host', () => {
@@ -65,15 +66,14 @@ describe('the home screen through the real host', () => {
   });
 });
 
-describe('a whole test through the real host: home, Adult Diagnostic left then right, end screen', () => {
+describe('a whole test through the real host: home, patient, Adult Diagnostic left then right, end screen', () => {
   let journey: FlowHost;
   let page: Page;
 
   beforeAll(async () => {
     journey = await startFlowHost();
     page = journey.page;
-    // The real home and end screens; probes where this journey leaves the screens built so far.
-    await installTestJourney(page, ['/patient-listing', '/result', '/diagnosis']);
+    // The countdown and the start-up wait run on the page clock.
     await page.clock.install();
   }, 240_000);
   afterAll(async () => {
@@ -100,7 +100,7 @@ describe('a whole test through the real host: home, Adult Diagnostic left then r
     const driver = plateDriver(page);
 
     // Start-up screen, then the home screen with its notice.
-    await openTestJourney(page, '/');
+    await openAtStart(journey);
     const notice = page.getByRole('dialog', { name: 'Display settings' });
     await runUntil(() => notice.isVisible());
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -113,31 +113,15 @@ describe('a whole test through the real host: home, Adult Diagnostic left then r
     await page.getByRole('button', { name: 'Start Test' }).focus();
     await page.keyboard.press('Enter');
 
-    // What the home screen hands to the patient list.
-    const handed = await sharedDataAt(page, '/patient-listing');
-    expect(Object.keys(handed).sort()).toEqual(['currentSelectedTestIndex', 'loggedInUser', 'selectedTest', 'testDetails']);
-    expect(handed.currentSelectedTestIndex).toBe(0);
-    expect((handed.testDetails as { testName: string }).testName).toBe('Adult Diagnostic');
-    expect(handed.loggedInUser).not.toHaveProperty('password');
-    expect(handed.loggedInUser).not.toHaveProperty('secret_question_answer');
+    // The stored patient from the list, both eyes on the form.
+    await page.getByRole('button', { name: /Hopper, Grace/ }).click({ timeout: 30_000 });
+    await page.getByText('Monocular', { exact: true }).click();
+    await page.getByText('OS (Left Eye)', { exact: true }).click();
+    await page.getByText('OD (Right Eye)', { exact: true }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
 
-    // The patient form's keys for a stored patient, both eyes, then the instructions.
-    const [patient] = journey.readStore('SELECT * FROM Patients WHERE id = 1');
-    await page.evaluate(
-      (row) => {
-        const g = globalThis as unknown as { __testJourney: { seed(v: Record<string, unknown>): void }; location: { hash: string } };
-        g.__testJourney.seed({
-          action: 'Select',
-          patientDetails: row,
-          eyeSide: [{ 'TEST OS': 'OS (Left)' }, { 'TEST OD': 'OD (Right)' }],
-          selectedEyeSide: 'TEST OS',
-          testEyeDetails: ['TEST OS', 'TEST OD'],
-        });
-        g.location.hash = '#/pre-instruction';
-      },
-      patient,
-    );
     await driver.screenShown('TestInstructionScreen');
+    await expect.poll(() => monitorLevel(journey.paths.simulatedMonitorFile)).toBe(50);
     await page.keyboard.press('Enter');
     for (const [eye, prompt] of [
       ['OS', 'Use left eye during this test'],
@@ -155,13 +139,11 @@ describe('a whole test through the real host: home, Adult Diagnostic left then r
     await expect.poll(() => monitorLevel(journey.paths.simulatedMonitorFile)).toBe(80);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
-    const atResult = await sharedDataAt(page, '/result');
-    expect(await page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash)).toBe('#/result');
+    await expect.poll(hashOf(page), { timeout: 20_000 }).toBe('#/result');
 
     const results = journey.readStore<Record<string, unknown>>('SELECT * FROM Results ORDER BY id');
     expect(results).toHaveLength(2);
     const [left, right] = results;
-    expect(atResult.result).toEqual(left);
     expect(left).toMatchObject({
       test_id: 1,
       test_name: 'Adult Diagnostic',
@@ -174,7 +156,9 @@ describe('a whole test through the real host: home, Adult Diagnostic left then r
       calculated_result: 'Normal Color Vision',
     });
     expect(right).toMatchObject({ patient_id: '1', right_eye_test_id: '', prev_eye_test_id: String(left.id), d15_path: '{"OD (Right)":[]}', calculated_result: 'Mild Tritan' });
-    const sections = journey.readStore<Record<string, unknown>>('SELECT result_id, eye, section_type, correct_answers, incorrect_answers, total_answers, is_passed FROM ResultSections ORDER BY id');
+    const sections = journey.readStore<Record<string, unknown>>(
+      'SELECT result_id, eye, section_type, correct_answers, incorrect_answers, total_answers, is_passed FROM ResultSections ORDER BY id',
+    );
     expect(sections).toEqual([
       { result_id: left.id, eye: 'OS (Left)', section_type: 1, correct_answers: 25, incorrect_answers: 0, total_answers: 25, is_passed: 1 },
       { result_id: left.id, eye: 'OS (Left)', section_type: 2, correct_answers: 12, incorrect_answers: 0, total_answers: 12, is_passed: 1 },
