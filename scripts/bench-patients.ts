@@ -26,12 +26,13 @@ function timed(area: (c: AreaContext<Db>) => PartialHandlers) {
     const out: Record<string, unknown> = {};
     for (const [name, handler] of Object.entries(part)) {
       out[name] = async (...args: unknown[]) => {
-        requests.set(name, (requests.get(name) ?? 0) + 1);
+        const key = typeof args[0] === 'string' ? `${name}(${args[0]})` : name;
+        requests.set(key, (requests.get(key) ?? 0) + 1);
         const t0 = performance.now();
         try {
           return await (handler as (...a: unknown[]) => unknown)(...args);
         } finally {
-          hostMs.set(name, [...(hostMs.get(name) ?? []), performance.now() - t0]);
+          hostMs.set(key, [...(hostMs.get(key) ?? []), performance.now() - t0]);
         }
       };
     }
@@ -131,7 +132,7 @@ try {
         poll();
       }),
   );
-  const storeRead = (hostMs.get('getAllRecords') ?? []).at(-1) ?? 0;
+  const storeRead = (hostMs.get('getAllRecords(Patients)') ?? []).at(-1) ?? 0;
   console.log(`opening to first card: ${ms(opening)} (store read ${ms(storeRead)}, bridge and page ${ms(opening - storeRead)})`);
 
   // Keystrokes: typing the name and deleting it again, each key to its paint.
@@ -191,7 +192,7 @@ try {
   hostMs.clear();
   const frequent = await pressFilter('Frequently Used', 'selected');
   console.log(
-    `Frequently Used: ${ms(frequent)} (counts ${ms((hostMs.get('getResultCountsByPatient') ?? [0])[0])}, patients ${ms((hostMs.get('getAllRecords') ?? [0])[0])})`,
+    `Frequently Used: ${ms(frequent)} (counts read in the host ${ms((hostMs.get('getResultCountsByPatient') ?? [0])[0])})`,
   );
   const reset = await pressFilter('Reset Filter', 'idle');
   console.log(`Reset Filter: ${ms(reset)}`);
