@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { colors as capColors, REFERENCE_CAP_COLOR } from '../constants/constants';
 import { D15GraphComponent } from './D15GraphComponent';
-import { graphScale, graphViewBox } from './D15GraphGeometry';
+import { graphScale, graphViewBox, shownViewBox } from './D15GraphGeometry';
 
 const REFERENCE = Array.from({ length: 16 }, (_, i) => i);
 const CONFUSED = [0, 15, 1, 14, 2, 13, 3, 12, 4, 11, 5, 10, 6, 9, 7, 8];
@@ -40,9 +40,30 @@ describe('view box and scale', () => {
     [1000, 500, 2, '220 70 700 300'],
   ])('%i x %i at ratio %i gives %s', (w, h, ratio, box) => {
     expect(graphViewBox(w, h, ratio)).toBe(box);
+  });
+
+  // The fixed box alone would cut off caps; the shown box holds it and the whole drawing.
+  it.each<[number, number, number, string]>([
+    [1920, 1080, 1, '211.2 -16 1100 791.6'],
+    [1536, 864, 1, '168.96 -16 700 496'],
+    [1000, 500, 1, '110 -16 700 351'],
+  ])('%i x %i at ratio %i shows %s, every cap inside it', (w, h, ratio, shown) => {
     setWindow(w, h, ratio);
     const { container } = render(<D15GraphComponent resultData={REFERENCE} />);
-    expect(container.querySelector('svg')!.getAttribute('viewBox')).toBe(box);
+    const box = container.querySelector('svg')!.getAttribute('viewBox')!;
+    expect(box).toBe(shown);
+    const [minX, minY, width, height] = box.split(' ').map(Number);
+    for (const dot of container.querySelectorAll('circle[data-cap]')) {
+      const r = num(dot, 'r');
+      expect(num(dot, 'cx') - r).toBeGreaterThanOrEqual(minX);
+      expect(num(dot, 'cx') + r).toBeLessThanOrEqual(minX + width);
+      expect(num(dot, 'cy') - r).toBeGreaterThanOrEqual(minY);
+      expect(num(dot, 'cy') + r).toBeLessThanOrEqual(minY + height);
+    }
+  });
+
+  it('keeps the fixed box where it already holds the drawing', () => {
+    expect(shownViewBox('-100 -100 2000 2000', graphScale(1920, 1080))).toBe('-100 -100 2000 2000');
   });
 
   it.each([
@@ -72,7 +93,7 @@ describe('D15GraphComponent drawing a path', () => {
     expectLinesOnDots(container, CONFUSED);
     const scale = graphScale(1300, 900);
     expect(num(container.querySelector('circle[data-cap="8"]')!, 'cx')).toBeCloseTo(scale.X + 164 * scale.k, 9);
-    expect(container.querySelector('svg')!.getAttribute('viewBox')).toBe('211.2 75.6 1100 700');
+    expect(container.querySelector('svg')!.getAttribute('viewBox')).toBe(shownViewBox('211.2 75.6 1100 700', scale));
     expect(screen.getByTestId('d15-score-panel').textContent).toBe(panelBefore);
   });
 

@@ -15,6 +15,7 @@ import {
   graphViewBox,
   linePoints,
   place,
+  shownViewBox,
 } from './D15GraphGeometry';
 import TextComponent from './TextComponent';
 import View from './View';
@@ -79,7 +80,7 @@ function PathDrawing({ path, viewBox }: { path: readonly unknown[]; viewBox: str
   }
   const disc = place(scale, DISC.x, DISC.y);
   return (
-    <svg width="60%" height={380} viewBox={viewBox} data-testid="d15-graph-drawing">
+    <svg width="60%" height={380} viewBox={shownViewBox(viewBox, scale)} data-testid="d15-graph-drawing">
       {GRAPH_BANDS.map((band, i) => (
         <polygon key={`band-${i}`} points={band.corners.map(([x, y]) => `${place(scale, x, y).x},${place(scale, x, y).y}`).join(' ')} fill={band.fill} />
       ))}

@@ -107,6 +107,25 @@ export function graphViewBox(innerWidth: number, innerHeight: number, pixelRatio
   return `${minX} ${minY} ${width} ${height}`;
 }
 
+// Room beyond the design square for the labels and axis texts, whose sizes do not scale.
+const TEXT_MARGIN = 16;
+
+const tidy = (n: number) => Number(n.toFixed(3));
+
+/**
+ * The view box as shown: the fixed box, widened only where it would cut off part of the drawing.
+ * The fixed box alone hides the reference cap at 1536 x 864 and cap 8 at 1920 x 1080.
+ */
+export function shownViewBox(fixed: string, scale: GraphScale): string {
+  const [minX, minY, width, height] = fixed.split(' ').map(Number);
+  const left = Math.min(minX, scale.X - TEXT_MARGIN);
+  const top = Math.min(minY, scale.Y - TEXT_MARGIN);
+  const right = Math.max(minX + width, scale.X + scale.side + TEXT_MARGIN);
+  const bottom = Math.max(minY + height, scale.Y + scale.side + TEXT_MARGIN);
+  if (left === minX && top === minY && right === minX + width && bottom === minY + height) return fixed;
+  return `${tidy(left)} ${tidy(top)} ${tidy(right - left)} ${tidy(bottom - top)}`;
+}
+
 /** The places of the caps a path names, in path order; an entry outside 0 to 15 has none. */
 export function linePoints(path: readonly unknown[], scale: GraphScale): Array<GraphPoint | null> {
   return path.map((entry) => {
