@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // The whole suite runs on one machine: child processes, type checks and plate renders get
+    // time on a loaded one. Fake timers keep the time-dependent tests independent of this.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
