@@ -43,6 +43,8 @@ export interface TestHostOptions {
   areas?: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers>;
   /** Last changes to the dependencies before the start. */
   adjust?: (deps: HostDeps<Db>) => void;
+  /** False shows the window on the display of `DISPLAY` (see `startXvfb`). */
+  headless?: boolean;
 }
 
 /** The compiled host that `npm start` runs. */
@@ -70,7 +72,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   };
   let exit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (exit = resolve));
-  const { deps, shell } = createHostDeps({ env, console: hostConsole, exit, headless: true });
+  const { deps, shell } = createHostDeps({ env, console: hostConsole, exit, headless: options.headless ?? true });
   deps.areas = options.areas ?? AREAS;
   options.adjust?.(deps);
   const started = await startHost(deps);
@@ -155,4 +157,32 @@ function bundleIpcCalls(): Promise<string> {
 /** Puts `ipcCalls` on the page as `window.__testIpcCalls`. */
 export async function installIpcCalls(page: Page): Promise<void> {
   await page.addScriptTag({ content: await bundleIpcCalls() });
+}
+
+export interface VirtualDisplay {
+  /** The `DISPLAY` value, e.g. ":99". */
+  display: string;
+  stop(): void;
+}
+
+/**
+ * A virtual X display without any window manager, at the smaller practice screen size.
+ * `frameBufferFolder` makes Xvfb keep its screen there as an XWD file (Xvfb_screen0).
+ */
+export async function startXvfb(size = { width: 1536, height: 864 }, frameBufferFolder?: string): Promise<VirtualDisplay> {
+  const args = ['-displayfd', '1', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'];
+  if (frameBufferFolder) args.push('-fbdir', frameBufferFolder);
+  const child = spawn('Xvfb', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    child.stderr.on('data', (chunk) => (err += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready:\n${err}`)));
+  });
+  return { display: `:${number}`, stop: () => child.kill('SIGTERM') };
 }

@@ -9,6 +9,7 @@ import type { Env } from '../../base/paths';
 import { APP_ORIGIN, BINDING_NAME, DEV_ORIGIN, REFUSED_CALLER, answerRequest, buildBridgeScript, isTrustedCaller, parseBridgeMessage } from './bridgeScript';
 import { readPageFile } from './pageFiles';
 import type { BridgeHost, Dialogs, MainWindow, MainWindowOptions, PdfOptions, ProgressWindow, ProgressWindowRequest, Shell } from './shell';
+import { fillScreenArgs, readScreenSize } from './screenSize';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance';
 
 /** Flags that keep Chromium from talking to the network on its own. */
@@ -261,7 +262,7 @@ export class ChromiumShell implements Shell {
     if (this.window) throw new Error('The main window exists already');
     const args = [...QUIET_FLAGS];
     if (!this.headless && options.fullscreen) args.push('--kiosk', '--start-fullscreen');
-    if (!this.headless) args.push(`--window-size=${options.width},${options.height}`);
+    if (!this.headless) args.push(...(await this.windowPlacement(options)));
     const context = await chromium.launchPersistentContext(this.options.profileFolder, {
       executablePath: this.executablePath(),
       headless: this.headless,
@@ -308,6 +309,18 @@ export class ChromiumShell implements Shell {
       this.out.error('Failed to load the page:', error);
     }
     return this.window;
+  }
+
+  /**
+   * Size and place of the main window. Full screen is the window manager's job; an X session
+   * without one leaves the window at its plain size, so there it is given the screen's.
+   */
+  private async windowPlacement(options: MainWindowOptions): Promise<string[]> {
+    if (options.fullscreen && this.platform === 'linux') {
+      const screen = await readScreenSize(this.options.runner);
+      if (screen) return fillScreenArgs(screen);
+    }
+    return [`--window-size=${options.width},${options.height}`];
   }
 
   private isMainFrameRequest(request: Request): boolean {
