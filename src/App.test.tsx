@@ -1,7 +1,8 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useDragDropManager } from 'react-dnd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App, DragLayer } from './App';
+import { App } from './App';
+import { DragLayer } from './navigation/DragLayer';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from './services/fakeBridge.testkit';
 
 let api: FakeBridge;
@@ -47,8 +48,8 @@ describe('App', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     window.history.replaceState(null, '', '#/registration');
     render(<App />);
-    await act(async () => {});
-    expect(document.querySelector('[data-screen="RegistrationScreen"]')).toBeInTheDocument();
+    // Screens after the start-up screen load with their route.
+    await waitFor(() => expect(document.querySelector('[data-screen="RegistrationScreen"]')).toBeInTheDocument());
     const width = Object.getOwnPropertyDescriptor(window, 'innerWidth');
     Object.defineProperty(window, 'innerWidth', {
       configurable: true,

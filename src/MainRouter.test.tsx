@@ -12,7 +12,12 @@ async function openAt(hash: string, state?: unknown) {
       <MainRouter />
     </ShareProvider>,
   );
-  await act(async () => {});
+  // Every screen after the start-up screen loads with its route: the layout first, then the screen.
+  for (let step = 0; step < 3; step++) {
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+  }
 }
 
 beforeEach(() => {

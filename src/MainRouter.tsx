@@ -1,51 +1,44 @@
-import { useMemo, type ComponentType } from 'react';
+import { Suspense, lazy, useMemo, type ComponentType } from 'react';
 import { HashRouter, Route, Routes } from 'react-router-dom';
 import SplashScreen from './screens/activation/SplashScreen';
-import TestSelectionScreen from './screens/home/TestSelectionScreen';
-import TestEndScreen from './screens/Test/TestEndScreen';
-import EULA from './screens/registration/EulaComponent';
-import HearAboutUsScreen from './screens/registration/HearAboutUsScreen';
-import RegistrationScreen from './screens/registration/RegistrationForm';
-import SecretQuestionScreen from './screens/registration/SecretQuestionScreen';
-import SelectTestOption from './screens/registration/SelectTestOption';
-import SetPasswordScreen from './screens/registration/SetPasswordScreen';
-import D15TestScreen from './screens/Test/D15/D15TestScreen';
-import SectionScreen from './screens/Test/SectionScreen';
-import TestInstructionScreen from './screens/Test/TestInstructionScreen';
-import TestScreen from './screens/Test/TestScreen';
-import TestStartScreen from './screens/Test/TestStartScreen';
-import TimerScreen from './screens/Test/TimerScreen';
-import AddPatientScreen from './screens/patients/AddPatientScreen';
-import PatientAllTestsDetailsScreen from './screens/patients/PatientAllTestsDetailsScreen';
-import PatientListingScreen from './screens/patients/PatientListingScreen';
-import SettingsScreen from './screens/settings/SettingsScreen';
-import ContactForm from './screens/settings/ContactUsScreen';
-import { NotFound } from './navigation/NotFound';
-import { placeholderScreen } from './navigation/PlaceholderScreen';
 import { ROUTES } from './constants/routes';
 
-/** Screens by the name the route table gives them; a name missing here mounts a placeholder. */
+/** The screen the page opens on: the only one that comes with the page itself. */
+const START_SCREEN = 'SplashScreen';
+
+/** Every later screen, with the drag-and-drop layer they share, loads with its first route. */
+const DragLayout = lazy(() => import('./navigation/DragLayer'));
+const NotFound = lazy(async () => ({ default: (await import('./navigation/NotFound')).NotFound }));
+
+function placeholderScreen(name: string, titleBar: boolean): ComponentType {
+  return lazy(async () => ({ default: (await import('./navigation/PlaceholderScreen')).placeholderScreen(name, titleBar) }));
+}
+
+/**
+ * Screens by the name the route table gives them; a name missing here mounts a placeholder.
+ * Later screens are named with `lazy(() => import(...))`, so the start loads only what it draws.
+ */
 export const SCREENS: Partial<Record<string, ComponentType>> = {
   SplashScreen,
-  TestSelectionScreen,
-  TestEndScreen,
-  EULA,
-  RegistrationScreen,
-  SelectTestOption,
-  HearAboutUsScreen,
-  SetPasswordScreen,
-  SecretQuestionScreen,
-  D15TestScreen,
-  TestInstructionScreen,
-  TestStartScreen,
-  TimerScreen,
-  TestScreen,
-  SectionScreen,
-  PatientListingScreen,
-  AddPatientScreen,
-  PatientAllTestsDetailsScreen,
-  SettingsScreen,
-  ContactForm,
+  TestSelectionScreen: lazy(() => import('./screens/home/TestSelectionScreen')),
+  TestEndScreen: lazy(() => import('./screens/Test/TestEndScreen')),
+  EULA: lazy(() => import('./screens/registration/EulaComponent')),
+  RegistrationScreen: lazy(() => import('./screens/registration/RegistrationForm')),
+  SelectTestOption: lazy(() => import('./screens/registration/SelectTestOption')),
+  HearAboutUsScreen: lazy(() => import('./screens/registration/HearAboutUsScreen')),
+  SetPasswordScreen: lazy(() => import('./screens/registration/SetPasswordScreen')),
+  SecretQuestionScreen: lazy(() => import('./screens/registration/SecretQuestionScreen')),
+  D15TestScreen: lazy(() => import('./screens/Test/D15/D15TestScreen')),
+  TestInstructionScreen: lazy(() => import('./screens/Test/TestInstructionScreen')),
+  TestStartScreen: lazy(() => import('./screens/Test/TestStartScreen')),
+  TimerScreen: lazy(() => import('./screens/Test/TimerScreen')),
+  TestScreen: lazy(() => import('./screens/Test/TestScreen')),
+  SectionScreen: lazy(() => import('./screens/Test/SectionScreen')),
+  PatientListingScreen: lazy(() => import('./screens/patients/PatientListingScreen')),
+  AddPatientScreen: lazy(() => import('./screens/patients/AddPatientScreen')),
+  PatientAllTestsDetailsScreen: lazy(() => import('./screens/patients/PatientAllTestsDetailsScreen')),
+  SettingsScreen: lazy(() => import('./screens/settings/SettingsScreen')),
+  ContactForm: lazy(() => import('./screens/settings/ContactUsScreen')),
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */
@@ -62,15 +55,19 @@ export function resolveScreens(screens: Partial<Record<string, ComponentType>>):
 /** The hash route table: every path of the page, anything else is not found. */
 export function MainRouter() {
   const screens = useMemo(() => resolveScreens(SCREENS), []);
+  const route = (entry: (typeof ROUTES)[number]) => {
+    const Screen = screens.get(entry.screen)!;
+    return <Route key={entry.path} path={entry.path} caseSensitive element={<Screen />} />;
+  };
   return (
     <HashRouter>
-      <Routes>
-        {ROUTES.map((entry) => {
-          const Screen = screens.get(entry.screen)!;
-          return <Route key={entry.path} path={entry.path} caseSensitive element={<Screen />} />;
-        })}
-        <Route path="*" element={<NotFound />} />
-      </Routes>
+      <Suspense fallback={null}>
+        <Routes>
+          {ROUTES.filter((entry) => entry.screen === START_SCREEN).map(route)}
+          <Route element={<DragLayout />}>{ROUTES.filter((entry) => entry.screen !== START_SCREEN).map(route)}</Route>
+          <Route path="*" element={<NotFound />} />
+        </Routes>
+      </Suspense>
     </HashRouter>
   );
 }
