@@ -1,5 +1,12 @@
-// Start-up time: `npm start` to the page's first frame, against the same Chromium opening an
-// empty page, in the same run. Headless (CI=true) against a fresh temp root each round.
+// Start-up time: from the start command to the page's first contentful paint, in interleaved
+// rounds of one run, against two anchors:
+//   bare    the same Chromium launched inside this process, painting an empty page;
+//   anchor  a fresh node process that loads playwright-core, launches that Chromium and paints
+//           an empty page (scripts/bench-startup-anchor.cjs): the floor any node host has;
+//   before  the host run from source through tsx, started as before (npm, a start script, tsx);
+//   after   `npm start`: the compiled host on plain node;
+//   direct  the same compiled host started without npm (`node dist/host/entry.cjs`).
+// Each round gets a fresh temp root whose temp folder is made first. Headless (CI=true).
 //   npx tsx scripts/bench-startup.ts [rounds]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -8,65 +15,151 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { envUnderRoot } from '../src/host/base/paths';
-import { QUIET_FLAGS, findChromium } from '../src/host/platform/shell/chromiumShell';
+import { FIRST_PAINT_SCRIPT, QUIET_FLAGS, findChromium } from '../src/host/platform/shell/chromiumShell';
+import { startupScripts } from './pageBundle';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const rounds = Math.max(1, Number(process.argv[2] ?? 3) || 3);
+const rounds = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+const executable = findChromium(process.env);
+const sandbox = !(typeof process.getuid === 'function' && process.getuid() === 0);
 
-function hostStart(): Promise<number> {
-  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-start-'));
-  const env = { ...envUnderRoot(temp), CI: 'true', PATH: process.env.PATH };
-  const began = performance.now();
+type Times = Record<string, number>;
+interface Run {
+  began: number;
+  times: Times;
+}
+
+function freshRoot(label: string): string {
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), `bench-${label}-`));
+  fs.mkdirSync(path.join(temp, 'tmp'), { recursive: true });
+  return temp;
+}
+
+/** Spawns a start, waits for its line of start times, then ends the whole process group. */
+function timedProcess(label: string, command: string, args: string[], extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
+  const temp = freshRoot(label);
+  const env = { ...envUnderRoot(temp), CI: 'true', PATH: process.env.PATH, KESTRANE_START_TIMES: '1', ...extraEnv };
+  const began = performance.timeOrigin + performance.now();
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['start', '--silent'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let output = '';
+    let done = false;
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Main window ready')) {
-        const ms = performance.now() - began;
-        process.kill(-child.pid!, 'SIGTERM');
-        child.once('exit', () => {
-          fs.rmSync(temp, { recursive: true, force: true });
-          resolve(ms);
-        });
-      }
+      const line = /start times: (\{.*\})/.exec(output);
+      if (!line || done) return;
+      done = true;
+      const times = JSON.parse(line[1]) as Times;
+      process.kill(-child.pid!, 'SIGTERM');
+      child.once('exit', () => {
+        fs.rmSync(temp, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+        resolve({ began, times });
+      });
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
     child.once('exit', (code) => {
-      if (!output.includes('Main window ready')) reject(new Error(`npm start ended (${code}) before the window was ready:\n${output}`));
+      if (!done) reject(new Error(`${label} ended (${code}) before its first paint:\n${output}`));
     });
   });
 }
 
-async function emptyPageStart(): Promise<number> {
-  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chromium-'));
-  const began = performance.now();
-  const context = await chromium.launchPersistentContext(temp, {
-    executablePath: findChromium(process.env),
-    headless: true,
-    chromiumSandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
-    args: QUIET_FLAGS,
-    viewport: { width: 800, height: 600 },
-  });
+async function bare(): Promise<Run> {
+  const temp = freshRoot('bare');
+  const began = performance.timeOrigin + performance.now();
+  const context = await chromium.launchPersistentContext(temp, { executablePath: executable, headless: true, chromiumSandbox: sandbox, args: QUIET_FLAGS, viewport: { width: 800, height: 600 } });
+  const launched = performance.timeOrigin + performance.now();
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.setContent('<!doctype html><title>empty</title><p>empty</p>', { waitUntil: 'load' });
-  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))');
-  const ms = performance.now() - began;
+  await page.goto('data:text/html,<!doctype html><title>empty</title><p>empty</p>', { waitUntil: 'load' });
+  const paint = (await page.evaluate(FIRST_PAINT_SCRIPT)) as number;
   await context.close();
-  fs.rmSync(temp, { recursive: true, force: true });
-  return ms;
+  fs.rmSync(temp, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  return { began, times: { chromium: launched, paint } };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const anchorScript = path.join(root, 'scripts', 'bench-startup-anchor.cjs');
+const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// The start as it was: npm running a start script that runs the host's source through tsx.
+const legacyStart = `const { spawn } = require('node:child_process');
+const host = spawn(process.execPath, [${JSON.stringify(tsxCli)}, ${JSON.stringify(path.join(root, 'src', 'host', 'entry.ts'))}], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+host.on('exit', (code) => process.exit(code ?? 1));`;
 
-const host: number[] = [];
-const empty: number[] = [];
-for (let i = 0; i < rounds; i++) {
-  empty.push(await emptyPageStart());
-  host.push(await hostStart());
+const subjects: Record<string, () => Promise<Run>> = {
+  bare,
+  anchor: () =>
+    timedProcess('anchor', process.execPath, [anchorScript, FIRST_PAINT_SCRIPT, executable, path.join(os.tmpdir(), `bench-anchor-profile-${process.pid}-${Date.now()}`), sandbox ? '1' : '0', ...QUIET_FLAGS]),
+  before: () => timedProcess('before', 'npm', ['exec', '--offline', '--', 'node', '-e', legacyStart]),
+  after: () => timedProcess('after', 'npm', ['start', '--silent']),
+  direct: () => timedProcess('direct', process.execPath, [path.join(root, 'dist', 'host', 'entry.cjs')]),
+};
+
+const results: Record<string, Run[]> = Object.fromEntries(Object.keys(subjects).map((name) => [name, []]));
+const names = Object.keys(subjects);
+for (let round = 0; round < rounds; round++) {
+  // Rotate the order each round so no subject always runs on a warmer machine.
+  for (let i = 0; i < names.length; i++) {
+    const name = names[(round + i) % names.length];
+    results[name].push(await subjects[name]());
+  }
 }
-console.log(`rounds: ${rounds}`);
-console.log(`npm start to first frame (ms):      ${host.map((v) => v.toFixed(0)).join(', ')}  median ${median(host).toFixed(0)}`);
-console.log(`Chromium on an empty page (ms):    ${empty.map((v) => v.toFixed(0)).join(', ')}  median ${median(empty).toFixed(0)}`);
-console.log(`ratio (median):                    ${(median(host) / median(empty)).toFixed(2)}`);
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const total = (run: Run) => run.times.paint - run.began;
+const span = (run: Run, from: string, to: string) => (to === 'paint' ? run.times.paint : run.times[to]) - (from === 'began' ? run.began : run.times[from]);
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+console.log(`rounds: ${rounds} (interleaved), Chromium ${executable}`);
+for (const name of names) {
+  const totals = results[name].map(total);
+  console.log(`${name.padEnd(7)} start to first paint: median ${ms(median(totals)).padStart(8)}   (${totals.map((v) => v.toFixed(0)).join(', ')})`);
+}
+const medianOf = (name: string) => median(results[name].map(total));
+for (const host of ['before', 'after', 'direct']) {
+  console.log(`${host}: ${(medianOf(host) / medianOf('bare')).toFixed(2)} x bare Chromium, ${(medianOf(host) / medianOf('anchor')).toFixed(2)} x node + Chromium anchor`);
+}
+
+const stages: Record<string, Array<[string, string, string]>> = {
+  after: [
+    ['node (npm, sh, node start)', 'began', 'script'],
+    ['host modules', 'script', 'modules'],
+    ['store steps', 'modules', 'store'],
+    ['Chromium launch (after the store steps)', 'store', 'chromium'],
+    ['page to first paint', 'chromium', 'paint'],
+  ],
+  direct: [
+    ['node and host modules', 'began', 'modules'],
+    ['store steps', 'modules', 'store'],
+    ['Chromium launch (after the store steps)', 'store', 'chromium'],
+    ['page to first paint', 'chromium', 'paint'],
+  ],
+  before: [
+    ['node, npm, tsx and host modules', 'began', 'modules'],
+    ['store steps', 'modules', 'store'],
+    ['Chromium launch', 'store', 'chromium'],
+    ['page to first paint', 'chromium', 'paint'],
+  ],
+  anchor: [
+    ['node', 'began', 'script'],
+    ['playwright-core', 'script', 'playwright'],
+    ['Chromium launch', 'playwright', 'chromium'],
+    ['page to first paint', 'chromium', 'paint'],
+  ],
+  bare: [
+    ['Chromium launch', 'began', 'chromium'],
+    ['page to first paint', 'chromium', 'paint'],
+  ],
+};
+for (const [name, parts] of Object.entries(stages)) {
+  console.log(`\n${name} breakdown (medians):`);
+  for (const [label, from, to] of parts) console.log(`  ${label.padEnd(42)} ${ms(median(results[name].map((run) => span(run, from, to)))).padStart(8)}`);
+}
+
+const scripts = startupScripts(path.join(root, 'dist', 'page'));
+const gzip = scripts.reduce((sum, s) => sum + s.gzipBytes, 0);
+const raw = scripts.reduce((sum, s) => sum + s.bytes, 0);
+console.log(`\nstart-up screen JavaScript: ${scripts.length} file(s), ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzipped`);

@@ -6,6 +6,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+performance.mark('kestrane:script');
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = path.join(root, 'dist', 'host', 'entry.cjs');
 if (!existsSync(path.join(root, 'dist', 'page', 'index.html')) || !existsSync(host)) {

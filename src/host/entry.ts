@@ -17,7 +17,7 @@ import type { AreaContext, Diagnostics, HostDeps, HostStart, SchemaSteps } from 
 import { startHost } from './main';
 import { ProcessCommandRunner, type CommandRunner } from './base/commands';
 import { resolvePaths, type Env } from './base/paths';
-import { ChromiumShell, isHeadless } from './platform/shell/chromiumShell';
+import { ChromiumShell, FIRST_PAINT_SCRIPT, isHeadless } from './platform/shell/chromiumShell';
 import { reportsForShell } from './platform/shell/chromiumReports';
 import { dialogsForShell } from './platform/shell/dialogs';
 import type { PartialHandlers } from './base/registry';
@@ -158,14 +158,33 @@ export async function runHost(options: HostOptions = {}): Promise<HostStart<Db>>
   const out = options.console ?? console;
   const headless = options.headless ?? isHeadless(env, options.platform ?? process.platform);
   if (headless) out.log('No display found (or CI is set): running headless, the window is not shown.');
-  const { deps } = createHostDeps({ ...options, env, headless });
+  const { deps, shell } = createHostDeps({ ...options, env, headless });
   const started = await startHost(deps);
   if (started.status === 'running') out.log('Main window ready');
+  if (started.status === 'running' && env[START_TIMES_SETTING] === '1') out.log(`start times: ${JSON.stringify(await startTimes(shell))}`);
   return started;
+}
+
+/** Setting that makes the start print when each of its stages ended: for the start benchmark. */
+export const START_TIMES_SETTING = 'KESTRANE_START_TIMES';
+
+/** Wall-clock times (ms since 1970) of the start's stages, the page's first paint last. */
+async function startTimes(shell: ChromiumShell): Promise<Record<string, number>> {
+  const times: Record<string, number> = { process: performance.timeOrigin };
+  for (const mark of performance.getEntriesByType('mark')) {
+    if (mark.name.startsWith('kestrane:')) times[mark.name.slice('kestrane:'.length)] = performance.timeOrigin + mark.startTime;
+  }
+  const paint = await shell
+    .mainPage()
+    ?.evaluate(FIRST_PAINT_SCRIPT)
+    .catch(() => undefined);
+  if (typeof paint === 'number') times.paint = paint;
+  return times;
 }
 
 /** The process's start: `npm start` (through the compiled bundle) and a direct run of this file. */
 export function main(): void {
+  performance.mark('kestrane:modules');
   runHost().catch((error) => {
     console.error('The host could not start:', error);
     process.exit(1);

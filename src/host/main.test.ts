@@ -128,6 +128,7 @@ describe('start sequence', () => {
       grantFolder(paths.dataFolder),
       'store.openKeyless',
       'shell.requestSingleInstanceLock',
+      'shell.warmUp',
       'updater.prepare',
       'shell.whenReady',
       'store.encryptDb',
@@ -147,6 +148,8 @@ describe('start sequence', () => {
 
   it('opens the window borderless, 800 by 600 full screen, and blocks the devtools keys only in a packaged build', async () => {
     const packaged = await start();
+    // The browser started ahead of the window was started for that same window.
+    expect(packaged.shell.warmedUpWith).toEqual(packaged.shell.mainWindow()?.options);
     expect(packaged.shell.mainWindow()?.options).toEqual({
       width: 800,
       height: 600,

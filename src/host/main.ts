@@ -52,6 +52,8 @@ export interface AreaContext<Db> {
   mainWindow(): MainWindow | undefined;
   /** Ends the application: the store is closed, then the shell quits. */
   quit(): Promise<void>;
+  /** Settles once the start has tried to open the main window (opened or not). */
+  windowOpened: Promise<void>;
 }
 
 /** The automatic update client's two start hooks. */
@@ -182,6 +184,7 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
   const missing = registerOperations(start);
   if (missing.length > 0) return refuseIncomplete(start, missing);
   if (!(await takeSingleInstanceLock(start))) return { status: 'secondInstance' };
+  deps.shell.warmUp?.(mainWindowOptions(start));
   prepareUpdater(start);
   await deps.shell.whenReady();
   copyDatabase(start);
@@ -273,6 +276,7 @@ function registerOperations<Db>(start: Start<Db>): RequestName[] {
     updaterSource: deps.updaterSource,
     mainWindow: () => deps.shell.mainWindow(),
     quit: () => start.shutdown(),
+    windowOpened: start.windowOpened.promise,
   };
   for (const area of deps.areas) start.registry.register(area(start.context));
   return start.registry.missing();
@@ -402,12 +406,17 @@ function upgradeSchema<Db>(start: Start<Db>): void {
   withDb(start, 'Error adding app version column', (db, schema) => schema.addAppVersionColumn(db));
 }
 
+function mainWindowOptions<Db>(start: Start<Db>): MainWindowOptions {
+  return { ...MAIN_WINDOW_OPTIONS, blockDevToolsKeys: !start.deps.development };
+}
+
 /**
  * The main window, with the bridge to the registry; one-way requests wait until the start says
  * so. Without a window nobody can use or close the application: it ends instead of idling unseen.
  */
 async function createWindow<Db>(start: Start<Db>): Promise<boolean> {
-  const { shell, development } = start.deps;
+  performance.mark('kestrane:store');
+  const { shell } = start.deps;
   const bridge: BridgeHost = {
     invoke: (name, args) => start.registry.invoke(name, args),
     oneWay: (name) => {
@@ -415,7 +424,7 @@ async function createWindow<Db>(start: Start<Db>): Promise<boolean> {
     },
   };
   try {
-    await shell.createMainWindow({ ...MAIN_WINDOW_OPTIONS, blockDevToolsKeys: !development }, bridge);
+    await shell.createMainWindow(mainWindowOptions(start), bridge);
     return true;
   } catch (error) {
     start.out.error('Error creating the main window:', error);

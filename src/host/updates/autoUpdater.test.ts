@@ -33,7 +33,7 @@ class FakeClient implements UpdateClient {
   }
 }
 
-function setup(options: { window?: MainWindow; answer?: () => Promise<number> } = {}) {
+function setup(options: { window?: MainWindow; answer?: () => Promise<number>; checkAfter?: Promise<void> } = {}) {
   const client = new FakeClient();
   const { lines, logger } = recordingLogger();
   const questions: QuestionRequest[] = [];
@@ -53,6 +53,7 @@ function setup(options: { window?: MainWindow; answer?: () => Promise<number> } 
     dialogs,
     iconPath: '/app/favicon.ico',
     console: { error: (...a: unknown[]) => consoleLines.push(a.join(' ')) },
+    checkAfter: options.checkAfter,
   });
   return { client, lines, questions, consoleLines };
 }
@@ -70,6 +71,16 @@ describe('setupAutoUpdater', () => {
       repo: 'KestraneDX',
       token: 'ghp_abcdefghijklmnopqrstuvwxyz0123456789',
     });
+    expect(client.checks).toBe(1);
+  });
+
+  it('holds its check until the window has opened, when told to', async () => {
+    let windowOpened!: () => void;
+    const { client } = setup({ checkAfter: new Promise<void>((resolve) => (windowOpened = resolve)) });
+    await Promise.resolve();
+    expect(client.checks).toBe(0);
+    windowOpened();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(client.checks).toBe(1);
   });
 

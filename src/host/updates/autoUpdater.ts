@@ -17,6 +17,8 @@ export interface AutoUpdaterDeps {
   /** The application icon for the question box. */
   iconPath?: string;
   console?: Pick<Console, 'error'>;
+  /** The check's first network call waits for this (the main window's opening), when given. */
+  checkAfter?: Promise<void>;
 }
 
 export const RESTART_QUESTION = {
@@ -87,5 +89,7 @@ export function setupAutoUpdater(deps: AutoUpdaterDeps): void {
   });
 
   // One check per start, in the background; its outcome arrives as events.
-  client.checkForUpdatesAndNotify().catch((error) => out.error('Error checking for updates:', errorMessage(error) ?? error));
+  const check = () => client.checkForUpdatesAndNotify().catch((error) => out.error('Error checking for updates:', errorMessage(error) ?? error));
+  if (deps.checkAfter) void deps.checkAfter.then(check);
+  else void check();
 }

@@ -15,6 +15,8 @@ export interface UpdatesContext {
   hostLog: HostLogger;
   shell: Pick<Shell, 'dialogs' | 'quit' | 'openProgressWindow'>;
   mainWindow(): MainWindow | undefined;
+  /** Settles once the start has tried to open the main window. */
+  windowOpened?: Promise<void>;
 }
 
 export interface UpdaterStartOptions {
@@ -55,6 +57,8 @@ export function createUpdaterStart(options: UpdaterStartOptions) {
         getMainWindow: () => context.mainWindow(),
         dialogs: context.shell.dialogs,
         iconPath: options.iconPath,
+        // Its network set-up would hold up the window the start is about to open.
+        checkAfter: context.windowOpened,
       });
     },
   };

@@ -23,6 +23,18 @@ export const QUIET_FLAGS = [
   '--metrics-recording-only',
 ];
 
+/** The page's first contentful paint as a wall-clock time, once it has happened (10 s at most). */
+export const FIRST_PAINT_SCRIPT = `new Promise((resolve) => {
+  const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
+  const seen = performance.getEntriesByName('first-contentful-paint')[0];
+  if (seen) return done(seen);
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) done(entry);
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(() => resolve(NaN), 10000);
+})`;
+
 /** No display to show a window on: CI, or a Linux session without X or Wayland. */
 export function isHeadless(env: Env, platform: NodeJS.Platform = process.platform): boolean {
   if (env.CI === 'true' || env.CI === '1') return true;
@@ -205,6 +217,7 @@ export class ChromiumShell implements Shell {
   private lock: InstanceLock | undefined;
   private renderer: ReportRenderer | undefined;
   private quitting: Promise<void> | undefined;
+  private launching: Promise<BrowserContext> | undefined;
   private readonly progressBrowsers = new Set<Browser>();
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -258,8 +271,17 @@ export class ChromiumShell implements Shell {
     return this.context.mainPage();
   }
 
-  async createMainWindow(options: MainWindowOptions, bridge: BridgeHost): Promise<MainWindow> {
-    if (this.window) throw new Error('The main window exists already');
+  /**
+   * Starts the browser of the main window ahead of the window itself, so that the window opens
+   * on a running browser. A failure here is met when the window is created.
+   */
+  warmUp(options: MainWindowOptions): void {
+    if (this.launching || this.window || this.quitting) return;
+    this.launching = this.launch(options);
+    this.launching.catch(() => undefined);
+  }
+
+  private async launch(options: MainWindowOptions): Promise<BrowserContext> {
     const args = [...QUIET_FLAGS];
     if (!this.headless && options.fullscreen) args.push('--kiosk', '--start-fullscreen');
     if (!this.headless) args.push(...(await this.windowPlacement(options)));
@@ -272,6 +294,14 @@ export class ChromiumShell implements Shell {
       acceptDownloads: false,
       serviceWorkers: 'block',
     });
+    performance.mark('kestrane:chromium');
+    return context;
+  }
+
+  async createMainWindow(options: MainWindowOptions, bridge: BridgeHost): Promise<MainWindow> {
+    if (this.window) throw new Error('The main window exists already');
+    this.launching ??= this.launch(options);
+    const context = await this.launching;
     this.browserContext = context;
     const page = context.pages()[0] ?? (await context.newPage());
     const dispatchName = `__kestranePush_${randomBytes(12).toString('hex')}`;
@@ -460,7 +490,8 @@ export class ChromiumShell implements Shell {
         this.out.error('Error closing report windows:', error);
       }
       try {
-        await this.browserContext?.close();
+        // A browser started ahead of a window that never came is closed as well.
+        await (this.browserContext ?? (await this.launching?.catch(() => undefined)))?.close();
       } catch {
         // the browser is gone already
       }

@@ -109,6 +109,7 @@ export class FakeShell implements Shell {
   readonly progressWindows: FakeProgressWindow[] = [];
   bridge: BridgeHost | undefined;
   quitCalled = false;
+  warmedUpWith: MainWindowOptions | undefined;
   exitCode: number | undefined;
   private window: FakeMainWindow | undefined;
   private secondInstance: (() => void) | undefined;
@@ -137,6 +138,11 @@ export class FakeShell implements Shell {
   /** Another start of the program was made. */
   simulateSecondInstance(): void {
     this.secondInstance?.();
+  }
+
+  warmUp(options: MainWindowOptions): void {
+    this.record('shell.warmUp');
+    this.warmedUpWith = options;
   }
 
   async createMainWindow(options: MainWindowOptions, bridge: BridgeHost): Promise<MainWindow> {

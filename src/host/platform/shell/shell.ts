@@ -99,6 +99,8 @@ export interface Shell {
   whenReady(): Promise<void>;
   /** False when another instance holds the lock (that instance has been told to come forward). */
   requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
+  /** Starts what the main window needs ahead of it (the browser), where a shell can. */
+  warmUp?(options: MainWindowOptions): void;
   createMainWindow(options: MainWindowOptions, bridge: BridgeHost): Promise<MainWindow>;
   mainWindow(): MainWindow | undefined;
   /** Renders HTML to PDF in an isolated context: no script, no bridge, no network. */
