@@ -50,6 +50,8 @@ function timedProcess(label: string, command: string, args: string[], extraEnv: 
       if (!line || done) return;
       done = true;
       const times = JSON.parse(line[1]) as Times;
+      // The browser starts during the store steps: the window waits for whichever ends last.
+      if (times.store !== undefined && times.chromium !== undefined) times.ready = Math.max(times.store, times.chromium);
       process.kill(-child.pid!, 'SIGTERM');
       child.once('exit', () => {
         fs.rmSync(temp, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
@@ -128,20 +130,20 @@ const stages: Record<string, Array<[string, string, string]>> = {
     ['node (npm, sh, node start)', 'began', 'script'],
     ['host modules', 'script', 'modules'],
     ['store steps', 'modules', 'store'],
-    ['Chromium launch (after the store steps)', 'store', 'chromium'],
-    ['page to first paint', 'chromium', 'paint'],
+    ['Chromium launch (after the store steps)', 'store', 'ready'],
+    ['page to first paint', 'ready', 'paint'],
   ],
   direct: [
     ['node and host modules', 'began', 'modules'],
     ['store steps', 'modules', 'store'],
-    ['Chromium launch (after the store steps)', 'store', 'chromium'],
-    ['page to first paint', 'chromium', 'paint'],
+    ['Chromium launch (after the store steps)', 'store', 'ready'],
+    ['page to first paint', 'ready', 'paint'],
   ],
   before: [
     ['node, npm, tsx and host modules', 'began', 'modules'],
     ['store steps', 'modules', 'store'],
-    ['Chromium launch', 'store', 'chromium'],
-    ['page to first paint', 'chromium', 'paint'],
+    ['Chromium launch (after the store steps)', 'store', 'ready'],
+    ['page to first paint', 'ready', 'paint'],
   ],
   anchor: [
     ['node', 'began', 'script'],

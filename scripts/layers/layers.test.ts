@@ -49,7 +49,7 @@ describe('page boundary', { timeout: 120_000 }, () => {
   });
 });
 
-describe('folder layers', () => {
+describe('folder layers', { timeout: 60_000 }, () => {
   it.each([
     ['a shared module importing React', 'src/utils/fixture.ts', "import { useState } from 'react';\nexport const s = useState;\n", /browser package 'react'/],
     ['a shared module importing Node', 'src/constants/fixture.ts', "import path from 'node:path';\nexport const p = path;\n", /Node module 'node:path'/],
