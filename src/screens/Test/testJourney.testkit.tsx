@@ -1,10 +1,10 @@
 // A page for end-to-end journeys through the test flow: the application's real screens on their
 // routes, with the shared data seeded from the test, and a probe of the shared data on the
 // routes a journey ends at. Built and loaded by e2e/testJourney.ts.
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { DragLayer } from '../../App';
+import { DragLayer } from '../../navigation/DragLayer';
 import { SCREENS, resolveScreens } from '../../MainRouter';
 import { ROUTES } from '../../constants/routes';
 import { ShareProvider, useShare, type Share, type ShareKey } from '../../services/ShareContext';
@@ -60,13 +60,16 @@ export function mountTestJourney(container: Element, options: TestJourneyOptions
       {/* The page's one drag-and-drop layer, with the mouse back end, as on a desktop. */}
       <DragLayer touch={false}>
         <HashRouter>
-          <Routes>
-            {ROUTES.map((entry) => {
-              const Screen = screens.get(entry.screen)!;
-              return <Route key={entry.path} path={entry.path} element={probes.has(entry.path) ? <SharedProbe /> : <Screen />} />;
-            })}
-            <Route path="*" element={<SharedProbe />} />
-          </Routes>
+          {/* Screens load with their route. */}
+          <Suspense fallback={null}>
+            <Routes>
+              {ROUTES.map((entry) => {
+                const Screen = screens.get(entry.screen)!;
+                return <Route key={entry.path} path={entry.path} element={probes.has(entry.path) ? <SharedProbe /> : <Screen />} />;
+              })}
+              <Route path="*" element={<SharedProbe />} />
+            </Routes>
+          </Suspense>
         </HashRouter>
       </DragLayer>
     </ShareProvider>,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DragLayer } from '../../../App';
+import { DragLayer } from '../../../navigation/DragLayer';
 import { D15Board, useD15Moves } from './D15Board';
 import type { D15Moves } from './d15Moves';
 import { getPositionOfSlots } from './d15TestUtils';

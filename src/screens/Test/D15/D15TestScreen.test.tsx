@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DragLayer } from '../../../App';
+import { DragLayer } from '../../../navigation/DragLayer';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../services/fakeBridge.testkit';
 import { ShareProvider, useShare, type Share } from '../../../services/ShareContext';
 import { BRIGHTNESS_WARNING } from '../brightnessGuard';
