@@ -39,6 +39,8 @@ export const SCREENS: Partial<Record<string, ComponentType>> = {
   PatientAllTestsDetailsScreen: lazy(() => import('./screens/patients/PatientAllTestsDetailsScreen')),
   SettingsScreen: lazy(() => import('./screens/settings/SettingsScreen')),
   ContactForm: lazy(() => import('./screens/settings/ContactUsScreen')),
+  ResultScreen: lazy(() => import('./screens/results/ResultScreen')),
+  DiagnosisScreen: lazy(() => import('./screens/results/DiagnosisScreen')),
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */

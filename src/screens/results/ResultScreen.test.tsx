@@ -1,0 +1,264 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Row } from '../../ipc-Integrations/operations';
+import { removeFakeBridge } from '../../services/fakeBridge.testkit';
+import { deferred, removeAlerts, renderScreen, settle } from '../patients/patientScreens.testkit';
+import { HOME_WAIT_MS, ResultScreen } from './ResultScreen';
+import { RESULT_REPORTS_NOT_AVAILABLE } from './resultReports';
+import { PAIR_EYES, installStore, type Tables } from './resultStore.testkit';
+import { INVALID_PROMPT_MESSAGE, NULL_AND_VOID_WARNING, VOID_WRITE_FAILED } from './voidRules';
+
+const PATH_L = [0, 3, 2, 1, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];
+const PATIENT: Row = { id: 7, first_name: 'Ann', last_name: 'Lee', gender: 'Female', date_of_birth: '03-15-1980', patient_id: 'P-7', last_time_test_taken: '12/22/2026, 1:05:09' };
+const LEFT: Row = {
+  id: 20, test_id: '1', test_name: 'Adult Diagnostic', eye: PAIR_EYES, binocular: 0, patient_id: '7', right_eye_test_id: 21, prev_eye_test_id: '',
+  take_date: '2026-12-01 10:00:00', calculated_result: 'Left normal', d15_path: JSON.stringify({ 'OS (Left)': PATH_L, 'OD (Right)': [] }),
+  diagnosis: '[{"name":"Deutan defect","icd10":"H53.53"},{},{"name":"New Diagnosis in Database"}]', diagnosis_notes: 'note <img src=x onerror=alert(1)>',
+};
+const RIGHT: Row = { ...LEFT, id: 21, right_eye_test_id: '', prev_eye_test_id: 20, calculated_result: 'Right protan', d15_path: JSON.stringify({ 'OD (Right)': [] }), diagnosis: '', diagnosis_notes: '' };
+const SECTIONS: Row[] = [
+  { id: 1, result_id: 20, section_name: 'Deutan Section', section_type: 4, correct_answers: 2, total_answers: 3, is_passed: 1 },
+  { id: 2, result_id: 20, section_name: 'General Section', section_type: 1, correct_answers: 5, total_answers: 6, is_passed: 1 },
+  { id: 3, result_id: 21, section_name: 'General Section', section_type: 1, correct_answers: 1, total_answers: 6, is_passed: 0 },
+];
+
+function tables(extra: Partial<Tables> = {}): Tables {
+  return {
+    Users: [{ id: 1, show_disorders_selected: 0, logo: '' }],
+    Patients: [PATIENT],
+    Results: [{ ...LEFT }, { ...RIGHT }],
+    ResultSections: SECTIONS.map((s) => ({ ...s })),
+    BrightnessActions: [],
+    ...extra,
+  };
+}
+
+const CLOCK = () => new Date(Date.UTC(2026, 11, 22, 9, 0, 0, 5));
+
+function open(preset: Record<string, unknown> = {}, from: string | undefined = 'view') {
+  return renderScreen('/result', <ResultScreen clock={CLOCK} />, { result: { ...LEFT }, patientDetails: PATIENT, testDetails: { testId: '1' }, ...preset }, from === undefined ? undefined : { from });
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const enterOn = (el: HTMLElement) => {
+  el.focus();
+  fireEvent.keyDown(el, { key: 'Enter' });
+};
+const alertBox = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
+const pressAlert = (name: string) => fireEvent.click(within(alertBox()!).getByRole('button', { name }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  removeAlerts();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  removeFakeBridge();
+});
+
+describe('result screen: a two-eye pair', () => {
+  it('shows the left eye first, then the right eye from its own row', async () => {
+    const { api } = installStore(tables());
+    const view = open();
+    await settle();
+    expect(view.share.resultId).toBe(20);
+    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('result-eye')).map((b) => b.textContent)).toEqual(['OS ', 'OD ']);
+    expect(screen.getByLabelText('Patient Name')).toHaveValue('Lee, Ann');
+    expect(screen.getByLabelText('Date')).toHaveValue('12-01-2026');
+    expect(screen.getByLabelText('Eye Tested')).toHaveValue('OS (Left)');
+    expect(screen.getByLabelText('Test ID/Plate ID')).toHaveValue('20');
+    expect(screen.getByTestId('result-calculated')).toHaveTextContent('Left normal');
+    expect(screen.getByTestId('result-sections').textContent).toBe('General Section : 5/6Deutan Section : 2/3');
+    expect(screen.getByTestId('result-d15')).toBeInTheDocument();
+    expect(screen.getByTestId('result-diagnoses').textContent).toBe('Deutan defectICD-10: H53.53');
+    // The note shows as text, never as markup.
+    expect(screen.getByTestId('result-notes')).toHaveTextContent('note <img src=x onerror=alert(1)>');
+    expect(screen.getByTestId('result-notes').querySelector('img')).toBeNull();
+    expect(api.getAllRecordsByID).toHaveBeenCalledWith('Patients', '7');
+
+    const reads = api.getAllRecordsByID.mock.calls.length;
+    fireEvent.click(button('OS'));
+    await settle();
+    expect(api.getAllRecordsByID.mock.calls.length).toBe(reads);
+
+    fireEvent.click(button('OD'));
+    await settle();
+    expect(screen.getByLabelText('Eye Tested')).toHaveValue('OD (Right)');
+    expect(screen.getByLabelText('Test ID/Plate ID')).toHaveValue('21');
+    expect(screen.getByTestId('result-calculated')).toHaveTextContent('Right protan');
+    expect(screen.getByTestId('result-sections').textContent).toBe('General Section : 1/6');
+    expect(screen.getByTestId('result-d15-empty')).toBeInTheDocument();
+    expect(api.getResultSection).toHaveBeenLastCalledWith('ResultSections', 21);
+  });
+
+  it('an older eye read never overwrites a newer one', async () => {
+    const { api } = installStore(tables());
+    const slow = deferred<Row[]>();
+    const store = api.getResultSection.getMockImplementation()!;
+    api.getResultSection.mockImplementationOnce(() => slow.promise);
+    open();
+    await settle();
+    fireEvent.click(button('OD'));
+    await settle();
+    expect(screen.getByTestId('result-sections').textContent).toBe('General Section : 1/6');
+    slow.resolve(await store('ResultSections', 20));
+    await settle();
+    expect(screen.getByTestId('result-sections').textContent).toBe('General Section : 1/6');
+  });
+
+  it('a pediatric result marks each section, whatever the Tests rows say', async () => {
+    const row: Row = { id: 30, test_id: '4', test_name: 'Pediatric', eye: '[{"TEST OU":"OU (Both)"}]', binocular: 1, patient_id: 7, take_date: '2026-12-01 10:00:00', d15_path: '' };
+    installStore(tables({
+      Results: [row],
+      Tests: [{ id: 1 }, { id: 2 }],
+      ResultSections: [
+        { result_id: 30, section_name: 'Pediatric Section', section_type: 'Pediatric', correct_answers: 4, total_answers: 5, is_passed: 1 },
+        { result_id: 30, section_name: 'Pediatric Section', section_type: 'Pediatric', correct_answers: 1, total_answers: 5, is_passed: 0 },
+      ],
+    }));
+    open({ result: row });
+    await settle();
+    expect(screen.getByTestId('result-sections').textContent).toBe('General Section : 4/5 - PassedGeneral Section : 1/5 - Failed');
+    expect(screen.queryByTestId('result-d15')).toBeNull();
+    expect(screen.queryByTestId('result-d15-empty')).toBeNull();
+  });
+});
+
+describe('result screen: busy state, Save, Print and Home', () => {
+  it('holds Save and Print until every opening read and the eye read have ended', async () => {
+    const { api } = installStore(tables());
+    const diagnosisRead = deferred<Row[]>();
+    const store = api.getAllRecordsByID.getMockImplementation()!;
+    let first = true;
+    api.getAllRecordsByID.mockImplementation(async (table: string, id: unknown) => {
+      // The first read of the row is the diagnosis read, sent as the screen opens; it waits.
+      if (table === 'Results' && id === 20 && first) {
+        first = false;
+        return diagnosisRead.promise;
+      }
+      return store(table, id);
+    });
+    open();
+    await settle();
+    expect(screen.getByTestId('result-busy')).toBeInTheDocument();
+    enterOn(button('Save'));
+    fireEvent.click(button('Print'));
+    await settle();
+    expect(alertBox()).toBeNull();
+    diagnosisRead.resolve(await store('Results', 20));
+    await settle();
+    expect(screen.queryByTestId('result-busy')).toBeNull();
+    enterOn(button('Save'));
+    expect(alertBox()).toHaveTextContent(RESULT_REPORTS_NOT_AVAILABLE);
+  });
+
+  it('Home waits 2000 ms after "Yes"; a second "Yes" starts no second wait', async () => {
+    installStore(tables());
+    const view = open();
+    await settle();
+    enterOn(button('Home'));
+    expect(alertBox()).toHaveTextContent('Return to the home page to start a new test?');
+    expect(document.activeElement).toHaveTextContent('No');
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(alertBox()).toBeNull();
+    fireEvent.click(button('Home'));
+    pressAlert('Yes');
+    await settle(1000);
+    fireEvent.click(button('Home'));
+    pressAlert('Yes');
+    await settle(HOME_WAIT_MS - 1000 - 1);
+    expect(view.arrivals).toEqual([]);
+    expect(screen.getByTestId('result-busy')).toBeInTheDocument();
+    await settle(1);
+    expect(view.arrivals.map((a) => a.path)).toEqual(['/test-selection']);
+  });
+
+  it("Home's wait ends with the screen: Edit during it goes to the diagnosis screen only", async () => {
+    installStore(tables({ Users: [{ id: 1, show_disorders_selected: 1, logo: '' }] }));
+    const view = open({}, 'test-end');
+    await settle();
+    fireEvent.click(button('Home'));
+    pressAlert('Yes');
+    await settle(500);
+    enterOn(screen.getByText('Edit').closest('button')!);
+    await settle(HOME_WAIT_MS * 2);
+    expect(view.arrivals.map((a) => [a.path, a.state])).toEqual([['/diagnosis', { from: 'test-end' }]]);
+  });
+});
+
+describe('result screen: the invalid-test prompt', () => {
+  it.each<[string, unknown, number, string | undefined, boolean]>([
+    ['off, 2, test-end', 0, 2, 'test-end', true],
+    ['"No", 2, test-end', 'No', 2, 'test-end', true],
+    ['absent, 3, test-end', undefined, 3, 'test-end', true],
+    ['off, 1, test-end', 0, 1, 'test-end', false],
+    ['off, 2, view', 0, 2, 'view', false],
+    ['on, 2, test-end', 1, 2, 'test-end', false],
+    ['"Yes", 2, test-end', 'Yes', 2, 'test-end', false],
+  ])('preference %s', async (_name, preference, count, from, asks) => {
+    installStore(tables({ Users: [{ id: 1, show_disorders_selected: preference, logo: '' }] }));
+    open({ brightnessChangeCount: count }, from);
+    await settle();
+    expect(alertBox()?.textContent?.includes(INVALID_PROMPT_MESSAGE) ?? false).toBe(asks);
+  });
+
+  it('"Invalid" writes the void record and shows both strips without leaving', async () => {
+    const store = installStore(tables());
+    const view = open({ brightnessChangeCount: 2, resultId: 99 }, 'test-end');
+    await settle();
+    expect(document.activeElement).toHaveTextContent('Accept');
+    pressAlert('Invalid');
+    await settle();
+    expect(store.tables.BrightnessActions).toEqual([
+      { id: 1, timestamp: '2026-12-22T09:00:00.005Z', actionType: 1, patientId: 7, testId: '1', navigationCount: 1, testRestartCount: 2, resultId: 20 },
+    ]);
+    expect(screen.getAllByText(NULL_AND_VOID_WARNING.trim())).toHaveLength(2);
+    expect(view.arrivals).toEqual([]);
+    fireEvent.click(button('OD'));
+    await settle();
+    expect(screen.getAllByText(NULL_AND_VOID_WARNING.trim())).toHaveLength(2);
+  });
+
+  it('"Accept" writes nothing; a failed void write offers "Try again" and leaves the result valid', async () => {
+    const store = installStore(tables());
+    open({ brightnessChangeCount: 2 }, 'test-end');
+    await settle();
+    pressAlert('Accept');
+    await settle();
+    expect(store.tables.BrightnessActions).toEqual([]);
+
+    removeAlerts();
+    const second = installStore(tables());
+    second.api.insertData.mockRejectedValueOnce(new Error('disk full'));
+    open({ brightnessChangeCount: 2 }, 'test-end');
+    await settle();
+    pressAlert('Invalid');
+    await settle();
+    expect(alertBox()).toHaveTextContent(VOID_WRITE_FAILED);
+    expect(screen.queryByText(NULL_AND_VOID_WARNING.trim())).toBeNull();
+    pressAlert('Try again');
+    await settle();
+    expect(second.tables.BrightnessActions).toHaveLength(1);
+    expect(screen.getAllByText(NULL_AND_VOID_WARNING.trim()).length).toBeGreaterThan(0);
+  });
+
+  it('a shared patient id that is no whole number writes nothing and says so', async () => {
+    const store = installStore(tables());
+    open({ brightnessChangeCount: 2, patientDetails: { id: 'abc' } }, 'test-end');
+    await settle();
+    pressAlert('Invalid');
+    await settle();
+    expect(store.api.insertData).not.toHaveBeenCalled();
+    expect(alertBox()).toHaveTextContent(VOID_WRITE_FAILED);
+  });
+
+  it('a result voided earlier shows the strips from the history, with no prompt', async () => {
+    installStore(tables({ BrightnessActions: [{ id: 1, actionType: 1, patientId: 7, resultId: null, testRestartCount: 2 }, { id: 2, actionType: 1, patientId: '7', resultId: '20', testRestartCount: 3 }] }));
+    open({ brightnessChangeCount: 5 }, 'view');
+    await settle();
+    expect(alertBox()).toBeNull();
+    expect(screen.getAllByText(NULL_AND_VOID_WARNING.trim())).toHaveLength(2);
+  });
+});
