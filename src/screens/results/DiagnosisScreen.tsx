@@ -286,7 +286,7 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
       <Popup isOpen={noteOpen} showOverlay style={{ width: '45vw' }}>
         <div className="diagnosis-popup">
           <div className="diagnosis-popup-title">Add Note</div>
-          <TextInputComponent label="Note" value={note} maxLength={500} autoFocus onChange={(event) => setNote(event.target.value)} />
+          <TextInputComponent label="Note" aria-label="Note" value={note} maxLength={500} autoFocus onChange={(event) => setNote(event.target.value)} />
           <div className="diagnosis-popup-buttons">
             <ButtonComponent onClick={onNoteCancel}>Cancel</ButtonComponent>
             <ButtonComponent onClick={onNoteSave}>Save</ButtonComponent>

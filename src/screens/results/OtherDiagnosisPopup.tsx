@@ -157,12 +157,14 @@ export function OtherDiagnosisPopup(props: OtherDiagnosisPopupProps) {
         </select>
         <TextInputComponent
           label="Other Diagnosis Name"
+          aria-label="Other Diagnosis Name"
           value={shownName(form)}
           maxLength={500}
           onChange={(event) => setForm(formOnTypeName(form, event.target.value))}
         />
         <TextInputComponent
           label="ICD10 Code"
+          aria-label="ICD10 Code"
           value={text(form?.icd10)}
           maxLength={500}
           onChange={(event) => setForm(formOnTypeCode(form, event.target.value))}
