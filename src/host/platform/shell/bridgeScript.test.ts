@@ -7,14 +7,29 @@ import {
   buildBridgeScript,
   failureMessage,
   isTrustedCaller,
+  jsonDepth,
+  MAX_MESSAGE_DEPTH,
   parseBridgeMessage,
 } from './bridgeScript';
 
-type Send = (message: { kind: string; name: string; args: unknown[] }) => Promise<unknown>;
+type Message = { kind: string; name: string; args: unknown[] };
+type Send = (message: Message) => Promise<unknown>;
+const TOKEN = 'test-push-token-0123456789';
 
-/** Runs the bridge script in a bare global, as a frame would before the page's scripts. */
+/**
+ * Runs the bridge script in a bare global, as a frame would before the page's scripts. `send`
+ * sees each request as the host parses it; the standing call for pushes is answered by `push`.
+ */
 function runInFrame(send: Send, options: { origin?: string; top?: boolean; blockKeys?: boolean } = {}) {
   const listeners: Array<(event: unknown) => void> = [];
+  const standing: Array<(reply: unknown) => void> = [];
+  const texts: unknown[] = [];
+  const binding = (text: unknown) => {
+    texts.push(text);
+    const message = parseBridgeMessage(text);
+    if (message.kind === 'listen') return new Promise((resolve) => standing.push(resolve));
+    return send(JSON.parse(text as string) as Message);
+  };
   const sandbox: Record<string, unknown> = {
     location: { origin: options.origin ?? APP_ORIGIN },
     console,
@@ -23,14 +38,25 @@ function runInFrame(send: Send, options: { origin?: string; top?: boolean; block
     Response,
     DecompressionStream,
     Uint8Array,
+    Reflect,
+    Promise,
+    JSON,
+    Object,
     addEventListener: (_type: string, listener: (event: unknown) => void) => listeners.push(listener),
-    [BINDING_NAME]: send,
+    [BINDING_NAME]: binding,
   };
   sandbox.window = sandbox;
   sandbox.top = options.top === false ? {} : sandbox;
   vm.createContext(sandbox);
-  vm.runInContext(buildBridgeScript({ origin: APP_ORIGIN, dispatchName: '__push_test', blockDevToolsKeys: options.blockKeys ?? false }), sandbox);
-  return { global: sandbox, api: sandbox.api as Record<string, (...args: unknown[]) => unknown>, listeners };
+  vm.runInContext(buildBridgeScript({ origin: APP_ORIGIN, blockDevToolsKeys: options.blockKeys ?? false, pushToken: TOKEN }), sandbox);
+  /** Answers the standing call as the host would, and waits until the script is listening again. */
+  const push = async (name: string, payload: unknown, token = TOKEN) => {
+    const resolve = standing.shift();
+    if (!resolve) throw new Error('no standing call');
+    resolve({ ok: true, value: JSON.stringify({ token, name, payload }) });
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { global: sandbox, api: sandbox.api as Record<string, (...args: unknown[]) => unknown>, listeners, push, texts, standing };
 }
 
 describe('bridge script', () => {
@@ -79,32 +105,59 @@ describe('bridge script', () => {
     ]);
   });
 
-  it('delivers pushes as (descriptor, payload) to every callback in order, twice when subscribed twice', () => {
-    const { api, global } = runInFrame(vi.fn());
+  it('delivers pushes as (descriptor, payload) to every callback in order, twice when subscribed twice', async () => {
+    const { api, push } = runInFrame(vi.fn());
     const calls: string[] = [];
     const first = (descriptor: unknown, payload: { version: string }) => calls.push(`a:${payload.version}:${typeof descriptor}`);
     const second = (_d: unknown, payload: { version: string }) => calls.push(`b:${payload.version}`);
-    const dispatch = global.__push_test as (name: string, payload: unknown) => void;
-    dispatch('onUpdateAvailable', { version: '0' });
+    await push('onUpdateAvailable', { version: '0' });
     expect(api.onUpdateAvailable(first)).toBeUndefined();
     api.onUpdateAvailable(second);
     api.onUpdateAvailable(first);
     api.onUpdateError(() => calls.push('error'));
-    dispatch('onUpdateAvailable', { version: '5.0.0' });
+    await push('onUpdateAvailable', { version: '5.0.0' });
     expect(calls).toEqual(['a:5.0.0:object', 'b:5.0.0', 'a:5.0.0:object']);
   });
 
-  it('keeps delivering when one callback throws', () => {
-    const { api, global } = runInFrame(vi.fn());
+  it('keeps delivering when one callback throws', async () => {
+    const { api, push } = runInFrame(vi.fn());
     const seen = vi.fn();
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     api.onUpdateError(() => {
       throw new Error('boom');
     });
     api.onUpdateError(seen);
-    (global.__push_test as (n: string, p: unknown) => void)('onUpdateError', 'Unknown error');
+    await push('onUpdateError', 'Unknown error');
     expect(seen).toHaveBeenCalledWith(expect.anything(), 'Unknown error');
     quiet.mockRestore();
+  });
+
+  it('delivers no push without the window token, and leaves no dispatcher on the page', async () => {
+    const { api, push, global } = runInFrame(vi.fn());
+    const seen = vi.fn();
+    api.onUpdateAvailable(seen);
+    await push('onUpdateAvailable', { version: '9.9.9' }, 'a-forged-token-000000000');
+    expect(seen).not.toHaveBeenCalled();
+    const given = ['addEventListener', 'Reflect', 'Promise', 'JSON', 'Object', 'console', 'location', 'window', 'top', 'atob', 'Blob', 'Response', 'DecompressionStream', 'Uint8Array'];
+    expect(Object.getOwnPropertyNames(global).filter((name) => !given.includes(name))).toEqual(['api']);
+    await push('onUpdateAvailable', { version: '1.2.3' });
+    expect(seen).toHaveBeenCalledWith(expect.anything(), { version: '1.2.3' });
+  });
+
+  it('sends each request as one JSON text, leaving out trailing arguments not given', async () => {
+    const send = vi.fn<Send>(async () => ({ ok: true, value: true }));
+    const { api, texts } = runInFrame(send);
+    await api.generatePdf('<html></html>', '/tmp/a.pdf', undefined);
+    expect(texts.at(-1)).toBe(JSON.stringify({ kind: 'invoke', name: 'generatePdf', args: ['<html></html>', '/tmp/a.pdf'] }));
+  });
+
+  it('rejects, without sending, a request whose values cannot be written as JSON', async () => {
+    const send = vi.fn<Send>(async () => ({ ok: true, value: 1 }));
+    const { api } = runInFrame(send);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(api.sendEmail(cyclic)).rejects.toThrow('The request holds values that cannot be sent to the host');
+    expect(send).not.toHaveBeenCalled();
   });
 
   it('freezes api and hides the raw binding from page scripts', () => {
@@ -140,8 +193,8 @@ describe('bridge script', () => {
     expect(runInFrame(vi.fn(), { blockKeys: false }).listeners).toHaveLength(0);
   });
 
-  it('refuses a dispatch name that is not an identifier', () => {
-    expect(() => buildBridgeScript({ origin: APP_ORIGIN, dispatchName: 'a"];alert(1);//', blockDevToolsKeys: false })).toThrow();
+  it('refuses a push token that is not a long random text', () => {
+    expect(() => buildBridgeScript({ origin: APP_ORIGIN, pushToken: 'a"];alert(1);//', blockDevToolsKeys: false })).toThrow();
   });
 });
 
@@ -161,24 +214,40 @@ describe('isTrustedCaller', () => {
 });
 
 describe('parseBridgeMessage', () => {
-  it('accepts known requests and one-way requests', () => {
-    expect(parseBridgeMessage({ kind: 'invoke', name: 'getAllRecords', args: ['patients'] })).toEqual({
+  const text = (value: unknown) => JSON.stringify(value);
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it('accepts known requests, one-way requests and the standing call for pushes', () => {
+    expect(parseBridgeMessage(text({ kind: 'invoke', name: 'getAllRecords', args: ['patients'] }))).toEqual({
       kind: 'invoke',
       name: 'getAllRecords',
       args: ['patients'],
     });
-    expect(parseBridgeMessage({ kind: 'oneWay', name: 'closeApp', args: [] })).toEqual({ kind: 'oneWay', name: 'closeApp' });
+    expect(parseBridgeMessage(text({ kind: 'oneWay', name: 'closeApp', args: [] }))).toEqual({ kind: 'oneWay', name: 'closeApp' });
+    expect(parseBridgeMessage(text({ kind: 'listen', name: 'push', args: [] }))).toEqual({ kind: 'listen' });
   });
+
   it.each([
-    [null, /Malformed/],
-    ['getAllRecords', /Malformed/],
-    [{ kind: 'invoke', name: 'constructor', args: [] }, /Unknown host operation: constructor/],
-    [{ kind: 'invoke', name: '__proto__', args: [] }, /Unknown host operation/],
-    [{ kind: 'invoke', name: 'getAllRecords', args: 'patients' }, /Malformed/],
-    [{ kind: 'oneWay', name: 'getAllRecords' }, /Unknown one-way request/],
-    [{ kind: 'push', name: 'onUpdateError', args: [] }, /Malformed/],
-  ])('refuses %j', (message, error) => {
-    expect(() => parseBridgeMessage(message)).toThrow(error);
+    ['not a text', { kind: 'invoke', name: 'getAllRecords', args: [] }, 'Malformed bridge message'],
+    ['null', null, 'Malformed bridge message'],
+    ['text that is not JSON', '{"kind":', 'Malformed bridge message'],
+    ['JSON that is not a record', text(['getAllRecords']), 'Malformed bridge message'],
+    ['an unknown name', text({ kind: 'invoke', name: 'constructor', args: [] }), 'Unknown host operation: "constructor"'],
+    ['a prototype name', text({ kind: 'invoke', name: '__proto__', args: [] }), 'Unknown host operation: "__proto__"'],
+    ['a long unknown name, cut short', text({ kind: 'invoke', name: 'x'.repeat(5000), args: [] }), `Unknown host operation: "${'x'.repeat(60)}…"`],
+    ['arguments that are no list', text({ kind: 'invoke', name: 'getAllRecords', args: 'patients' }), 'Malformed bridge message'],
+    ['a request sent one-way', text({ kind: 'oneWay', name: 'getAllRecords' }), 'Unknown one-way request: "getAllRecords"'],
+    ['a push from the page', text({ kind: 'push', name: 'onUpdateError', args: [] }), 'Malformed bridge message'],
+    ['nesting 2,000 deep', `{"kind":"invoke","name":"getAllRecords","args":${nested(2000)}}`, 'The request is nested too deeply (more than 64 levels)'],
+    ['a 10 MB message', text({ kind: 'invoke', name: 'getAllRecords', args: ['x'.repeat(10 * 1024 * 1024)] }), 'The request is too large for the host (more than 8 MB)'],
+  ])('refuses %s with a clear error', (_label, message, error) => {
+    expect(() => parseBridgeMessage(message)).toThrow(new Error(error));
+  });
+
+  it('measures nesting outside strings only', () => {
+    expect(jsonDepth(text({ a: [1, { b: '[[[[[[' }], c: '\\"[[' }))).toBe(3);
+    expect(parseBridgeMessage(text({ kind: 'invoke', name: 'log', args: ['['.repeat(5000), 'info'] })).kind).toBe('invoke');
+    expect(() => parseBridgeMessage(`{"kind":"invoke","name":"log","args":${nested(MAX_MESSAGE_DEPTH - 1)}}`)).not.toThrow();
   });
 });
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingCommandRunner } from '../../base/commands.testkit';
-import { CHROMIUM_SETTING, ChromiumShell, findChromium, isHeadless, openCommand } from './chromiumShell';
+import { CHROMIUM_SETTING, ChromiumShell, PushChannel, findChromium, isHeadless, openCommand } from './chromiumShell';
 
 describe('isHeadless', () => {
   it.each([
@@ -98,5 +98,31 @@ describe('ChromiumShell open calls', () => {
     await expect(shell.openPath('')).rejects.toThrow(/absolute/);
     expect(runner.calls).toEqual([{ file: 'xdg-open', args: ['/reports/a b.pdf'] }]);
     await expect(make(3).shell.openPath('/x.pdf')).rejects.toThrow('no handler');
+  });
+});
+
+describe('PushChannel', () => {
+  it('answers every standing call with the push as one text carrying the token', async () => {
+    const channel = new PushChannel();
+    const calls = [channel.next(), channel.next()];
+    channel.push('onUpdateError', 'Unknown error');
+    const texts = await Promise.all(calls);
+    expect(texts.map((t) => JSON.parse(t))).toEqual([
+      { token: channel.token, name: 'onUpdateError', payload: 'Unknown error' },
+      { token: channel.token, name: 'onUpdateError', payload: 'Unknown error' },
+    ]);
+  });
+
+  it('keeps pushes that fall between two calls for the next one, and no more than its limit', async () => {
+    const channel = new PushChannel();
+    for (let i = 0; i < PushChannel.HELD_LIMIT + 5; i++) channel.push('onDownloadProgress', { percent: i });
+    expect(JSON.parse(await channel.next()).payload).toEqual({ percent: 0 });
+    let held = 1;
+    for (;;) {
+      const next = await Promise.race([channel.next(), Promise.resolve(undefined)]);
+      if (next === undefined) break;
+      held++;
+    }
+    expect(held).toBe(PushChannel.HELD_LIMIT);
   });
 });

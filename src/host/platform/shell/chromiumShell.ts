@@ -6,7 +6,8 @@ import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from '
 import type { PushEvents, PushName } from '../../../ipc-Integrations/operations';
 import type { Command, CommandRunner } from '../../base/commands';
 import type { Env } from '../../base/paths';
-import { APP_ORIGIN, BINDING_NAME, DEV_ORIGIN, REFUSED_CALLER, answerRequest, buildBridgeScript, isTrustedCaller, parseBridgeMessage } from './bridgeScript';
+import type { BridgeMessage } from './bridgeScript';
+import { APP_ORIGIN, BINDING_NAME, DEV_ORIGIN, REFUSED_CALLER, answerRequest, buildBridgeScript, failureMessage, isTrustedCaller, parseBridgeMessage } from './bridgeScript';
 import { readPageFile } from './pageFiles';
 import type { BridgeHost, Dialogs, MainWindow, MainWindowOptions, PdfOptions, ProgressWindow, ProgressWindowRequest, Shell } from './shell';
 import { fillScreenArgs, readScreenSize } from './screenSize';
@@ -122,6 +123,39 @@ export interface ChromiumShellOptions {
   isRoot?: boolean;
 }
 
+/**
+ * Hands pushes to the bridge script's standing calls. Only the host calls `push`, and only the
+ * bridge script can make the standing call, so no page script can deliver an event. A push
+ * while no call stands (the moment between two calls) waits for the next one; there is no
+ * keeping of pushes beyond that: the page drops what arrives before anything has subscribed.
+ * Each push travels as one JSON text with the window's token, which the bridge script checks.
+ */
+export class PushChannel {
+  static readonly HELD_LIMIT = 256;
+  readonly token = randomBytes(18).toString('base64url');
+  private waiting: Array<(push: string) => void> = [];
+  private held: string[] = [];
+
+  /** The standing call: settles with the next push. */
+  next(): Promise<string> {
+    const early = this.held.shift();
+    if (early !== undefined) return Promise.resolve(early);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  push(name: PushName, payload: unknown): void {
+    const text = JSON.stringify({ token: this.token, name, payload: payload ?? null });
+    const waiting = this.waiting;
+    if (waiting.length === 0) {
+      if (this.held.length < PushChannel.HELD_LIMIT) this.held.push(text);
+      return;
+    }
+    // Every standing call gets it: after a reload the old document's call answers nobody.
+    this.waiting = [];
+    for (const resolve of waiting) resolve(text);
+  }
+}
+
 class ChromiumMainWindow implements MainWindow {
   private minimized = false;
   private cdp: Promise<CDPSession> | undefined;
@@ -129,7 +163,7 @@ class ChromiumMainWindow implements MainWindow {
   constructor(
     private readonly context: BrowserContext,
     readonly page: Page,
-    private readonly dispatchName: string,
+    private readonly pushes: PushChannel,
     private readonly fullscreen: boolean,
   ) {}
 
@@ -188,13 +222,7 @@ class ChromiumMainWindow implements MainWindow {
 
   async push<K extends PushName>(event: K, payload: PushEvents[K]): Promise<void> {
     if (this.isDestroyed()) return;
-    await this.page.evaluate(
-      ([dispatch, name, data]) => {
-        const deliver = (globalThis as unknown as Record<string, unknown>)[dispatch];
-        if (typeof deliver === 'function') deliver(name, data);
-      },
-      [this.dispatchName, event, payload] as [string, string, unknown],
-    );
+    this.pushes.push(event, payload);
   }
 }
 
@@ -304,7 +332,7 @@ export class ChromiumShell implements Shell {
     const context = await this.launching;
     this.browserContext = context;
     const page = context.pages()[0] ?? (await context.newPage());
-    const dispatchName = `__kestranePush_${randomBytes(12).toString('hex')}`;
+    const pushes = new PushChannel();
 
     await context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
       const trusted = isTrustedCaller(
@@ -312,21 +340,27 @@ export class ChromiumShell implements Shell {
         this.origin,
       );
       if (!trusted) throw new Error(REFUSED_CALLER);
-      const parsed = parseBridgeMessage(message);
+      let parsed: BridgeMessage;
+      try {
+        parsed = parseBridgeMessage(message);
+      } catch (error) {
+        return { ok: false, message: failureMessage(error) };
+      }
+      if (parsed.kind === 'listen') return { ok: true, value: await pushes.next() };
       if (parsed.kind === 'oneWay') {
         bridge.oneWay(parsed.name);
         return { ok: true, value: undefined };
       }
       return answerRequest((name, list) => bridge.invoke(name, list), parsed.name, parsed.args);
     });
-    await context.addInitScript({ content: buildBridgeScript({ origin: this.origin, dispatchName, blockDevToolsKeys: options.blockDevToolsKeys }) });
+    await context.addInitScript({ content: buildBridgeScript({ origin: this.origin, blockDevToolsKeys: options.blockDevToolsKeys, pushToken: pushes.token }) });
     await context.route('**/*', (route) => this.serve(route));
     // The page may not open windows of its own.
     context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
     });
 
-    this.window = new ChromiumMainWindow(context, page, dispatchName, options.fullscreen && !this.headless);
+    this.window = new ChromiumMainWindow(context, page, pushes, options.fullscreen && !this.headless);
     page.on('close', () => {
       // The last window is gone: the application ends.
       void this.quit();
