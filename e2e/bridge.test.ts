@@ -103,7 +103,8 @@ describe('the bridge through the real host', () => {
         return { api: typeof w.api, raw };
       });
       expect(outcome.api).toBe('undefined');
-      expect(outcome.raw).toContain('Refused: host operations answer only the application window');
+      // The driver's call is not even offered to page scripts; the host would refuse it anyway.
+      expect(outcome.raw).toMatch(/Refused: host operations answer only the application window|callBinding is not a function/);
     }
     await page.evaluate("document.querySelectorAll('iframe').forEach((f) => f.remove())");
   });
@@ -120,6 +121,8 @@ describe('the bridge through the real host', () => {
     const mainWindow = app.shell.mainWindow()!;
     await mainWindow.push('onUpdateAvailable', { version: '9.9.9', downloadUrl: 'https://example.invalid/x.exe' });
     await mainWindow.push('onUpdateError', 'Unknown error');
+    // Pushes travel as answers to the bridge script's standing call: they arrive a moment later.
+    await page.waitForFunction(() => (globalThis as unknown as { __seen: unknown[] }).__seen.length >= 3, undefined, { timeout: 20_000 });
     const seen = await page.evaluate(() => (globalThis as unknown as { __seen: unknown[] }).__seen);
     expect(seen).toEqual([
       ['first', 'object', { version: '9.9.9', downloadUrl: 'https://example.invalid/x.exe' }],

@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { Db } from '../src/dbOperations/encryption';
 import { openKeyed } from '../src/dbOperations/encryption';
+import { STORE_KEY_NAME, envFilePath } from '../src/dbOperations/config';
+import dotenv from 'dotenv';
 import { AREAS, PROJECT_ROOT, createHostDeps } from '../src/host/entry';
 import type { AreaContext, HostDeps, RunningHost } from '../src/host/main';
 import { startHost } from '../src/host/main';
@@ -50,6 +52,27 @@ export interface TestHostOptions {
 /** The compiled host that `npm start` runs. */
 export const HOST_BUNDLE = path.join(PROJECT_ROOT, 'dist', 'host', 'entry.cjs');
 
+/**
+ * The dialog box the host has open, in its own window: the user (the test) answers it there.
+ * The main window's page has no way to it.
+ */
+export async function openBox(shell: ChromiumShell, timeoutMs = 60_000): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const box = shell.boxPages().find((candidate) => !candidate.isClosed());
+    // A box just answered closes a moment later: look again.
+    if (box && (await box.getByRole('dialog').waitFor({ timeout: 5_000 }).then(() => true, () => false))) return box;
+    if (Date.now() > deadline) throw new Error('No dialog box opened');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The store key as the configuration file holds it. */
+export function storeKeyOf(env: Env, paths: AppPaths): string | undefined {
+  const file = envFilePath(env, paths);
+  return fs.existsSync(file) ? dotenv.parse(fs.readFileSync(file, 'utf8'))[STORE_KEY_NAME] : undefined;
+}
+
 export function pageBuildReady(): void {
   if (fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'page', 'index.html')) && fs.existsSync(HOST_BUNDLE)) return;
   const r = spawnSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs')], { cwd: PROJECT_ROOT, stdio: 'inherit' });
@@ -64,6 +87,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   pageBuildReady();
   const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-e2e-'));
   const env = options.env ?? testEnv(root);
+  const givenKey = env.REACT_APP_DB_KEY;
   const output: string[] = [];
   const text = (parts: unknown[]) => parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
   const hostConsole = {
@@ -90,7 +114,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     output,
     exited,
     readStore<T>(sql: string, ...params: unknown[]): T[] {
-      const key = env.REACT_APP_DB_KEY;
+      // The host keeps the key out of its environment: read it where it is kept.
+      const key = givenKey ?? storeKeyOf(env, paths);
       if (!key) throw new Error('The host has no store key');
       const db = openKeyed(paths.storeFile, key, { readonly: true });
       try {

@@ -52,3 +52,12 @@ export function kindOf(value: unknown): string {
   if (typeof value === 'number') return Number.isInteger(value) ? 'a number out of range' : 'a number that is not whole';
   return typeof value === 'boolean' ? 'a truth value' : `a ${typeof value}`;
 }
+
+/**
+ * A page-supplied name as it may appear in a message: a text as it stands (cut short when
+ * long), anything else by its kind, so a message never reads "[object Object]".
+ */
+export function nameInMessage(value: unknown): string {
+  if (typeof value !== 'string') return `(${kindOf(value)})`;
+  return value.length > 120 ? `${value.slice(0, 120)}…` : value;
+}

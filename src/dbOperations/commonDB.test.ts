@@ -27,9 +27,10 @@ function fixture(opts: { env?: Env; root?: string } = {}) {
   const diag = captureDiagnostics();
   const grants: string[] = [];
   const hostLines: string[] = [];
+  // Each start is a process of its own: it gets its own copy of the environment.
   const open = (extra: Partial<StoreDeps> = {}) =>
     createRecordStore({
-      env,
+      env: { ...env },
       paths,
       clock: today,
       console: diag.console,
@@ -107,7 +108,7 @@ describe('a fresh start', () => {
     const f = fixture({ env: {} });
     const store = f.open({ randomBytes: () => Buffer.alloc(32, 7) });
     startStore(store, { createTables });
-    const key = '07'.repeat(32);
+    const key = `raw:${'07'.repeat(32)}`;
     const envFile = path.join(f.paths.dataFolder, '.env');
     expect(fs.readFileSync(envFile, 'utf8')).toBe(`REACT_APP_DB_KEY=${key}\n`);
     expect(fs.statSync(envFile).mode & 0o777).toBe(0o600);
@@ -264,10 +265,25 @@ describe('store steps', () => {
     const f = fixture({ env: { NODE_ENV: 'development' } });
     fs.mkdirSync(f.paths.dataFolder, { recursive: true });
     fs.writeFileSync(path.join(f.paths.dataFolder, '.env'), `REACT_APP_DB_KEY=${KEY}\nNODE_ENV=PROD\n`);
-    const store = f.open();
+    const store = f.open({ env: { ...f.env, REACT_APP_DB_KEY: undefined } });
     store.loadConfig();
-    expect(f.env.REACT_APP_DB_KEY).toBe(KEY);
-    expect(f.env.NODE_ENV).toBe('development');
+    expect(store.env.NODE_ENV).toBe('development');
+    // The key from the file is the store's now, and no longer in the environment.
+    expect(store.env.REACT_APP_DB_KEY).toBeUndefined();
+    expect(() => store.ensureStoreKey()).not.toThrow();
+    expect(fs.readFileSync(path.join(f.paths.dataFolder, '.env'), 'utf8')).toBe(`REACT_APP_DB_KEY=${KEY}\nNODE_ENV=PROD\n`);
+  });
+
+  it('takes the store key out of the environment it was read from, so no child process inherits it', () => {
+    const f = fixture();
+    const env = { ...f.env };
+    const store = f.open({ env });
+    const db = startStore(store, { createTables });
+    expect(store.connectionMode).toBe('keyed');
+    expect(db).not.toBeNull();
+    expect(env.REACT_APP_DB_KEY).toBeUndefined();
+    expect(Object.values(env)).not.toContain(KEY);
+    store.close();
   });
 
   it('reports a failed folder creation or grant and goes on', async () => {

@@ -8,7 +8,7 @@ import type { Clock } from '../utils/clock';
 import { systemClock } from '../utils/clock';
 import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './backups';
 import type { Diagnostics, LoadedConfig } from './config';
-import { createStoreKey, envFilePath, getPragmaKey, loadConfig } from './config';
+import { STORE_KEY_NAME, createStoreKey, envFilePath, getPragmaKey, loadConfig } from './config';
 import type { Db, EncryptionOutcome } from './encryption';
 import { StoreEncryption, isDbEncrypted, openKeyed, storeFileKind } from './encryption';
 import { replaceStoreFile } from './storeFiles';
@@ -91,8 +91,18 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
   let settleBackup: (() => void) | null = null;
   let closed = false;
 
-  const requireKey = (): string => {
+  // The store key leaves the environment as soon as it is read, so that no child process
+  // (browser, dialogs, file opener, restore tool) ever inherits it.
+  let storeKey: string | undefined;
+  const currentKey = (): string | undefined => {
     const key = getPragmaKey(env);
+    if (key !== undefined) storeKey = key;
+    delete env[STORE_KEY_NAME];
+    return storeKey;
+  };
+
+  const requireKey = (): string => {
+    const key = currentKey();
     if (key === undefined) throw new Error('No store key is configured (REACT_APP_DB_KEY)');
     return key;
   };
@@ -146,6 +156,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
 
     loadConfig() {
       config = loadConfig(env, envFilePath(env, paths));
+      currentKey();
       return config;
     },
 
@@ -191,7 +202,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     },
 
     ensureStoreKey() {
-      if (getPragmaKey(env) !== undefined) return;
+      if (currentKey() !== undefined) return;
       if (!store.openKeyless()) throw new Error('The store file cannot be opened');
       if (isDbEncrypted(paths.storeFile)) {
         throw new Error(
@@ -199,6 +210,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
         );
       }
       createStoreKey({ env, envFile: envFilePath(env, paths), console: out, randomBytes: deps.randomBytes });
+      currentKey();
     },
 
     encryptDb() {
@@ -250,7 +262,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
         }
       }
       try {
-        const key = getPragmaKey(env);
+        const key = currentKey();
         if (key === undefined) throw new Error('No store key is configured (REACT_APP_DB_KEY)');
         db = openKeyed(paths.storeFile, key);
         mode = 'keyed';

@@ -51,7 +51,7 @@ describe('store key creation', () => {
     const env: Env = {};
     const key = createStoreKey({ env, envFile, console: diag.console });
 
-    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(key).toMatch(/^raw:[0-9a-f]{64}$/);
     expect(env.REACT_APP_DB_KEY).toBe(key);
     expect(fs.statSync(envFile).mode & 0o777).toBe(0o600);
     const reread: Env = {};
@@ -68,7 +68,7 @@ describe('store key creation', () => {
     fs.writeFileSync(envFile, 'NODE_ENV=PROD\nREACT_APP_DB_KEY=\nREACT_APP_OLD_DB_KEY=old\n', { mode: 0o644 });
     const fixed = Buffer.alloc(32, 0xab);
     const key = createStoreKey({ env: {}, envFile, console: captureDiagnostics().console, randomBytes: () => fixed });
-    expect(key).toBe('ab'.repeat(32));
+    expect(key).toBe(`raw:${'ab'.repeat(32)}`);
     expect(fs.readFileSync(envFile, 'utf8')).toBe(`NODE_ENV=PROD\nREACT_APP_OLD_DB_KEY=old\nREACT_APP_DB_KEY=${key}\n`);
     expect(fs.statSync(envFile).mode & 0o777).toBe(0o600);
   });

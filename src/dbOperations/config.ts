@@ -12,6 +12,19 @@ export const ENV_FILE_SETTING = 'KESTRANE_ENV_FILE';
 export const DEFAULT_ENV_FILE_NAME = '.env';
 /** Bytes of a generated store key (256 bits). */
 export const STORE_KEY_BYTES = 32;
+/**
+ * A generated key is written as this prefix and its bytes in hex, and reaches the cipher as
+ * those raw bytes: the cipher reads 32 bytes of a key, so all 256 bits count. Any other value
+ * is a passphrase, used as its UTF-8 text as before.
+ */
+export const RAW_KEY_PREFIX = 'raw:';
+const RAW_KEY = new RegExp(`^${RAW_KEY_PREFIX}([0-9a-fA-F]{${STORE_KEY_BYTES * 2}})$`);
+
+/** The bytes a store key gives the cipher. */
+export function storeKeyBytes(key: string): Buffer {
+  const raw = RAW_KEY.exec(key);
+  return raw ? Buffer.from(raw[1], 'hex') : Buffer.from(key, 'utf8');
+}
 
 export type Diagnostics = Pick<Console, 'log' | 'error'>;
 
@@ -84,8 +97,9 @@ export interface CreateKeyDeps {
  * into `env`. Only the fact is logged, never the key.
  */
 export function createStoreKey({ env, envFile, console, randomBytes = nodeRandomBytes }: CreateKeyDeps): string {
-  const key = randomBytes(STORE_KEY_BYTES).toString('hex');
-  if (key.length !== STORE_KEY_BYTES * 2) throw new Error('The random source gave a key of the wrong size');
+  const bytes = randomBytes(STORE_KEY_BYTES);
+  if (bytes.length !== STORE_KEY_BYTES) throw new Error('The random source gave a key of the wrong size');
+  const key = `${RAW_KEY_PREFIX}${bytes.toString('hex')}`;
   let previous = '';
   try {
     previous = fs.readFileSync(envFile, 'utf8');

@@ -3,7 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { silentHostLogger } from '../host/base/hostLog';
-import { StoreEncryption, isDbEncrypted, openKeyed, openKeyless } from './encryption';
+import { StoreEncryption, isDbEncrypted, openKeyed, openKeyless, opensWithKey } from './encryption';
+import { createStoreKey, storeKeyBytes } from './config';
 import { captureDiagnostics, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
 
 function setup(opts: { rows?: number; key?: string } = {}) {
@@ -227,5 +228,42 @@ describe('recovery from a plain copy left by a crash', () => {
     expect(enc.recover()).toBe('none');
     expect(fs.readFileSync(storeFile).equals(before)).toBe(true);
     expect(fs.readdirSync(root).sort()).toEqual(['kestranedx-plain.db', 'kestranedx.db']);
+  });
+});
+
+describe('the strength of a generated key', () => {
+  it('every one of its characters counts: a store made with it opens with no key that differs in one', () => {
+    const root = tempRoot('keybits');
+    const storeFile = path.join(root, 'kestranedx.db');
+    const key = createStoreKey({ env: {}, envFile: path.join(root, '.env'), console: captureDiagnostics().console });
+    writePlainStore(storeFile, 1);
+    const plain = new Database(storeFile);
+    plain.pragma("cipher='aes256cbc'");
+    plain.rekey(storeKeyBytes(key));
+    plain.close();
+    expect(opensWithKey(storeFile, key)).toBe(true);
+
+    const hex = '0123456789abcdef';
+    const opening: number[] = [];
+    for (let i = 0; i < key.length; i++) {
+      const other = key[i] === ':' ? ';' : hex[(hex.indexOf(key[i].toLowerCase()) + 1) % 16] ?? 'x';
+      const changed = key.slice(0, i) + (other === key[i] ? 'x' : other) + key.slice(i + 1);
+      if (opensWithKey(storeFile, changed)) opening.push(i);
+    }
+    expect(opening).toEqual([]);
+  });
+
+  it('gives the cipher all 32 random bytes, and an older key its text as before', () => {
+    const bytes = Buffer.from(Array.from({ length: 32 }, (_v, i) => i * 7));
+    expect(storeKeyBytes(`raw:${bytes.toString('hex')}`)).toEqual(bytes);
+    expect(storeKeyBytes('a'.repeat(64))).toEqual(Buffer.from('a'.repeat(64), 'utf8'));
+    expect(storeKeyBytes('raw:short')).toEqual(Buffer.from('raw:short', 'utf8'));
+  });
+
+  it('an older passphrase key keeps opening its store', () => {
+    const { storeFile, make } = setup({ rows: 2, key: 'e'.repeat(64) });
+    expect(make().encrypt()).toBe('encrypted');
+    expect(readKeyed(storeFile, 'e'.repeat(64), 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
+    expect(opensWithKey(storeFile, 'e'.repeat(64))).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { HostLogger } from '../host/base/hostLog';
 import type { Diagnostics } from './config';
+import { storeKeyBytes } from './config';
 import type { Clock } from '../utils/clock';
 import { formatWith } from '../utils/dateFormats';
 import { copyFileDurably, renameDurably } from './durable';
@@ -15,7 +16,7 @@ export const STORE_CIPHER = 'aes256cbc';
 
 function keyBuffer(key: string): Buffer {
   if (typeof key !== 'string' || key === '') throw new Error('No store key is configured');
-  return Buffer.from(key, 'utf8');
+  return storeKeyBytes(key);
 }
 
 function applyKey(db: Db, key: string): void {

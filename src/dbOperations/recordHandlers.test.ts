@@ -456,3 +456,28 @@ describe('result counts per patient', () => {
     expect(captured.text()).toContain('Error counting results per patient: no such table: Results');
   });
 });
+
+describe('malformed arguments', () => {
+  // What JSON can carry from the page: records, lists, and records whose keys shadow the
+  // conversions String() relies on.
+  const record = { a: 1 };
+  const shadowing = { toString: 'x', valueOf: 'y' };
+  it.each([
+    ['insertData', [record, []], 'The table name must be a text, not a record'],
+    ['insertData', [shadowing, []], 'The table name must be a text, not a record'],
+    ['updateData', [['x'], []], 'The statement name must be a text, not a list'],
+    ['getAllRecords', [shadowing], 'The table name must be a text, not a record'],
+    ['getAllRecordsByField', ['Patients', 1, shadowing], 'The column name must be a text, not a record'],
+    ['getAllRecordsByField', [shadowing, 1], 'The table name must be a text, not a record'],
+    ['checkTable', [record], 'The table name must be a text, not a record'],
+    ['getAllRecordsByID', [shadowing, 1], 'The table name must be a text, not a record'],
+  ])('%s(%j) fails with a clear text', async (name, args, text) => {
+    await expect(call(name, ...args)).rejects.toThrow(expect.objectContaining({ message: text }));
+    expect(captured.text()).not.toMatch(/\[object Object\]|Cannot convert object/);
+  });
+
+  it('deleteTable names a record by its kind, and an unknown long name only by its start', async () => {
+    await expect(call('deleteTable', shadowing)).resolves.toBe('Table (a record) cannot be deleted: only Tests can.');
+    await expect(call('insertData', 'x'.repeat(500), [])).rejects.toThrow(new Error(`Table ${'x'.repeat(120)}… not found.`));
+  });
+});

@@ -5,7 +5,7 @@ import type { Row } from '../ipc-Integrations/operations';
 import type { PartialHandlers } from '../host/base/registry';
 import type { Clock } from '../utils/clock';
 import { hostStamp } from '../utils/dateFormats';
-import { insertParameters, kindOf, numberAsText, rowIdOf, toBindable, type Bindable } from './bindValues';
+import { insertParameters, kindOf, nameInMessage, numberAsText, rowIdOf, toBindable, type Bindable } from './bindValues';
 import type { StoreDiagnostics } from './createTables';
 import {
   EULA_AGREE_COLUMN,
@@ -38,14 +38,14 @@ function tableOf(name: unknown): TableDef {
   if (typeof name !== 'string') throw new TypeError(`The table name must be a text, not ${kindOf(name)}`);
   const table = findTable(name);
   // The store's own wording for a missing table, without asking the store.
-  if (!table) throw new Error(`no such table: ${name}`);
+  if (!table) throw new Error(`no such table: ${nameInMessage(name)}`);
   return table;
 }
 
 function columnOf(table: TableDef, name: unknown): string {
   if (typeof name !== 'string') throw new TypeError(`The column name must be a text, not ${kindOf(name)}`);
   const column = findColumn(table, name);
-  if (!column) throw new Error(`no such column: ${name}`);
+  if (!column) throw new Error(`no such column: ${nameInMessage(name)}`);
   return column;
 }
 
@@ -99,15 +99,16 @@ export function createRecordHandlers(deps: RecordHandlerDeps) {
         const def = tableOf(table);
         return prepare(`SELECT * FROM ${quoteName(def.name)} ORDER BY rowid`).all() as Row[];
       } catch (error) {
-        out.error(`Error fetching records from ${String(table)}:`, errorMessage(error));
+        out.error(`Error fetching records from ${nameInMessage(table)}:`, errorMessage(error));
         throw new Error(errorMessage(error));
       }
     },
 
     insertData(table, values) {
+      if (typeof table !== 'string') throw new TypeError(`The table name must be a text, not ${kindOf(table)}`);
       const statement = findInsert(table);
       if (!statement) {
-        const message = `Table ${String(table)} not found.`;
+        const message = `Table ${nameInMessage(table)} not found.`;
         out.error(message);
         throw new Error(message);
       }
@@ -125,9 +126,10 @@ export function createRecordHandlers(deps: RecordHandlerDeps) {
     },
 
     updateData(name, values) {
+      if (typeof name !== 'string') throw new TypeError(`The statement name must be a text, not ${kindOf(name)}`);
       const statement = findUpdate(name);
       if (!statement) {
-        const message = `Table ${String(name)} not found.`;
+        const message = `Table ${nameInMessage(name)} not found.`;
         out.error(message);
         throw new Error(message);
       }
@@ -168,14 +170,14 @@ export function createRecordHandlers(deps: RecordHandlerDeps) {
       try {
         const def = typeof table === 'string' ? findTable(table) : undefined;
         if (def?.name !== DROPPABLE_TABLE) {
-          const message = `Table ${String(table)} cannot be deleted: only ${DROPPABLE_TABLE} can.`;
-          out.error(`Error deleting table ${String(table)}:`, message);
+          const message = `Table ${nameInMessage(table)} cannot be deleted: only ${DROPPABLE_TABLE} can.`;
+          out.error(`Error deleting table ${nameInMessage(table)}:`, message);
           return message;
         }
         deps.getDb().exec(`DROP TABLE IF EXISTS ${quoteName(def.name)}`);
         return 'Table deleted successfully!';
       } catch (error) {
-        out.error(`Error deleting table ${String(table)}:`, errorMessage(error));
+        out.error(`Error deleting table ${nameInMessage(table)}:`, errorMessage(error));
         return errorMessage(error);
       }
     },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { Diagnostics } from './config';
 import type { Db } from './encryption';
+import { storeKeyBytes } from './config';
 
 export function tempRoot(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `kestrane-${label}-`));
@@ -54,7 +55,7 @@ export function readKeyed<T = unknown>(file: string, key: string, sql: string): 
   const db: Db = new Database(file, { fileMustExist: true, readonly: true });
   try {
     db.pragma("cipher='aes256cbc'");
-    db.key(Buffer.from(key, 'utf8'));
+    db.key(storeKeyBytes(key));
     return db.prepare(sql).all() as T[];
   } finally {
     db.close();

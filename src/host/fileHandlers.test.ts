@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -111,7 +111,11 @@ describe('generatePdf to a file', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toMatch(/ENOENT/);
     expect((failure as Error).message).not.toContain('Doe_John');
-    expect(f.errorLines()).toEqual([expect.stringMatching(/^Error generating PDF: ENOENT/), expect.stringMatching(/^Error in PDF generation: ENOENT/)]);
+    expect(f.errorLines()).toEqual([
+      'Error generating PDF: The PDF file could not be written (ENOENT)',
+      'Error in PDF generation: The PDF file could not be written (ENOENT)',
+    ]);
+    expect((failure as Error).message).not.toContain(root);
     expect(f.errorLines().join('\n')).not.toContain('Doe_John');
     expect(await readdir(root)).toEqual([]);
   });
@@ -262,8 +266,17 @@ describe('readFileBase64', () => {
     await expect(f.handlers.readFileBase64(written)).resolves.toBe('data:image/png;base64,AQID');
   });
 
-  it('fails with the read error for a missing logo', async () => {
-    await expect(f.handlers.readFileBase64(path.join(f.imagesFolder, 'gone.png'))).rejects.toThrow(/ENOENT/);
+  it('fails with the read error for a missing logo, without repeating its path', async () => {
+    const failure = await Promise.resolve(f.handlers.readFileBase64(path.join(f.imagesFolder, 'gone.png'))).catch((e: Error) => e);
+    expect((failure as Error).message).toBe('readFileBase64 could not read the picture (ENOENT)');
+  });
+
+  it('refuses a hard link placed in the folder: the same file under another name', async () => {
+    await writeFile(path.join(root, 'kestranedx.db'), 'the store');
+    await link(path.join(root, 'kestranedx.db'), path.join(f.imagesFolder, 'logo.png'));
+    await expect(f.handlers.readFileBase64(path.join(f.imagesFolder, 'logo.png'))).rejects.toThrow(
+      'readFileBase64 reads no file that has another name elsewhere (a hard link)',
+    );
   });
 
   it.each([
@@ -292,8 +305,74 @@ describe('fileHandlersArea (as the start sequence wires it)', () => {
   it("copies logos into the images folder of the per-user data folder", async () => {
     const paths = resolvePaths(envUnderRoot(root), 'linux');
     const shell = { ...f.shell, openExternal: vi.fn(), quit: vi.fn() } as unknown as Shell;
-    const handlers = fileHandlersArea({ shell, paths, hostLog: silentHostLogger, platform: 'linux' }) as HandlerTable;
+    const handlers = fileHandlersArea({ shell, paths, env: envUnderRoot(root), hostLog: silentHostLogger, platform: 'linux' }) as HandlerTable;
     await expect(handlers.copyFile([1, 2], 'C:\\pics\\logo.png')).resolves.toBe(path.join(paths.imagesFolder, 'logo.png'));
     expect(paths.imagesFolder).toBe(path.join(root, 'home', 'AppData', 'Roaming', 'kestrane-orvex', 'images'));
+  });
+});
+
+describe('where generatePdf never writes', () => {
+  function guarded() {
+    const paths = resolvePaths(envUnderRoot(root), 'linux');
+    const configFile = path.join(paths.dataFolder, '.env');
+    const handlers = createFileHandlers({
+      shell: f.shell,
+      imagesFolder: paths.imagesFolder,
+      logger: f.logger,
+      platform: 'linux',
+      protectedFolders: [paths.dataFolder, paths.userData],
+      configFile,
+    }) as HandlerTable;
+    return { paths, configFile, handlers };
+  }
+
+  it.each([
+    ['the key file', (p: ReturnType<typeof guarded>) => p.configFile, 'generatePdf writes only files whose names end in ".pdf"'],
+    ['a name without ".pdf"', () => path.join(root, 'home', 'Downloads', 'report'), 'generatePdf writes only files whose names end in ".pdf"'],
+    ['the store', (p: ReturnType<typeof guarded>) => p.paths.storeFile, 'generatePdf writes only files whose names end in ".pdf"'],
+    ['the data folder', (p: ReturnType<typeof guarded>) => path.join(p.paths.dataFolder, 'x.pdf'), "generatePdf never writes into the application's data folders"],
+    ['the backups', (p: ReturnType<typeof guarded>) => path.join(p.paths.backupsFolder, 'y.PDF'), "generatePdf never writes into the application's data folders"],
+    ['the per-user folder', (p: ReturnType<typeof guarded>) => path.join(p.paths.imagesFolder, 'z.pdf'), "generatePdf never writes into the application's data folders"],
+  ])('refuses %s, even when the dialog returned it', async (_label, target, message) => {
+    const g = guarded();
+    await mkdir(g.paths.dataFolder, { recursive: true });
+    await writeFile(g.configFile, 'REACT_APP_DB_KEY=k\n');
+    const file = target(g);
+    f.dialogs.answerSave({ canceled: false, filePath: file });
+    await g.handlers.showSaveDialog({ defaultPath: 'a.pdf' });
+    await expect(g.handlers.generatePdf('<p/>', file)).rejects.toThrow(message);
+    expect(await readFile(g.configFile, 'utf8')).toBe('REACT_APP_DB_KEY=k\n');
+    expect(f.shell.renderPdf).not.toHaveBeenCalled();
+  });
+
+  it('refuses the data folder reached through a link', async () => {
+    const g = guarded();
+    await mkdir(g.paths.dataFolder, { recursive: true });
+    const way = path.join(root, 'home', 'Downloads');
+    await mkdir(way, { recursive: true });
+    await symlink(g.paths.dataFolder, path.join(way, 'shortcut'));
+    const file = path.join(way, 'shortcut', 'x.pdf');
+    f.dialogs.answerSave({ canceled: false, filePath: file });
+    await g.handlers.showSaveDialog({ defaultPath: 'x.pdf' });
+    await expect(g.handlers.generatePdf('<p/>', file)).rejects.toThrow("generatePdf never writes into the application's data folders");
+  });
+
+  it('gives a name typed without its ending the ".pdf" of the one file type offered', async () => {
+    const g = guarded();
+    const file = path.join(root, 'home', 'Downloads', 'Doe_John');
+    await mkdir(path.dirname(file), { recursive: true });
+    f.dialogs.answerSave({ canceled: false, filePath: file });
+    await expect(g.handlers.showSaveDialog({ defaultPath: 'Doe_John.pdf' })).resolves.toEqual({ canceled: false, filePath: `${file}.pdf` });
+    await expect(g.handlers.generatePdf('<p/>', `${file}.pdf`)).resolves.toBe(true);
+    expect(await readFile(`${file}.pdf`)).toEqual(PDF);
+  });
+});
+
+describe('copyFile failures', () => {
+  it('never repeat the path', async () => {
+    await mkdir(path.dirname(f.imagesFolder), { recursive: true });
+    await writeFile(f.imagesFolder, 'a file where the folder should be');
+    const failure = await Promise.resolve(f.handlers.copyFile([1], 'logo.png')).catch((e: Error) => e);
+    expect((failure as Error).message).toMatch(/^copyFile could not write the picture \((EEXIST|ENOTDIR)\)$/);
   });
 });

@@ -1,10 +1,11 @@
-import { mkdir, readFile, realpath } from 'node:fs/promises';
+import { mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveDialogOptions, SaveDialogReply } from '../ipc-Integrations/operations';
 import type { HostLogger } from './base/hostLog';
 import type { PartialHandlers } from './base/registry';
 import type { Shell } from './platform/shell/shell';
-import type { AppPaths } from './base/paths';
+import type { AppPaths, Env } from './base/paths';
+import { envFilePath } from '../dbOperations/config';
 import { writeFileReplacing } from './platform/atomicFile';
 import { errorMessage } from './base/errors';
 import { PICTURE_ENDINGS } from '../constants/pictureFiles';
@@ -23,6 +24,48 @@ export interface FileHandlerDeps {
   settleMs?: number;
   /** Path comparison: Windows paths compare without regard to case. */
   platform?: string;
+  /** Folders a report is never written into: the store's data folder and the per-user folder. */
+  protectedFolders?: readonly string[];
+  /** The configuration file with the store key: never written over. */
+  configFile?: string;
+}
+
+/** Reports are PDF files: any other name is refused before anything is written. */
+export const PDF_ENDING = '.pdf';
+
+/**
+ * A file-system failure without the path it names: report names carry patient names, and a
+ * reply never repeats a full path.
+ */
+export function fileFailure(what: string, error: unknown): Error {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return new Error(typeof code === 'string' ? `${what} (${code})` : what);
+}
+
+function isInside(folder: string, target: string): boolean {
+  const rel = path.relative(folder, target);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
+/** The path with every link of its existing folders followed, so no link leads a write elsewhere. */
+async function realTarget(filePath: string): Promise<string> {
+  const resolved = path.resolve(filePath);
+  let folder = path.dirname(resolved);
+  const rest = [path.basename(resolved)];
+  for (;;) {
+    try {
+      return path.join(await realpath(folder), ...rest);
+    } catch {
+      const parent = path.dirname(folder);
+      if (parent === folder) return resolved;
+      rest.unshift(path.basename(folder));
+      folder = parent;
+    }
+  }
+}
+
+async function realFolder(folder: string): Promise<string> {
+  return realpath(folder).catch(() => path.resolve(folder));
 }
 
 function hasImageEnding(name: string): boolean {
@@ -92,7 +135,8 @@ export function createFileHandlers(deps: FileHandlerDeps) {
       writtenPaths.add(keyOf(filePath));
       return true;
     } catch (error) {
-      const message = scrub(errorMessage(error), filePath);
+      const code = (error as NodeJS.ErrnoException | undefined)?.code;
+      const message = typeof code === 'string' ? fileFailure('The PDF file could not be written', error).message : scrub(errorMessage(error), filePath);
       logger.error(`Error generating PDF: ${message}`);
       logger.error(`Error in PDF generation: ${message}`);
       throw new Error(message);
@@ -107,6 +151,14 @@ export function createFileHandlers(deps: FileHandlerDeps) {
       }
       if (openPrintScreen === true) return printReport(html);
       if (typeof filePath !== 'string' || filePath === '') throw new TypeError('generatePdf needs the target file path');
+      if (path.extname(filePath).toLowerCase() !== PDF_ENDING) throw new Error('generatePdf writes only files whose names end in ".pdf"');
+      const target = keyOf(await realTarget(filePath));
+      for (const folder of deps.protectedFolders ?? []) {
+        if (isInside(keyOf(await realFolder(folder)), target)) throw new Error("generatePdf never writes into the application's data folders");
+      }
+      if (deps.configFile && target === keyOf(await realTarget(deps.configFile))) {
+        throw new Error('generatePdf never writes over the configuration file');
+      }
       if (!chosenPaths.has(keyOf(filePath))) {
         throw new Error('generatePdf saves only to a path chosen in the save dialog');
       }
@@ -122,7 +174,9 @@ export function createFileHandlers(deps: FileHandlerDeps) {
         throw new TypeError('showSaveDialog needs defaultPath as text');
       }
       const result = await shell.dialogs.showSaveDialog({ defaultPath, filters: [PDF_FILTER] });
-      const filePath = !result.canceled && result.filePath ? result.filePath : undefined;
+      let filePath = !result.canceled && result.filePath ? result.filePath : undefined;
+      // The one file type offered: a name typed without its ending gets it, as in Windows.
+      if (filePath !== undefined && path.extname(filePath).toLowerCase() !== PDF_ENDING) filePath += PDF_ENDING;
       if (filePath !== undefined) chosenPaths.add(keyOf(filePath));
       return { canceled: Boolean(result.canceled), filePath };
     },
@@ -133,9 +187,13 @@ export function createFileHandlers(deps: FileHandlerDeps) {
       const name = lastNameComponent(fileName);
       if (name === '' || name === '.' || name === '..') throw new Error('copyFile needs a file name');
       if (!hasImageEnding(name)) throw new Error(`copyFile copies pictures only (${IMAGE_ENDINGS.join(', ')})`);
-      await mkdir(deps.imagesFolder, { recursive: true });
       const target = path.join(deps.imagesFolder, name);
-      await writeFileReplacing(target, Uint8Array.from(bytes));
+      try {
+        await mkdir(deps.imagesFolder, { recursive: true });
+        await writeFileReplacing(target, Uint8Array.from(bytes));
+      } catch (error) {
+        throw fileFailure('copyFile could not write the picture', error);
+      }
       return target;
     },
 
@@ -149,10 +207,20 @@ export function createFileHandlers(deps: FileHandlerDeps) {
       };
       const resolved = path.resolve(filePath);
       if (!hasImageEnding(resolved) || !inside(path.resolve(deps.imagesFolder), resolved)) throw refuse();
+      const unreadable = (error: unknown) => fileFailure('readFileBase64 could not read the picture', error);
       // Links inside the folder must not lead out of it.
-      const [realFolder, realFile] = await Promise.all([realpath(deps.imagesFolder), realpath(resolved)]);
+      const [realFolder, realFile] = await Promise.all([realpath(deps.imagesFolder), realpath(resolved)]).catch((error: unknown) => {
+        throw unreadable(error);
+      });
       if (!inside(realFolder, realFile)) throw refuse();
-      const data = await readFile(realFile);
+      // A hard link is the same file under a second name, which may lie anywhere on the disk.
+      const info = await stat(realFile).catch((error: unknown) => {
+        throw unreadable(error);
+      });
+      if (!info.isFile() || info.nlink > 1) throw new Error('readFileBase64 reads no file that has another name elsewhere (a hard link)');
+      const data = await readFile(realFile).catch((error: unknown) => {
+        throw unreadable(error);
+      });
       return `data:${mimeTypeFor(resolved)};base64,${data.toString('base64')}`;
     },
 
@@ -172,7 +240,8 @@ export function createFileHandlers(deps: FileHandlerDeps) {
 /** The file operations as a host area: what the start sequence hands every area. */
 export function fileHandlersArea(context: {
   shell: Shell;
-  paths: Pick<AppPaths, 'imagesFolder'>;
+  paths: Pick<AppPaths, 'imagesFolder' | 'dataFolder' | 'userData'>;
+  env: Env;
   hostLog: HostLogger;
   platform: string;
 }) {
@@ -181,5 +250,7 @@ export function fileHandlersArea(context: {
     imagesFolder: context.paths.imagesFolder,
     logger: context.hostLog,
     platform: context.platform,
+    protectedFolders: [context.paths.dataFolder, context.paths.userData],
+    configFile: envFilePath(context.env, context.paths),
   });
 }

@@ -6,6 +6,7 @@ import { systemClock } from '../../../utils/clock';
 import type { PdfOptions } from './shell';
 import { writeFileReplacing } from '../atomicFile';
 import { formatWith } from '../../../utils/dateFormats';
+import { childEnvironment } from '../../base/childEnv';
 
 /**
  * Report rendering for the shell. Every job gets a browser context of its own with scripts
@@ -83,6 +84,8 @@ export class ChromiumReports {
       headless,
       chromiumSandbox: this.options.sandbox ?? !isRoot(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(this.options.args ?? [])],
+      // The report browser gets no secret setting of the host.
+      env: childEnvironment(process.env),
     });
   }
 

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from '
 import type { PushEvents, PushName } from '../../../ipc-Integrations/operations';
 import type { Command, CommandRunner } from '../../base/commands';
 import type { Env } from '../../base/paths';
+import { childEnvironment } from '../../base/childEnv';
 import type { BridgeMessage } from './bridgeScript';
 import { APP_ORIGIN, BINDING_NAME, DEV_ORIGIN, REFUSED_CALLER, answerRequest, buildBridgeScript, failureMessage, isTrustedCaller, parseBridgeMessage } from './bridgeScript';
 import { readPageFile } from './pageFiles';
@@ -54,6 +55,9 @@ function isExecutable(file: string): boolean {
 
 export const CHROMIUM_SETTING = 'KESTRANE_CHROMIUM';
 
+/** Size of a dialog box's own window. */
+export const BOX_WINDOW = { width: 680, height: 320 };
+
 /** The system's Chromium: the setting, else the first browser on PATH. Never a downloaded one. */
 export function findChromium(env: Env, platform: NodeJS.Platform = process.platform): string {
   const configured = env[CHROMIUM_SETTING]?.trim();
@@ -90,9 +94,13 @@ export interface ChromiumShellContext {
   /** Pass to `chromium.launch({ chromiumSandbox })`: off only when running as root. */
   readonly chromiumSandbox: boolean;
   readonly launchArgs: readonly string[];
+  /** The environment every browser is started with: no secret setting in it. */
+  readonly childEnv: Record<string, string>;
   mainPage(): Page | undefined;
   /** Evaluates an expression in the main window's page; fails when there is none. */
   evaluateInMainPage(expression: string): Promise<unknown>;
+  /** Evaluates an expression in a dialog window of its own browser (no bridge, no network). */
+  evaluateInBoxWindow(expression: string): Promise<unknown>;
 }
 
 export interface ReportRenderer {
@@ -247,6 +255,10 @@ export class ChromiumShell implements Shell {
   private quitting: Promise<void> | undefined;
   private launching: Promise<BrowserContext> | undefined;
   private readonly progressBrowsers = new Set<Browser>();
+  /** Every browser starts with this environment: the host's own without any secret setting. */
+  private readonly childEnv = childEnvironment(process.env);
+  private readonly boxBrowsers = new Set<Browser>();
+  private readonly boxes: Page[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.platform = options.platform ?? process.platform;
@@ -263,12 +275,14 @@ export class ChromiumShell implements Shell {
       },
       chromiumSandbox: !isRoot,
       launchArgs: QUIET_FLAGS,
+      childEnv: this.childEnv,
       mainPage: () => (this.window && !this.window.isDestroyed() ? this.window.page : undefined),
       evaluateInMainPage: async (expression: string) => {
         const page = this.context.mainPage();
         if (!page) throw new Error('The main window is not open');
         return page.evaluate(expression);
       },
+      evaluateInBoxWindow: (expression: string) => this.evaluateInBoxWindow(expression),
     };
     this.dialogs = options.dialogs ? options.dialogs(this.context) : unavailableDialogs;
   }
@@ -299,6 +313,42 @@ export class ChromiumShell implements Shell {
     return this.context.mainPage();
   }
 
+  /** The dialog boxes open now, oldest first: for the end-to-end harness, which answers them. */
+  boxPages(): Page[] {
+    return [...this.boxes];
+  }
+
+  /**
+   * A dialog box in a small window of its own browser: the main window's page cannot see,
+   * fill or confirm it. The box's own script runs there and settles with the user's answer.
+   */
+  private async evaluateInBoxWindow(expression: string): Promise<unknown> {
+    const args = [...QUIET_FLAGS];
+    if (!this.headless) args.push('--app=data:text/html,', `--window-size=${BOX_WINDOW.width},${BOX_WINDOW.height}`);
+    const browser: Browser = await chromium.launch({
+      executablePath: this.executablePath(),
+      headless: this.headless,
+      chromiumSandbox: this.context.chromiumSandbox,
+      args,
+      env: this.childEnv,
+    });
+    this.boxBrowsers.add(browser);
+    try {
+      const page = await browser.newPage({ viewport: BOX_WINDOW, acceptDownloads: false, serviceWorkers: 'block' });
+      await page.route('**/*', (route) => route.abort('blockedbyclient'));
+      await page.setContent('<!doctype html><html><head><meta charset="utf-8"><title>Kestrane Orvex</title></head><body></body></html>');
+      this.boxes.push(page);
+      try {
+        return await page.evaluate(expression);
+      } finally {
+        this.boxes.splice(this.boxes.indexOf(page), 1);
+      }
+    } finally {
+      this.boxBrowsers.delete(browser);
+      await browser.close().catch(() => undefined);
+    }
+  }
+
   /**
    * Starts the browser of the main window ahead of the window itself, so that the window opens
    * on a running browser. A failure here is met when the window is created.
@@ -319,6 +369,7 @@ export class ChromiumShell implements Shell {
       chromiumSandbox: this.context.chromiumSandbox,
       args,
       viewport: this.headless ? { width: options.width, height: options.height } : null,
+      env: this.childEnv,
       acceptDownloads: false,
       serviceWorkers: 'block',
     });
@@ -487,6 +538,7 @@ export class ChromiumShell implements Shell {
       headless: this.headless,
       chromiumSandbox: this.context.chromiumSandbox,
       args,
+      env: this.childEnv,
     });
     try {
       const page = await browser.newPage({ viewport: { width, height }, acceptDownloads: false, serviceWorkers: 'block' });
@@ -517,7 +569,7 @@ export class ChromiumShell implements Shell {
 
   quit(exitCode = 0): Promise<void> {
     this.quitting ??= (async () => {
-      for (const browser of this.progressBrowsers) await browser.close().catch(() => undefined);
+      for (const browser of [...this.progressBrowsers, ...this.boxBrowsers]) await browser.close().catch(() => undefined);
       try {
         await this.renderer?.close?.();
       } catch (error) {

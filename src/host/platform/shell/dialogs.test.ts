@@ -6,7 +6,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type CommandResult } from '../../base/commands';
 import { RecordingCommandRunner } from '../../base/commands.testkit';
-import { createDialogs, dialogsForShell, InWindowDialogs, ZenityDialogs, zenityQuestionCommand, zenitySaveCommand } from './dialogs';
+import { BoxWindowDialogs, WindowsDialogs, createDialogs, dialogsForShell, suggestedName, windowsSaveCommand, ZenityDialogs, zenityQuestionCommand, zenitySaveCommand } from './dialogs';
 import { ScriptedDialogs } from './dialogs.testkit';
 
 /** This file runs in a DOM, but the host project is typed without one. */
@@ -25,11 +25,11 @@ type Field = { value: string };
 const FOLDER = path.join(path.sep, 'home', 'dr', 'Downloads');
 const PDF_ONLY = [{ name: 'PDF Files', extensions: ['pdf'] }];
 
-/** Evaluates like the main window's page would: in this document's global scope. */
+/** Evaluates like the box's own window would: in this document's global scope. */
 const evaluateHere = async (expression: string) => (0, eval)(expression) as unknown;
 
 function inWindow(existing: string[] = []) {
-  return new InWindowDialogs(evaluateHere, FOLDER, (p) => existing.includes(p));
+  return new BoxWindowDialogs(evaluateHere, FOLDER, (p: string) => existing.includes(p));
 }
 
 async function box() {
@@ -40,7 +40,7 @@ afterEach(() => {
   doc.body.innerHTML = '';
 });
 
-describe('dialogs drawn in the main window', () => {
+describe('dialogs drawn in a window of their own', () => {
   it('proposes the suggested name in the default folder and returns the chosen path', async () => {
     const result = inWindow().showSaveDialog({ defaultPath: 'Doe_John.pdf', filters: PDF_ONLY });
     await box();
@@ -67,7 +67,8 @@ describe('dialogs drawn in the main window', () => {
   it('saves with Enter in the name field', async () => {
     const result = inWindow().showSaveDialog({ defaultPath: '/srv/reports/a.pdf' });
     fireEvent.keyDown(await screen.findByRole('textbox'), { key: 'Enter' });
-    await expect(result).resolves.toEqual({ canceled: false, filePath: path.resolve('/srv/reports/a.pdf') });
+    // A suggestion is a name: its folders are dropped.
+    await expect(result).resolves.toEqual({ canceled: false, filePath: path.join(FOLDER, 'a.pdf') });
   });
 
   it('asks before overwriting; No goes back to the name, Replace saves', async () => {
@@ -118,7 +119,7 @@ describe('dialogs drawn in the main window', () => {
   });
 
   it('fails when the window gives no answer', async () => {
-    const dialogs = new InWindowDialogs(async () => 'closed', FOLDER);
+    const dialogs = new BoxWindowDialogs(async () => 'closed', FOLDER);
     await expect(dialogs.question({ message: 'x', buttons: ['OK'] })).rejects.toThrow('Dialog failed');
   });
 });
@@ -194,19 +195,19 @@ describe('createDialogs', () => {
     return bin;
   }
 
-  const base = { runner: new RecordingCommandRunner(), evaluateInMainPage: evaluateHere, defaultFolder: FOLDER };
+  const base = { runner: new RecordingCommandRunner(), evaluateInBoxWindow: evaluateHere, defaultFolder: FOLDER };
 
   it('uses zenity on a Linux desktop that has it', async () => {
     const PATH = await pathWithZenity();
     expect(createDialogs({ ...base, platform: 'linux', hasDisplay: true, env: { PATH } })).toBeInstanceOf(ZenityDialogs);
   });
 
-  it('draws in the main window of a headless shell, through its page', async () => {
+  it('draws in a box window of a headless shell, never in its main page', async () => {
     const seen: string[] = [];
-    const context = { headless: true, evaluateInMainPage: async (e: string) => (seen.push(e), evaluateHere(e)) };
+    const context = { headless: true, evaluateInBoxWindow: async (e: string) => (seen.push(e), evaluateHere(e)) };
     const PATH = await pathWithZenity();
     const dialogs = dialogsForShell(context, { platform: 'linux', runner: base.runner, defaultFolder: FOLDER, env: { PATH } });
-    expect(dialogs).toBeInstanceOf(InWindowDialogs);
+    expect(dialogs).toBeInstanceOf(BoxWindowDialogs);
     const answer = dialogs.question({ message: 'Exit?', buttons: ['Yes', 'No'] });
     fireEvent.click(await screen.findByRole('button', { name: 'No' }));
     await expect(answer).resolves.toBe(1);
@@ -216,10 +217,14 @@ describe('createDialogs', () => {
   it.each([
     ['no zenity', 'linux', true, false],
     ['no display', 'linux', false, true],
-    ['Windows', 'win32', true, true],
-  ])('draws in the window with %s', async (_name, platform, hasDisplay, withZenity) => {
+    ['Windows without a display', 'win32', false, true],
+  ])('draws in a box window with %s', async (_name, platform, hasDisplay, withZenity) => {
     const PATH = withZenity ? await pathWithZenity() : '/nonexistent';
-    expect(createDialogs({ ...base, platform, hasDisplay, env: { PATH } })).toBeInstanceOf(InWindowDialogs);
+    expect(createDialogs({ ...base, platform, hasDisplay, env: { PATH } })).toBeInstanceOf(BoxWindowDialogs);
+  });
+
+  it('uses the system save dialog on Windows', () => {
+    expect(createDialogs({ ...base, platform: 'win32', hasDisplay: true, env: { PATH: '/nonexistent' } })).toBeInstanceOf(WindowsDialogs);
   });
 });
 
@@ -235,5 +240,69 @@ describe('ScriptedDialogs', () => {
     await expect(dialogs.question({ message: 'b', buttons: ['A', 'B', 'C'] })).resolves.toBe(2);
     expect(dialogs.saveRequests).toEqual([{ defaultPath: 'x.pdf' }, {}, {}]);
     expect(dialogs.questionRequests.map((r) => r.message)).toEqual(['a', 'b']);
+  });
+});
+
+describe('suggested names', () => {
+  it.each([
+    ['Doe_John.pdf', 'Doe_John.pdf'],
+    ['../../../outside/x.pdf', 'x.pdf'],
+    ['C:\\Users\\dr\\Desktop\\y.pdf', 'y.pdf'],
+    ['/etc/passwd', 'passwd'],
+    ['..', ''],
+    ['', ''],
+  ])('%j is offered as %j in the default folder', (defaultPath, name) => {
+    expect(suggestedName({ defaultPath })).toBe(name);
+  });
+
+  it('never pre-fills a path outside the default folder in the box', async () => {
+    const result = inWindow().showSaveDialog({ defaultPath: '../../../outside/x.pdf', filters: PDF_ONLY });
+    await box();
+    const input = screen.getByRole('textbox', { name: 'File name' }) as unknown as Field;
+    expect(input.value).toBe(path.join(FOLDER, 'x.pdf'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(result).resolves.toEqual({ canceled: true, filePath: undefined });
+  });
+});
+
+describe('the Windows save dialog', () => {
+  const decode = (command: { args: string[] }) => Buffer.from(command.args[command.args.length - 1], 'base64').toString('utf16le');
+
+  it('is one encoded PowerShell script with the name, the folder, the PDF type and the overwrite question', () => {
+    const command = windowsSaveCommand({ defaultPath: "..\\O'Brien_Ann.pdf", filters: PDF_ONLY }, 'C:\\Users\\dr\\Downloads');
+    expect(command.file).toBe('powershell.exe');
+    expect(command.args.slice(0, 4)).toEqual(['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand']);
+    const script = decode(command);
+    expect(script).toContain("$dialog.FileName = 'O''Brien_Ann.pdf'");
+    expect(script).toContain("$dialog.InitialDirectory = 'C:\\Users\\dr\\Downloads'");
+    expect(script).toContain("$dialog.Filter = 'PDF Files (*.pdf)|*.pdf'");
+    expect(script).toContain("$dialog.DefaultExt = 'pdf'");
+    expect(script).toContain('$dialog.OverwritePrompt = $true');
+  });
+
+  it.each([
+    ["'; Remove-Item -Recurse *; '.pdf", "$dialog.FileName = '''; Remove-Item -Recurse *; ''.pdf'"],
+    ['$(Start-Process calc).pdf', "$dialog.FileName = '$(Start-Process calc).pdf'"],
+  ])('keeps %j a text, never code', (defaultPath, line) => {
+    expect(decode(windowsSaveCommand({ defaultPath }, 'C:\\D'))).toContain(line);
+  });
+
+  it('refuses control characters in the folder', () => {
+    expect(() => windowsSaveCommand({ defaultPath: 'a.pdf' }, 'C:\\D\nX')).toThrow('windowsSaveCommand: a control character in a dialog text');
+  });
+
+  it.each([
+    [{ code: 0, stdout: 'C:\\Users\\dr\\Downloads\\a.pdf', stderr: '' }, { canceled: false, filePath: 'C:\\Users\\dr\\Downloads\\a.pdf' }],
+    [{ code: 1, stdout: '', stderr: '' }, { canceled: true, filePath: undefined }],
+  ])('reads the outcome %j', async (answer, expected) => {
+    const runner = new RecordingCommandRunner(() => answer);
+    const dialogs = new WindowsDialogs(runner, 'C:\\Users\\dr\\Downloads', inWindow());
+    await expect(dialogs.showSaveDialog({ defaultPath: 'a.pdf', filters: PDF_ONLY })).resolves.toEqual(expected);
+    expect(runner.calls).toHaveLength(1);
+  });
+
+  it('fails with the dialog error on any other exit', async () => {
+    const dialogs = new WindowsDialogs(new RecordingCommandRunner(() => ({ code: 5, stdout: '', stderr: 'no desktop' })), 'C:\\D', inWindow());
+    await expect(dialogs.showSaveDialog({ defaultPath: 'a.pdf' })).rejects.toThrow('Dialog failed: no desktop');
   });
 });

@@ -11,10 +11,70 @@ import type { Dialogs, QuestionRequest, SaveDialogRequest, SaveDialogResult } fr
 
 const DEFAULT_SAVE_TITLE = 'Save';
 
+/** The suggestion's last name part: a suggested name never leads out of the default folder. */
+export function suggestedName(request: SaveDialogRequest): string {
+  const parts = (request.defaultPath ?? '').split(/[\\/]/);
+  const name = parts[parts.length - 1].replace(/[\0\r\n]/g, '');
+  return name === '.' || name === '..' ? '' : name;
+}
+
 function defaultTarget(request: SaveDialogRequest, defaultFolder: string): string {
-  const suggested = request.defaultPath ?? '';
-  if (suggested === '') return defaultFolder + path.sep;
-  return path.isAbsolute(suggested) ? suggested : path.join(defaultFolder, suggested);
+  return path.join(defaultFolder, suggestedName(request)) + (suggestedName(request) === '' ? path.sep : '');
+}
+
+/** PowerShell text literal: single quotes, a quote inside doubled. */
+function psText(value: string): string {
+  if (/[\0\r\n]/.test(value)) throw new Error('windowsSaveCommand: a control character in a dialog text');
+  return `'${value.replace(/'/g, "''")}'`;
+}
+
+/**
+ * The Windows save dialog (System.Windows.Forms) as an argument array: the script goes as an
+ * encoded command, so no text of the request is ever read as command syntax. The chosen path
+ * comes back on stdout in UTF-8; exit code 1 means cancelled.
+ */
+export function windowsSaveCommand(request: SaveDialogRequest, defaultFolder: string): Command {
+  const filters = (request.filters ?? []).map((f) => `${f.name} (${f.extensions.map((e) => `*.${e}`).join(';')})|${f.extensions.map((e) => `*.${e}`).join(';')}`);
+  const firstExtension = request.filters?.[0]?.extensions[0];
+  const script = [
+    'Add-Type -AssemblyName System.Windows.Forms',
+    '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+    '$dialog = New-Object System.Windows.Forms.SaveFileDialog',
+    `$dialog.Title = ${psText(request.title ?? DEFAULT_SAVE_TITLE)}`,
+    `$dialog.InitialDirectory = ${psText(defaultFolder)}`,
+    `$dialog.FileName = ${psText(suggestedName(request))}`,
+    ...(filters.length > 0 ? [`$dialog.Filter = ${psText(filters.join('|'))}`] : []),
+    ...(firstExtension ? [`$dialog.DefaultExt = ${psText(firstExtension)}`, '$dialog.AddExtension = $true'] : []),
+    '$dialog.OverwritePrompt = $true',
+    'if ($dialog.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($dialog.FileName); exit 0 }',
+    'exit 1',
+  ].join('\n');
+  return {
+    file: 'powershell.exe',
+    args: ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', Buffer.from(script, 'utf16le').toString('base64')],
+  };
+}
+
+/** The system save dialog of Windows; questions go to the box of the given dialogs. */
+export class WindowsDialogs implements Dialogs {
+  constructor(
+    private readonly runner: CommandRunner,
+    private readonly defaultFolder: string,
+    private readonly questions: Pick<Dialogs, 'question'>,
+  ) {}
+
+  async showSaveDialog(request: SaveDialogRequest): Promise<SaveDialogResult> {
+    const result = await this.runner.run(windowsSaveCommand(request, this.defaultFolder));
+    if (result.code === 1) return { canceled: true, filePath: undefined };
+    if (result.code !== 0) throw new Error(`Dialog failed: ${result.stderr.trim() || `the save dialog ended with code ${result.code}`}`);
+    const chosen = result.stdout.replace(/\r?\n$/, '');
+    if (chosen === '') return { canceled: true, filePath: undefined };
+    return { canceled: false, filePath: path.win32.resolve(this.defaultFolder, chosen) };
+  }
+
+  question(request: QuestionRequest): Promise<number> {
+    return this.questions.question(request);
+  }
 }
 
 /** zenity's save dialog: asks before overwriting, offers the request's file types. */
@@ -81,8 +141,11 @@ export class ZenityDialogs implements Dialogs {
   }
 }
 
-/** Evaluates a script expression in the main window's page and gives back its (awaited) value. */
-export type EvaluateInMainPage = (expression: string) => Promise<unknown>;
+/**
+ * Evaluates a script expression in a dialog window of its own (its own browser, no bridge, no
+ * network: nothing the main window's page can reach) and gives back its (awaited) value.
+ */
+export type EvaluateInBoxWindow = (expression: string) => Promise<unknown>;
 
 interface BoxRequest {
   title: string;
@@ -112,7 +175,7 @@ const DRAW_BOX = String.raw`(function (arg) {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', arg.title);
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,0.45);font:15px sans-serif';
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:#eef0f3;font:15px sans-serif';
     var box = doc.createElement('div');
     box.style.cssText = 'background:#fff;color:#111;padding:22px 26px;border-radius:8px;width:min(640px,90vw);box-sizing:border-box;box-shadow:0 8px 30px rgba(0,0,0,0.35)';
     var heading = doc.createElement('div');
@@ -206,10 +269,10 @@ function defaultFileExists(filePath: string): boolean {
   }
 }
 
-/** Dialogs drawn in the main window, for systems without a native dialog tool. */
-export class InWindowDialogs implements Dialogs {
+/** Dialogs drawn in a window of their own, for systems without a native dialog tool. */
+export class BoxWindowDialogs implements Dialogs {
   constructor(
-    private readonly evaluate: EvaluateInMainPage,
+    private readonly evaluate: EvaluateInBoxWindow,
     private readonly defaultFolder: string,
     private readonly fileExists: (filePath: string) => boolean = defaultFileExists,
   ) {}
@@ -291,7 +354,7 @@ export interface DialogsOptions {
   /** False on a headless run: nobody could answer a desktop dialog there. */
   hasDisplay: boolean;
   runner: CommandRunner;
-  evaluateInMainPage: EvaluateInMainPage;
+  evaluateInBoxWindow: EvaluateInBoxWindow;
   /** Where the save dialog starts when the suggestion is a bare name (the user's Downloads). */
   defaultFolder: string;
   /** Path of zenity; looked up on PATH when not given. */
@@ -300,21 +363,23 @@ export interface DialogsOptions {
 }
 
 export function createDialogs(options: DialogsOptions): Dialogs {
+  const boxes = new BoxWindowDialogs(options.evaluateInBoxWindow, options.defaultFolder);
+  if (options.platform === 'win32' && options.hasDisplay) return new WindowsDialogs(options.runner, options.defaultFolder, boxes);
   if (options.platform === 'linux' && options.hasDisplay) {
     const zenity = options.zenity ?? findOnPath('zenity', options.env);
     if (zenity) return new ZenityDialogs(options.runner, zenity, options.defaultFolder);
   }
-  return new InWindowDialogs(options.evaluateInMainPage, options.defaultFolder);
+  return boxes;
 }
 
-/** The dialogs for a shell: zenity on a Linux desktop that has it, else drawn in its main window. */
+/** The dialogs for a shell: the system's where it has one, else a box in a window of its own. */
 export function dialogsForShell(
-  context: { readonly headless: boolean; evaluateInMainPage: EvaluateInMainPage },
+  context: { readonly headless: boolean; evaluateInBoxWindow: EvaluateInBoxWindow },
   options: { platform: string; runner: CommandRunner; defaultFolder: string; env?: Record<string, string | undefined> },
 ): Dialogs {
   return createDialogs({
     ...options,
     hasDisplay: !context.headless,
-    evaluateInMainPage: (expression) => context.evaluateInMainPage(expression),
+    evaluateInBoxWindow: (expression) => context.evaluateInBoxWindow(expression),
   });
 }
