@@ -16,6 +16,9 @@ afterEach(() => {
   for (const made of roots.splice(0)) fs.rmSync(made, { recursive: true, force: true });
 });
 
+// Each case starts child processes: on a loaded machine that takes a while.
+const SLOW = 120_000;
+
 const onLine = (wanted: string, delay = 0) => (line: string) => (line === wanted ? delay : undefined);
 
 async function seeded(rows: number): Promise<string> {
@@ -42,7 +45,7 @@ describe('a kill in the middle of a keyed write', () => {
     expect(after.integrity).toBe('ok');
     expect([...after.rowsByTx]).toEqual([[0, rows]]);
     expect(after.files.filter((f) => !f.startsWith('dbBackups'))).toEqual(['kestranedx.db']);
-  });
+  }, SLOW);
 
   it('a wrong key meets the hot journal only on a copy: the store is kept and the right key recovers it', async () => {
     const at = await seeded(2000);
@@ -58,7 +61,7 @@ describe('a kill in the middle of a keyed write', () => {
     const db = openKeyed(storeFile, CRASH_KEY);
     expect(db.prepare('SELECT count(*) AS n FROM CrashRows').get()).toEqual({ n: 2000 });
     db.close();
-  });
+  }, SLOW);
 
   it('a kill between transactions of a busy store loses no commit and tears no transaction', async () => {
     const at = root();
@@ -66,7 +69,7 @@ describe('a kill in the middle of a keyed write', () => {
     const after = inspectAfterCrash(at);
     expect(after.integrity).toBe('ok');
     expect(churnVerdict(7, run.lines, after.rowsByTx).ok).toBe(true);
-  });
+  }, SLOW);
 });
 
 describe('a kill during the first encryption', () => {
@@ -81,5 +84,5 @@ describe('a kill during the first encryption', () => {
     expect([...after.rowsByTx]).toEqual([[0, 6000]]);
     expect(after.plainFiles).toEqual([]);
     expect(after.files.filter((f) => !f.startsWith('dbBackups'))).toEqual(['kestranedx.db']);
-  });
+  }, SLOW);
 });

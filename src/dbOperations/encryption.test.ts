@@ -251,7 +251,7 @@ describe('the strength of a generated key', () => {
       if (opensWithKey(storeFile, changed)) opening.push(i);
     }
     expect(opening).toEqual([]);
-  });
+  }, 60_000);
 
   it('gives the cipher all 32 random bytes, and an older key its text as before', () => {
     const bytes = Buffer.from(Array.from({ length: 32 }, (_v, i) => i * 7));

@@ -313,6 +313,30 @@ export class ChromiumShell implements Shell {
     return this.context.mainPage();
   }
 
+  /**
+   * A small window in a browser of its own, with no bridge and no network: the main window's
+   * page has no way into it. Its browser gets the host's environment without secrets.
+   */
+  private async openSmallWindow(width: number, height: number): Promise<{ browser: Browser; page: Page }> {
+    const args = [...QUIET_FLAGS];
+    if (!this.headless) args.push('--app=data:text/html,', `--window-size=${width},${height}`);
+    const browser: Browser = await chromium.launch({
+      executablePath: this.executablePath(),
+      headless: this.headless,
+      chromiumSandbox: this.context.chromiumSandbox,
+      args,
+      env: this.childEnv,
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width, height }, acceptDownloads: false, serviceWorkers: 'block' });
+      await page.route('**/*', (route) => route.abort('blockedbyclient'));
+      return { browser, page };
+    } catch (error) {
+      await browser.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
   /** The dialog boxes open now, oldest first: for the end-to-end harness, which answers them. */
   boxPages(): Page[] {
     return [...this.boxes];
@@ -323,19 +347,9 @@ export class ChromiumShell implements Shell {
    * fill or confirm it. The box's own script runs there and settles with the user's answer.
    */
   private async evaluateInBoxWindow(expression: string): Promise<unknown> {
-    const args = [...QUIET_FLAGS];
-    if (!this.headless) args.push('--app=data:text/html,', `--window-size=${BOX_WINDOW.width},${BOX_WINDOW.height}`);
-    const browser: Browser = await chromium.launch({
-      executablePath: this.executablePath(),
-      headless: this.headless,
-      chromiumSandbox: this.context.chromiumSandbox,
-      args,
-      env: this.childEnv,
-    });
+    const { browser, page } = await this.openSmallWindow(BOX_WINDOW.width, BOX_WINDOW.height);
     this.boxBrowsers.add(browser);
     try {
-      const page = await browser.newPage({ viewport: BOX_WINDOW, acceptDownloads: false, serviceWorkers: 'block' });
-      await page.route('**/*', (route) => route.abort('blockedbyclient'));
       await page.setContent('<!doctype html><html><head><meta charset="utf-8"><title>Kestrane Orvex</title></head><body></body></html>');
       this.boxes.push(page);
       try {
@@ -531,18 +545,8 @@ export class ChromiumShell implements Shell {
     const height = Math.round(request.height);
     if (!(width > 0 && height > 0)) throw new Error('The progress window needs a positive size');
     if (typeof request.html !== 'string') throw new Error('The progress window needs a page');
-    const args = [...QUIET_FLAGS];
-    if (!this.headless) args.push('--app=data:text/html,', `--window-size=${width},${height}`);
-    const browser: Browser = await chromium.launch({
-      executablePath: this.executablePath(),
-      headless: this.headless,
-      chromiumSandbox: this.context.chromiumSandbox,
-      args,
-      env: this.childEnv,
-    });
+    const { browser, page } = await this.openSmallWindow(width, height);
     try {
-      const page = await browser.newPage({ viewport: { width, height }, acceptDownloads: false, serviceWorkers: 'block' });
-      await page.route('**/*', (route) => route.abort('blockedbyclient'));
       await page.setContent(request.html, { waitUntil: 'load' });
       this.progressBrowsers.add(browser);
       return {
