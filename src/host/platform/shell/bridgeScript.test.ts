@@ -239,9 +239,13 @@ describe('parseBridgeMessage', () => {
     ['a request sent one-way', text({ kind: 'oneWay', name: 'getAllRecords' }), 'Unknown one-way request: "getAllRecords"'],
     ['a push from the page', text({ kind: 'push', name: 'onUpdateError', args: [] }), 'Malformed bridge message'],
     ['nesting 2,000 deep', `{"kind":"invoke","name":"getAllRecords","args":${nested(2000)}}`, 'The request is nested too deeply (more than 64 levels)'],
-    ['a 10 MB message', text({ kind: 'invoke', name: 'getAllRecords', args: ['x'.repeat(10 * 1024 * 1024)] }), 'The request is too large for the host (more than 8 MB)'],
   ])('refuses %s with a clear error', (_label, message, error) => {
     expect(() => parseBridgeMessage(message)).toThrow(new Error(error));
+  });
+
+  it('refuses a 10 MB message with a clear error', () => {
+    const message = text({ kind: 'invoke', name: 'getAllRecords', args: ['x'.repeat(10 * 1024 * 1024)] });
+    expect(() => parseBridgeMessage(message)).toThrow(new Error('The request is too large for the host (more than 8 MB)'));
   });
 
   it('measures nesting outside strings only', () => {
