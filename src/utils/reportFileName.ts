@@ -1,0 +1,76 @@
+// Default file names of saved reports: first name, last name, birth date, last test date and,
+// for a single-result report, the reported result's ids.
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { systemClock, type Clock } from './clock';
+
+dayjs.extend(customParseFormat);
+
+/**
+ * How the last test date is read. "result": the result screen's copy already holds
+ * "MM-DD-YYYY", so the text before the first comma is only cleaned (empty stays empty).
+ * "history": the stored "MM/DD/YYYY, h:mm:ss" is read for its date; unreadable gives today.
+ */
+export type LastTestDateWay = 'result' | 'history';
+
+type Fields = Record<string, unknown>;
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function text(value: unknown): string {
+  return isSet(value) ? String(value) : '';
+}
+
+/** The id part: either row of a two-eye pair gives "left_right"; a single row its own id. */
+export function reportTestIdPart(row: Fields): string {
+  const { id, right_eye_test_id: right, prev_eye_test_id: prev } = row;
+  if (isSet(id) && isSet(right)) return `${text(id)}_${text(right)}`;
+  if (isSet(id) && isSet(prev)) return `${text(prev)}_${text(id)}`;
+  return isSet(right) ? text(right) : text(id);
+}
+
+/** The last-test piece of the name, read the result screen's or the history's way. */
+export function lastTestDatePart(value: unknown, way: LastTestDateWay, clock: Clock = systemClock): string {
+  const stored = text(value);
+  const beforeComma = stored.split(',')[0];
+  if (way === 'result') return beforeComma.replace(/[:/,\s]/g, '');
+  const parsed = dayjs(beforeComma.trim(), 'MM/DD/YYYY', true);
+  return (parsed.isValid() ? parsed : dayjs(clock())).format('MM-DD-YYYY');
+}
+
+// Characters no file system takes in a name, and the separators that would let a name choose
+// another folder or drive in the save dialog.
+const NOT_IN_FILE_NAMES = new Set('\\/:*?"<>|');
+
+function isControl(char: string): boolean {
+  const code = char.charCodeAt(0);
+  return code < 0x20 || code === 0x7f;
+}
+
+/** The name with each forbidden character and control character turned into "-". */
+export function fileNameSafe(name: string): string {
+  return Array.from(name, (char) => (NOT_IN_FILE_NAMES.has(char) || isControl(char) ? '-' : char)).join('');
+}
+
+/**
+ * The default report file name: "First_Last_Birth_LastTest_Ids.pdf"; without a result row
+ * (the comparison report) the ids are left out.
+ */
+export function buildReportFileName(
+  patient: Fields | null | undefined,
+  row: Fields | null | undefined,
+  way: LastTestDateWay,
+  clock: Clock = systemClock,
+): string {
+  const p = patient ?? {};
+  const parts = [
+    text(p.first_name).replace(/\s/g, ''),
+    text(p.last_name).replace(/\s/g, ''),
+    text(p.date_of_birth),
+    lastTestDatePart(p.last_time_test_taken, way, clock),
+  ];
+  if (row) parts.push(reportTestIdPart(row));
+  return `${fileNameSafe(parts.join('_'))}.pdf`;
+}
