@@ -1,0 +1,257 @@
+// The single-result report: one HTML document, a page per eye. Pure: it reads only its
+// arguments and the embedded pictures and face; every shown value is escaped and every
+// picture must be a data URL, because the document is built from stored records.
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { base64_backgroundImage } from '../constants/base64_backgroundImage';
+import { base64_logo } from '../constants/base64_logo';
+import { SIGNATURE_FONT_FAMILY, signatureFontDataUrl } from '../constants/signatureFont';
+import { formatDateString, getSingleObjectValue, getValueForKey, sortSectionsByType } from './helpers';
+import { escapeHtml, pictureSource } from './reportEscape';
+
+dayjs.extend(customParseFormat);
+
+type Fields = Record<string, unknown>;
+
+const PEDIATRIC_TEST_ID = 4;
+const D15_SECTION = 'D15 Section';
+const TAKE_DATE = 'YYYY-MM-DD HH:mm:ss';
+export const REPORT_PLATFORM = 'Windows';
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function list(value: unknown): Fields[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+// A stored take_date that is not exactly the stored pattern is printed as it stands: putting
+// today's date on a clinical record would misdate it.
+function takeDate(row: Fields, desired: string): string {
+  const value = row.take_date;
+  if (typeof value !== 'string') return '';
+  return dayjs(value, TAKE_DATE, true).isValid() ? formatDateString(value, TAKE_DATE, desired) : value;
+}
+
+function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** " - Failed" when the flag reads as 0 (0, "0" or ""), " - Passed" for anything else. */
+export function passFailLabel(isPassed: unknown): string {
+  return isPassed === 0 || isPassed === '0' || isPassed === '' ? ' - Failed' : ' - Passed';
+}
+
+function sectionsForReport(rows: unknown): Fields[] {
+  return sortSectionsByType(list(rows)).filter((row) => row.section_name !== D15_SECTION);
+}
+
+interface PageContent {
+  eyeLabel: unknown;
+  rowId: unknown;
+  sections: unknown;
+  resultText: unknown;
+  picture: unknown;
+  kind: 'one' | 'left' | 'right';
+}
+
+interface Shared {
+  patient: Fields;
+  testId: unknown;
+  notes: unknown;
+  diagnoses: Fields[];
+  logo: string;
+  row: Fields;
+  warning: string;
+}
+
+const STYLE = `
+@page { margin: 0; }
+html, body { margin: 0; padding: 0; }
+body { font-family: Arial, sans-serif; font-size: 14px; color: #000; min-height: 100vh; box-sizing: border-box;
+  background-repeat: no-repeat; background-size: cover; position: relative; }
+.page { padding: 24px 32px 0 32px; box-sizing: border-box; }
+.right-block { break-before: page; page-break-before: always; min-height: 100vh; position: relative; box-sizing: border-box;
+  background-repeat: no-repeat; background-size: cover; }
+.logos { display: flex; justify-content: space-between; align-items: center; height: 30px; margin-bottom: 14px; }
+.logos img { height: 30px; width: auto; }
+.grid { display: grid; grid-template-columns: 1.2fr 1.5fr 1.5fr 1fr; gap: 6px 12px; margin-bottom: 12px; }
+.grid b { color: #1C569A; }
+.warning { text-align: center; font-size: 12px; background: #fffbec; border: 1px solid #c39800; color: #c39800;
+  padding: 6px 10px; border-radius: 4px; margin: 8px auto; }
+.band { background: #e9e9e9; color: #1C569A; text-align: center; font-weight: bold; padding: 6px; margin: 8px 0 12px 0;
+  -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+.cards { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; }
+.card { background: #fff; border: 1px solid #d6d6d6; border-radius: 6px; overflow: hidden; break-inside: avoid; }
+.card-title { background: #1C569A; color: #fff; text-align: center; font-weight: bold; padding: 6px;
+  -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+.card-title.d15 { background: #F46E0C; }
+.card-body { padding: 8px 10px; white-space: pre-wrap; word-wrap: break-word; }
+.card-body p { margin: 0 0 4px 0; }
+.d15-card { margin-top: 12px; }
+.d15-card .card-body { text-align: center; }
+.d15-card img { max-width: 100%; max-height: 330px; height: auto; }
+.footer { display: flex; justify-content: space-between; align-items: flex-end; padding: 28px 32px 48px 32px; }
+.signature { width: 320px; border-bottom: 1px solid #000; padding-bottom: 2px; }
+.signature .script { font-family: '${SIGNATURE_FONT_FAMILY}', serif; font-size: 30px; line-height: 36px; display: block; }
+.details { text-align: left; line-height: 20px; }
+.version { position: absolute; right: 16px; bottom: 10px; font-size: 12px; color: #1C569A; }
+`;
+
+function fontFace(): string {
+  return signatureFontDataUrl
+    ? `@font-face { font-family: '${SIGNATURE_FONT_FAMILY}'; font-style: normal; font-weight: 400; src: url("${signatureFontDataUrl}") format('woff2'); }`
+    : '';
+}
+
+function field(label: string, value: unknown): string {
+  return `<div><b>${escapeHtml(label)}</b> ${escapeHtml(value)}</div>`;
+}
+
+function warningBox(warning: string): string {
+  return warning ? `<div class="warning">${escapeHtml(warning)}</div>` : '';
+}
+
+function card(title: unknown, body: string): string {
+  return `<div class="card"><div class="card-title">${escapeHtml(title)}</div><div class="card-body">${body}</div></div>`;
+}
+
+function sectionsBody(sections: Fields[], testId: unknown): string {
+  if (sections.length === 0) return '<p>No sections available for this test</p>';
+  const pediatric = Number(testId) === PEDIATRIC_TEST_ID && isSet(testId);
+  return sections
+    .map((s) => {
+      const mark = pediatric ? passFailLabel(s.is_passed) : '';
+      return `<p>${escapeHtml(s.section_name)}: ${escapeHtml(s.correct_answers)}/${escapeHtml(s.total_answers)}${escapeHtml(mark)}</p>`;
+    })
+    .join('');
+}
+
+function diagnosisBody(diagnoses: Fields[]): string {
+  if (diagnoses.length === 0) return '<p>No diagnosis selected</p>';
+  return diagnoses.map((d) => `<p>${escapeHtml(d.name)}</p><p>- ${escapeHtml(d.icd10)}</p>`).join('');
+}
+
+function page(content: PageContent, shared: Shared): string {
+  const { patient, row, warning } = shared;
+  const eyeLabel = escapeHtml(content.eyeLabel);
+  const practiceLogo = shared.logo ? `<img src="${shared.logo}" alt="Practice logo">` : '';
+  const picture = pictureSource(content.picture);
+  const resultText = isSet(content.resultText) ? escapeHtml(content.resultText) : 'No result available for this test';
+  const notes = isSet(shared.notes) ? escapeHtml(shared.notes) : 'No notes added';
+  return `<section class="page ${content.kind}-page">
+<div class="logos"><img src="${pictureSource(base64_logo)}" alt="Logo">${practiceLogo}</div>
+<div class="grid">
+${field('Patient Name:', `${shown(patient.last_name)}, ${shown(patient.first_name)}`)}
+${field('Gender:', patient.gender)}
+${field('Date of Birth:', patient.date_of_birth)}
+${field('Patient ID:', patient.patient_id)}
+${field('Date:', takeDate(row, 'MM-DD-YYYY'))}
+${field('Test:', row.test_name)}
+${field('Eye Tested:', content.eyeLabel)}
+${field('Test ID/Plate ID:', content.rowId)}
+</div>
+${warningBox(warning)}
+<div class="band">${eyeLabel}</div>
+<div class="cards">
+${card(row.test_name, sectionsBody(sectionsForReport(content.sections), shared.testId))}
+${card('Diagnosis', diagnosisBody(shared.diagnoses))}
+${card('Calculated', `<p>${resultText}</p>${warningBox(warning)}`)}
+${card('Notes', `<p>${notes}</p>`)}
+</div>
+${picture ? `<div class="card d15-card"><div class="card-title d15">D-15 Calculated Moment of Inertia</div><div class="card-body"><img src="${picture}" alt="D-15 Graph"></div></div>` : ''}
+</section>`;
+}
+
+function footer(users: Fields[], ipAddress: unknown, row: Fields): string {
+  const signer = users[0];
+  const signed = signer !== undefined && Number(signer.show_signature) === 1;
+  const name = signed ? `${escapeHtml(signer.first_name)} ${escapeHtml(signer.last_name)}` : '';
+  const details = signed
+    ? `<div class="details"><div><b>Digitally signed by:</b> ${name}</div>${
+        isSet(signer.company_name) ? `<div><b>Company Name:</b> ${escapeHtml(signer.company_name)}</div>` : ''
+      }${isSet(ipAddress) ? `<div><b>IP Address:</b> ${escapeHtml(ipAddress)}</div>` : ''}<div>${escapeHtml(
+        takeDate(row, 'MM-DD-YYYY HH:mm'),
+      )}</div></div>`
+    : '';
+  const version = `<div class="version">${isSet(row.app_version) ? `v${escapeHtml(row.app_version)} ` : ''}${REPORT_PLATFORM}</div>`;
+  return `<footer class="footer"><div class="signature">Authorized Signature:${signed ? `<span class="script">${name}</span>` : ''}</div>${details}</footer>${version}`;
+}
+
+/**
+ * The report document for one result. `selEyeSide` and `timestamp` are taken for the callers'
+ * sake and printed nowhere.
+ */
+export function resultPDF(
+  patientDetails: unknown,
+  testDetails: unknown,
+  eyeSideButton: unknown,
+  selEyeSide: unknown,
+  notes: unknown,
+  leftSectionData: unknown,
+  leftResultDetails: unknown,
+  rightSectionData: unknown,
+  rightResultDetails: unknown,
+  sectionDetails: unknown,
+  resultDetails: unknown,
+  selectedDiagnosisDetails: unknown,
+  chartBase64: unknown,
+  chartBase64Right: unknown,
+  chartBase64Left: unknown,
+  logoURL: unknown,
+  testDate: unknown,
+  warningMessage: unknown,
+  userDetailsData: unknown,
+  ipAddress: unknown,
+  timestamp?: unknown,
+): string {
+  void selEyeSide;
+  void timestamp;
+  const eyes = Array.isArray(eyeSideButton) ? eyeSideButton : [];
+  const row = isRecord(testDate) ? testDate : {};
+  const shared: Shared = {
+    patient: isRecord(patientDetails) ? patientDetails : {},
+    testId: isRecord(testDetails) ? testDetails.id : undefined,
+    notes,
+    diagnoses: list(selectedDiagnosisDetails),
+    logo: pictureSource(logoURL),
+    row,
+    warning: typeof warningMessage === 'string' ? warningMessage : '',
+  };
+  const ver = footer(list(userDetailsData), ipAddress, row);
+  let bodyContent: string;
+  if (eyes.length === 1) {
+    const one = page(
+      { kind: 'one', eyeLabel: getSingleObjectValue(eyes), rowId: row.id, sections: sectionDetails, resultText: resultDetails, picture: chartBase64 },
+      shared,
+    );
+    bodyContent = one + ver;
+  } else if (eyes.length >= 2) {
+    const leftId = isSet(row.id) && isSet(row.prev_eye_test_id) ? row.prev_eye_test_id : row.id;
+    const rightId = isSet(row.right_eye_test_id) && isSet(row.id) ? row.right_eye_test_id : row.id;
+    const left = page(
+      { kind: 'left', eyeLabel: getValueForKey('TEST OS', eyes), rowId: leftId, sections: leftSectionData, resultText: leftResultDetails, picture: chartBase64Left },
+      shared,
+    );
+    const right = page(
+      { kind: 'right', eyeLabel: getValueForKey('TEST OD', eyes), rowId: rightId, sections: rightSectionData, resultText: rightResultDetails, picture: chartBase64Right },
+      shared,
+    );
+    const background = pictureSource(base64_backgroundImage);
+    bodyContent = `${left}<div class="right-block" style="background-image: url(&quot;${background}&quot;)">${right}${ver}</div>`;
+  } else {
+    bodyContent = ver;
+  }
+  const bodyBackground = pictureSource(base64_backgroundImage);
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>Test Report</title>
+<style>${fontFace()}${STYLE}</style></head>
+<body style="background-image: url(&quot;${bodyBackground}&quot;)">
+${bodyContent}
+</body></html>`;
+}
