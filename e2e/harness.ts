@@ -14,6 +14,7 @@ import { startHost } from '../src/host/main';
 import { envUnderRoot, resolvePaths, type AppPaths, type Env } from '../src/host/base/paths';
 import type { ChromiumShell } from '../src/host/platform/shell/chromiumShell';
 import type { PartialHandlers } from '../src/host/base/registry';
+import type { CommandRunner } from '../src/host/base/commands';
 
 /**
  * Starts the real host in this process against a temp root (headless, CI set), and hands the
@@ -43,6 +44,8 @@ export interface TestHostOptions {
   env?: Env;
   /** Areas in place of the production list. */
   areas?: ReadonlyArray<(context: AreaContext<Db>) => PartialHandlers>;
+  /** Runs the host's system commands (opening a web address, for one) in place of the real runner. */
+  runner?: CommandRunner;
   /** Last changes to the dependencies before the start. */
   adjust?: (deps: HostDeps<Db>) => void;
   /** False shows the window on the display of `DISPLAY` (see `startXvfb`). */
@@ -96,7 +99,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   };
   let exit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (exit = resolve));
-  const { deps, shell } = createHostDeps({ env, console: hostConsole, exit, headless: options.headless ?? true });
+  const { deps, shell } = createHostDeps({ env, console: hostConsole, exit, headless: options.headless ?? true, runner: options.runner });
   deps.areas = options.areas ?? AREAS;
   options.adjust?.(deps);
   const started = await startHost(deps);

@@ -1,0 +1,126 @@
+// Shared by the settings journeys and their screenshots: a real host with a registered practice,
+// a mail relay stub and a command runner that records what the host would open, and the way from
+// the home screen through the gear and the password prompt into the settings.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { loadEnv } from 'vite';
+import { RecordingCommandRunner } from '../src/host/base/commands.testkit';
+import { startRelayStub } from '../src/host/mail/relayStub.testkit';
+import { PROJECT_ROOT } from '../src/host/entry';
+import { hashSecret } from '../src/utils/credentials';
+import { startTestHost, testEnv, type TestHost } from './harness';
+import { hashOf, waitForScreen } from './registrationJourney';
+
+export const PASSWORD = 'Right#Pass1';
+export const QUESTION = 'What was the name of your first pet?';
+export const ANSWER = 'Rex the Dog';
+export const HELP_EMAIL = 'help@kestrane.test';
+
+export interface SettingsHost {
+  app: TestHost;
+  runner: RecordingCommandRunner;
+  relay: Awaited<ReturnType<typeof startRelayStub>>;
+  stop(): Promise<void>;
+}
+
+/** The page's build-time settings, as the build read them. */
+export function pageSettings(): Record<string, string> {
+  return loadEnv('production', path.join(PROJECT_ROOT, 'src'), 'VITE_');
+}
+
+export async function startSettingsHost(): Promise<SettingsHost> {
+  const relay = await startRelayStub();
+  const runner = new RecordingCommandRunner();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-settings-'));
+  const app = await startTestHost({
+    root,
+    runner,
+    env: testEnv(root, { REACT_APP_SENDGRID_API_URL: relay.url, REACT_APP_HELP_EMAIL: HELP_EMAIL }),
+  });
+  return {
+    app,
+    runner,
+    relay,
+    async stop() {
+      await app.stop();
+      fs.rmSync(root, { recursive: true, force: true });
+      await relay.close();
+    },
+  };
+}
+
+interface PageApi {
+  api: { insertData(table: string, values: unknown[]): Promise<number> };
+  location: { hash: string };
+}
+
+/** One registered account and its agreement, written through the bridge; then a fresh start to the home screen. */
+export async function seedAndOpenHome(page: Page): Promise<void> {
+  const values = [
+    'Ada', 'Lee', '5551234567', 'ada@clinic.test', 'Lee Eye Care', 'lee.example', 'US', 'NY', 'Albany', '1 Main St', '12207',
+    QUESTION, await hashSecret(ANSWER), await hashSecret(PASSWORD), 0, 1, 0, '03/07/2025, 2:05:09',
+  ];
+  await page.evaluate(async (v) => {
+    const g = globalThis as unknown as PageApi;
+    await g.api.insertData('Users', v);
+    await g.api.insertData('EulaStatus', ['03/07/2025, 2:05:09', 1]);
+    g.location.hash = '';
+  }, values);
+  await page.reload();
+  await waitForScreen(page, 'TestSelectionScreen');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.locator('.test-selection-title').waitFor();
+}
+
+/** Home -> gear -> password prompt -> settings, on the Profile tab. */
+export async function openSettings(page: Page, password = PASSWORD): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.locator('.modal input').fill(password);
+  await page.keyboard.press('Enter');
+  await waitForScreen(page, 'SettingsScreen');
+  if ((await hashOf(page)) !== '#/settings') throw new Error('The settings did not open');
+}
+
+export async function alertTitle(page: Page): Promise<string> {
+  await page.locator('.alert-overlay').waitFor();
+  return (await page.locator('.alert-title').last().textContent()) ?? '';
+}
+
+export async function closeAlert(page: Page): Promise<void> {
+  await page.locator('.alert-button').last().click();
+  await page.locator('.alert-overlay').waitFor({ state: 'detached' });
+}
+
+/** A small practice logo, 150 by 60 pixels, written into a temp folder. */
+export function logoFile(): string {
+  const png = new PNG({ width: 150, height: 60 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    const x = (i / 4) % 150;
+    png.data[i] = x < 75 ? 0x1d : 0xff;
+    png.data[i + 1] = x < 75 ? 0x57 : 0x6c;
+    png.data[i + 2] = x < 75 ? 0x9b : 0x13;
+    png.data[i + 3] = 255;
+  }
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-logo-')), 'practice-logo.png');
+  fs.writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
+/** Drags the row at `from` with the mouse over the rows down to `to`, step by step. */
+export async function dragRow(page: Page, from: number, to: number): Promise<void> {
+  const rows = page.locator('.row-item');
+  const start = (await rows.nth(from).boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(start.x + start.width / 2 + 5, start.y + start.height / 2 + 5, { steps: 2 });
+  for (let i = from + 1; i <= to; i++) {
+    const box = (await rows.nth(i).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
+  }
+  const last = (await rows.nth(to).boundingBox())!;
+  await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2 + 2, { steps: 3 });
+  await page.mouse.up();
+}
