@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { colors } from '../../assests/themes/colors';
 import ActivityIndicator from '../../components/ActivityIndicator';
-import { Alert } from '../../components/Alert';
+import { Alert, topmostAlertOverlay } from '../../components/Alert';
 import CustomTitleBar from '../../components/CustomTitleBar';
 import D15GraphComponent from '../../components/D15GraphComponent';
 import HeaderComponent from '../../components/HeaderComponent';
@@ -322,7 +322,12 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
 
   usePageKeyDown(true, (event) => {
     if (event.key !== 'Enter') return;
-    if (alertTakesKey(event)) return;
+    // The alert rule also takes the key's default, so it applies only while an alert is open:
+    // otherwise Enter on a focused eye button presses it.
+    if (topmostAlertOverlay(document)) {
+      alertTakesKey(event);
+      return;
+    }
     const focused = document.activeElement as HTMLElement | null;
     if (!focused || focused === document.body) return;
     const label = (focused.textContent ?? '').trim();
