@@ -303,3 +303,14 @@ describe('indexes', () => {
     db.close();
   });
 });
+
+describe('section index', () => {
+  it('reads a result\'s sections through the result_id index, also on a store made before it', () => {
+    const db = memoryStore();
+    db.exec('CREATE TABLE ResultSections (id INTEGER PRIMARY KEY AUTOINCREMENT, result_id INTEGER, section_name TEXT)');
+    createTables(db, undefined, { clock: fixedClock, diagnostics: captureLines().console, oldEditionStorePresent: () => false });
+    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT * FROM ResultSections WHERE result_id = ?').all(5) as Array<{ detail: string }>;
+    expect(plan.map((p) => p.detail).join(' ')).toContain('INDEX ResultSections_result_id');
+    db.close();
+  });
+});

@@ -442,9 +442,13 @@ export interface IndexDef {
 
 /**
  * A patient's results are read by `patient_id` (the history, the counts of the patient list);
- * without an index every such read goes through every stored section list.
+ * without an index every such read goes through every stored section list. A result's sections
+ * are read by `result_id` up to four times each time the result screen opens.
  */
-export const INDEXES: ReadonlyArray<IndexDef> = [{ name: 'Results_patient_id', table: 'Results', columns: ['patient_id'] }];
+export const INDEXES: ReadonlyArray<IndexDef> = [
+  { name: 'Results_patient_id', table: 'Results', columns: ['patient_id'] },
+  { name: 'ResultSections_result_id', table: 'ResultSections', columns: ['result_id'] },
+];
 
 export function createIndexSql(index: IndexDef): string {
   return `CREATE INDEX IF NOT EXISTS ${quoteName(index.name)} ON ${quoteName(index.table)} (${index.columns.map(quoteName).join(', ')})`;
