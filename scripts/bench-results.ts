@@ -6,10 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { Db } from '../src/dbOperations/encryption';
-import { AREAS } from '../src/host/entry';
-import type { AreaContext } from '../src/host/main';
-import { startTestHost } from '../e2e/harness';
-import { seedPractice, type FlowHost } from '../e2e/testFlow';
+import { seedPractice, startFlowHost } from '../e2e/testFlow';
 import { installTestJourney, openTestJourney } from '../e2e/testJourney';
 
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 50_000);
@@ -70,17 +67,7 @@ function timed(page: Page, start: string, ready: string): Promise<number> {
   );
 }
 
-let storeDb: (() => Db) | undefined;
-const started = await startTestHost({
-  areas: [
-    ...AREAS,
-    (c: AreaContext<Db>) => {
-      storeDb = () => c.store.getDb();
-      return {};
-    },
-  ],
-});
-const app: FlowHost = Object.assign(started, { db: () => storeDb!() });
+const app = await startFlowHost();
 const page = app.page;
 try {
   seedPractice(app, { showDisorders: 1 });

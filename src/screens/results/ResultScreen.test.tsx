@@ -254,6 +254,36 @@ describe('result screen: the invalid-test prompt', () => {
     expect(alertBox()).toHaveTextContent(VOID_WRITE_FAILED);
   });
 
+  it("an older void read that ends after the Invalid answer's read leaves the strips on", async () => {
+    const store = installStore(tables());
+    const opening = deferred<Row[]>();
+    const read = store.api.getAllRecords.getMockImplementation()!;
+    store.api.getAllRecords.mockImplementation(async (table: string) => {
+      if (table === 'BrightnessActions' && store.api.getAllRecords.mock.calls.filter((c) => c[0] === 'BrightnessActions').length === 1) return opening.promise;
+      return read(table);
+    });
+    open({ brightnessChangeCount: 2 }, 'test-end');
+    await settle();
+    pressAlert('Invalid');
+    await settle();
+    expect(screen.getAllByText(NULL_AND_VOID_WARNING.trim())).toHaveLength(2);
+    opening.resolve([]);
+    await settle();
+    expect(screen.getAllByText(NULL_AND_VOID_WARNING.trim())).toHaveLength(2);
+  });
+
+  it('replies that come after the screen was left change nothing', async () => {
+    const store = installStore(tables());
+    const patient = deferred<Row[]>();
+    store.api.getAllRecordsByID.mockImplementationOnce(() => patient.promise);
+    const view = open({ brightnessChangeCount: 2 }, 'test-end');
+    view.unmount();
+    patient.resolve([PATIENT]);
+    await settle();
+    expect(store.api.getAllRecords).not.toHaveBeenCalledWith('BrightnessActions');
+    expect(alertBox()).toBeNull();
+  });
+
   it('a result voided earlier shows the strips from the history, with no prompt', async () => {
     installStore(tables({ BrightnessActions: [{ id: 1, actionType: 1, patientId: 7, resultId: null, testRestartCount: 2 }, { id: 2, actionType: 1, patientId: '7', resultId: '20', testRestartCount: 3 }] }));
     open({ brightnessChangeCount: 5 }, 'view');
