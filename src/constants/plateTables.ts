@@ -22,7 +22,7 @@ export interface PlateEntry {
   /** Pediatric entries only: demonstration plate left out of the counts. */
   demo?: boolean;
   /** Added by the runners on their own copies. */
-  answer?: string;
+  answer?: string | null;
 }
 
 function buildTable(set: PlateSet, values: readonly string[]): readonly PlateEntry[] {

@@ -13,6 +13,9 @@ export interface SectionResult extends SectionDefinition {
   isSectionPassed?: boolean;
 }
 
+/** A section counted once after its last plate: no run of incorrect answers, no verdict. */
+export type CountedSection = Omit<SectionResult, 'lastIncorrectAnswersInRow'>;
+
 export function isAnsweredCorrectly(record: PlateRecord): boolean {
   return typeof record.answer === 'string' && record.answer === record.value;
 }
