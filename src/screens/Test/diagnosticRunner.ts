@@ -260,33 +260,43 @@ export class DiagnosticRunner {
   }
 
   private follow(step: EyeEndStep): void {
-    const { share, navigate } = this.deps;
-    const guard = this.deps.guard();
-    if (step.kind === 'askD15') return;
-    if (step.kind === 'd15') {
-      this.isNumpadVisible = true;
-      proceedToD15Test(share, guard, navigate, () => this.deps.catalogue.getTestDescriptionConstants());
-      return;
-    }
-    if (step.markDone) share.updateShare(step.markDone, true);
-    if (step.kind === 'otherEye') share.updateShare('selectedEyeSide', step.eye);
-    guard?.writeHandOverKeys();
-    navigate(step.kind === 'otherEye' ? '/instruction' : '/test-end');
+    if (step.kind === 'd15') this.isNumpadVisible = true;
+    followEyeEndStep(step, this.deps);
   }
 
   /** The quit button "X". */
   handleCloseTest(): void {
-    const { alert, share, host, navigate, focusEntry } = this.deps;
-    handleCloseTest({
-      alert,
-      share,
-      host,
-      navigate,
-      focusEntry,
-      stopRunner: () => {
-        this.session.stop();
-        this.deps.guard()?.stop();
-      },
-    });
+    quitPlateRunner(this.deps, this.session);
   }
+}
+
+/** The step after an eye's end: the D-15 hand-off, the other eye or the end of the test. */
+export function followEyeEndStep(step: EyeEndStep, deps: Pick<DiagnosticRunnerDeps, 'share' | 'navigate' | 'guard' | 'catalogue'>): void {
+  const { share, navigate } = deps;
+  const guard = deps.guard();
+  if (step.kind === 'askD15') return;
+  if (step.kind === 'd15') {
+    proceedToD15Test(share, guard, navigate, () => deps.catalogue.getTestDescriptionConstants());
+    return;
+  }
+  if (step.markDone) share.updateShare(step.markDone, true);
+  if (step.kind === 'otherEye') share.updateShare('selectedEyeSide', step.eye);
+  guard?.writeHandOverKeys();
+  navigate(step.kind === 'otherEye' ? '/instruction' : '/test-end');
+}
+
+/** The quit question of a number-pad runner: "Yes" stops its plates and its guard at once. */
+export function quitPlateRunner(deps: DiagnosticRunnerDeps, session: PlateSession): void {
+  const { alert, share, host, navigate, focusEntry } = deps;
+  handleCloseTest({
+    alert,
+    share,
+    host,
+    navigate,
+    focusEntry,
+    stopRunner: () => {
+      session.stop();
+      deps.guard()?.stop();
+    },
+  });
 }
