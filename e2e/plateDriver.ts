@@ -28,8 +28,11 @@ export function plateDriver(page: Page) {
     plate,
     screenShown,
 
-    /** Answers the coming plates by the pattern: R right, W wrong; each by typing and Enter. */
-    async answerPlates(eye: string, section: string, pattern: string): Promise<void> {
+    /**
+     * Answers the coming plates by the pattern: R right, W wrong, each by typing and Enter; T right
+     * but not confirmed, left to the answer timer of `timerMs` run on the page clock.
+     */
+    async answerPlates(eye: string, section: string, pattern: string, timerMs = 0): Promise<void> {
       for (const c of pattern) {
         await expect
           .poll(
@@ -43,10 +46,12 @@ export function plateDriver(page: Page) {
         const src = (await plate().getAttribute('src'))!;
         lastPlate = src;
         const parsed = parsePlateName(src)!;
-        const answer = c === 'R' ? parsed.answer : parsed.answer === '1' ? '2' : '1';
-        tallyOf(eye, section).set(`${parsed.set} ${parsed.number}`, { answer, right: c === 'R' });
+        const right = c === 'R' || c === 'T';
+        const answer = right ? parsed.answer : parsed.answer === '1' ? '2' : '1';
+        tallyOf(eye, section).set(`${parsed.set} ${parsed.number}`, { answer, right });
         await page.keyboard.type(answer);
-        await page.keyboard.press('Enter');
+        if (c === 'T') await page.clock.runFor(timerMs);
+        else await page.keyboard.press('Enter');
       }
     },
 
@@ -58,7 +63,7 @@ export function plateDriver(page: Page) {
     },
 
     /** Eye prompt (checked), then the countdown run on the page clock, step by step. */
-    async eyePromptAndCountdown(prompt: string): Promise<void> {
+    async eyePromptAndCountdown(prompt: string, runner = 'TestScreen'): Promise<void> {
       await screenShown('TestStartScreen');
       await expect.poll(() => page.locator('.eye-prompt h1').textContent()).toBe(prompt);
       await page.keyboard.press('Enter');
@@ -67,14 +72,14 @@ export function plateDriver(page: Page) {
         await expect.poll(() => page.getByTestId('countdown-value').textContent()).toBe(value);
         await page.clock.runFor(ms);
       }
-      await screenShown('TestScreen');
+      await screenShown(runner);
     },
 
-    async sectionScreen(id: number): Promise<void> {
+    async sectionScreen(id: number, runner = 'TestScreen'): Promise<void> {
       await screenShown('SectionScreen');
       await expect.poll(() => page.locator('.section-panel h1').textContent()).toBe(`Section: ${id}`);
       await page.keyboard.press('Enter');
-      await screenShown('TestScreen');
+      await screenShown(runner);
     },
   };
 }

@@ -1,0 +1,77 @@
+// Shared by the plate-runner journeys: the start of a test as the home screen and the patient
+// form leave it, the end screen's Next, and the stored rows checked against the driver's tally.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { parsePlateName } from '../src/constants/plateNames';
+import { getTestDescriptionConstants } from '../src/constants/TestDescriptionConstants';
+import type { FlowHost } from './testFlow';
+import type { Tally } from './plateDriver';
+import { sharedDataAt, type Share } from './testJourney';
+
+export type Eyes = 'OU' | 'OD' | 'both';
+
+/** The shared data for test `testId` on the stored patient, as the patient form leaves it. */
+export function startShare(app: FlowHost, testId: string, eyes: Eyes, extra: Share = {}): Share {
+  const test = getTestDescriptionConstants().find((t) => t.testId === testId)!;
+  const [patient] = app.readStore('SELECT * FROM Patients WHERE id = 1');
+  const both = eyes === 'both';
+  return {
+    currentSelectedTestIndex: 0,
+    selectedTest: test,
+    testDetails: test,
+    patientDetails: patient,
+    loggedInUser: { auditory_response: 0 },
+    action: 'Select',
+    eyeSide: both ? [{ 'TEST OS': 'OS (Left)' }, { 'TEST OD': 'OD (Right)' }] : eyes === 'OD' ? [{ 'TEST OD': 'OD (Right)' }] : [{ 'TEST OU': 'OU (Both)' }],
+    selectedEyeSide: both ? 'TEST OS' : `TEST ${eyes}`,
+    testEyeDetails: both ? ['TEST OS', 'TEST OD'] : [`TEST ${eyes}`],
+    ...extra,
+  };
+}
+
+export interface StoredResult {
+  id: number;
+  test_name: string;
+  calculated_result: string;
+  sections: string;
+  right_eye_test_id: string;
+  prev_eye_test_id: string;
+  binocular: number;
+  eye: string;
+}
+
+/** Next on the real end screen by Enter; the rows the store then holds. */
+export async function storeAtEndScreen(page: Page, app: FlowHost): Promise<{ results: StoredResult[]; sections: Array<Record<string, unknown>> }> {
+  await page.locator('[data-screen="TestEndScreen"]').waitFor({ timeout: 60_000 });
+  await page.keyboard.press('Enter');
+  await sharedDataAt(page, '/result');
+  return {
+    results: app.readStore<StoredResult>('SELECT * FROM Results ORDER BY id'),
+    sections: app.readStore('SELECT result_id, eye, section_type, section_name, correct_answers, incorrect_answers, total_answers, is_passed FROM ResultSections ORDER BY id'),
+  };
+}
+
+interface StoredSection {
+  name: string;
+  correctAnswers: number;
+  incorrectAnswers: number;
+  plates: Array<{ plate: string; answer?: string | null }>;
+}
+
+/** Each stored record's answered plates and correct count equal what the driver answered. */
+export function expectTally(stored: StoredResult, eye: string, tally: Tally): StoredSection[] {
+  const records = JSON.parse(stored.sections) as StoredSection[];
+  for (const record of records) {
+    const mine = tally.get(`${eye} ${record.name}`) ?? new Map();
+    const answered = new Map<string, string>();
+    for (const p of record.plates) {
+      if (p.answer === undefined || p.answer === null) continue;
+      const parsed = parsePlateName(p.plate)!;
+      answered.set(`${parsed.set} ${parsed.number}`, p.answer);
+    }
+    expect(answered, `${eye} ${record.name}`).toEqual(new Map([...mine].map(([k, v]) => [k, v.answer])));
+    // The counts of unanswered plates differ per runner; the callers check the section rows.
+    expect(record.correctAnswers, `${eye} ${record.name}`).toBe([...mine.values()].filter((v) => v.right).length);
+  }
+  return records;
+}
