@@ -96,19 +96,22 @@ describe('MainRouter', () => {
   });
 
   it('a change of route replaces the screen', async () => {
-    const placeholders = ROUTES.filter((r, i, all) => SCREENS[r.screen] === undefined && all.findIndex((o) => o.screen === r.screen) === i);
-    const [first, second] = placeholders;
+    const [first, second] = ['TestInstructionScreen', 'SectionScreen'].map((name) => ROUTES.find((r) => r.screen === name)!);
     await openAt(`#${first.path}`);
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(first.screen);
+    expect(document.querySelector(`[data-screen="${first.screen}"]`)).not.toBeNull();
     await act(async () => {
       window.location.hash = `#${second.path}`;
       window.dispatchEvent(new HashChangeEvent('hashchange'));
       await vi.dynamicImportSettled();
     });
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(second.screen);
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    expect(document.querySelector(`[data-screen="${second.screen}"]`)).not.toBeNull();
+    expect(document.querySelector(`[data-screen="${first.screen}"]`)).toBeNull();
   });
 
-  it.each(['TestInstructionScreen', 'TestStartScreen', 'TimerScreen', 'TestScreen', 'SectionScreen'].flatMap((name) => ROUTES.filter((r) => r.screen === name).map((r) => [r.path, name] as const)))(
+  it.each(['TestInstructionScreen', 'TestStartScreen', 'TimerScreen', 'TestScreen', 'SectionScreen', 'FAATestScreen', 'SingleTestScreen', 'PediatricTestScreen'].flatMap((name) => ROUTES.filter((r) => r.screen === name).map((r) => [r.path, name] as const)))(
     '%s mounts the built %s',
     async (path, name) => {
       await openAt(`#${path}`);
