@@ -172,6 +172,9 @@ describe('registration of a new installation through the real host', () => {
     await promptField.fill(PASSWORD);
     await page.keyboard.press('Enter');
     await expect.poll(() => hashOf(page)).toBe('#/settings');
+    // The settings screen comes with its route; until it is drawn the home screen stays, and a
+    // step back then would find it still open instead of opening it afresh.
+    await waitForScreen(page, 'SettingsScreen');
 
     // A forgotten password: the secret answer, typed with outer blanks, opens the reset screen.
     await page.goBack();

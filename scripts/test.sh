@@ -9,10 +9,25 @@ fi
 npm run build
 mkdir -p .tmp
 status=0
-npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/test-results.json || status=$?
+rm -f .tmp/test-results-*.json
+# Unit and component tests first, then the journeys through the real host and Chromium on
+# their own, so the two never compete for the machine; half the cores for the unit workers leave
+# the runner itself room to take their reports.
+npx vitest run --project host --project shared --project page --maxWorkers=50% \
+  --reporter=default --reporter=json --outputFile.json=.tmp/test-results-units.json || status=$?
+npx vitest run --project e2e \
+  --reporter=default --reporter=json --outputFile.json=.tmp/test-results-e2e.json || status=$?
 # One plain closing line with the totals.
 node -e '
-const r = JSON.parse(require("fs").readFileSync(".tmp/test-results.json", "utf8"));
-console.log(`tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed`);
+const fs = require("fs");
+let passed = 0, failed = 0;
+for (const name of ["units", "e2e"]) {
+  const file = `.tmp/test-results-${name}.json`;
+  if (!fs.existsSync(file)) { failed += 1; continue; }
+  const r = JSON.parse(fs.readFileSync(file, "utf8"));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+}
+console.log(`tests: ${passed} passed, ${failed} failed`);
 ' || true
 exit $status
