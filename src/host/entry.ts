@@ -17,6 +17,7 @@ import type { AreaContext, Diagnostics, HostDeps, HostStart, SchemaSteps } from 
 import { startHost } from './main';
 import { ProcessCommandRunner, type CommandRunner } from './base/commands';
 import { resolvePaths, type Env } from './base/paths';
+import { installCodeCache } from './base/codeCache';
 import { ChromiumShell, FIRST_PAINT_SCRIPT, isHeadless } from './platform/shell/chromiumShell';
 import { reportsForShell } from './platform/shell/chromiumReports';
 import { dialogsForShell } from './platform/shell/dialogs';
@@ -182,9 +183,23 @@ async function startTimes(shell: ChromiumShell): Promise<Record<string, number>>
   return times;
 }
 
+/**
+ * playwright-core is the largest code the start compiles: V8's compiled code of it is kept in
+ * the user's own folder, so later starts skip that work. Without the folder the start compiles.
+ */
+function keepBrowserDriverCode(): void {
+  const driver = `${path.sep}node_modules${path.sep}playwright-core${path.sep}`;
+  try {
+    installCodeCache(path.join(resolvePaths(process.env as Env).userData, 'code-cache'), (file) => file.includes(driver));
+  } catch {
+    // compiled afresh, as without a cache
+  }
+}
+
 /** The process's start: `npm start` (through the compiled bundle) and a direct run of this file. */
 export function main(): void {
   performance.mark('kestrane:modules');
+  keepBrowserDriverCode();
   runHost().catch((error) => {
     console.error('The host could not start:', error);
     process.exit(1);

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { chromiumBrowser } from './browser';
 import type { Clock } from '../../../utils/clock';
 import { systemClock } from '../../../utils/clock';
 import type { PdfOptions } from './shell';
@@ -79,7 +80,7 @@ export class ChromiumReports {
   }
 
   private launch(headless: boolean): Promise<Browser> {
-    return chromium.launch({
+    return chromiumBrowser().launch({
       executablePath: this.options.executablePath,
       headless,
       chromiumSandbox: this.options.sandbox ?? !isRoot(),

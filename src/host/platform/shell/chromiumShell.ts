@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { PushEvents, PushName } from '../../../ipc-Integrations/operations';
 import type { Command, CommandRunner } from '../../base/commands';
@@ -9,6 +8,7 @@ import type { Env } from '../../base/paths';
 import { childEnvironment } from '../../base/childEnv';
 import type { BridgeMessage } from './bridgeScript';
 import { APP_ORIGIN, BINDING_NAME, DEV_ORIGIN, REFUSED_CALLER, answerRequest, buildBridgeScript, failureMessage, isTrustedCaller, parseBridgeMessage } from './bridgeScript';
+import { chromiumBrowser } from './browser';
 import { readPageFile } from './pageFiles';
 import type { BridgeHost, Dialogs, MainWindow, MainWindowOptions, PdfOptions, ProgressWindow, ProgressWindowRequest, Shell } from './shell';
 import { fillScreenArgs, readScreenSize } from './screenSize';
@@ -320,7 +320,7 @@ export class ChromiumShell implements Shell {
   private async openSmallWindow(width: number, height: number): Promise<{ browser: Browser; page: Page }> {
     const args = [...QUIET_FLAGS];
     if (!this.headless) args.push('--app=data:text/html,', `--window-size=${width},${height}`);
-    const browser: Browser = await chromium.launch({
+    const browser: Browser = await chromiumBrowser().launch({
       executablePath: this.executablePath(),
       headless: this.headless,
       chromiumSandbox: this.context.chromiumSandbox,
@@ -377,7 +377,7 @@ export class ChromiumShell implements Shell {
     const args = [...QUIET_FLAGS];
     if (!this.headless && options.fullscreen) args.push('--kiosk', '--start-fullscreen');
     if (!this.headless) args.push(...(await this.windowPlacement(options)));
-    const context = await chromium.launchPersistentContext(this.options.profileFolder, {
+    const context = await chromiumBrowser().launchPersistentContext(this.options.profileFolder, {
       executablePath: this.executablePath(),
       headless: this.headless,
       chromiumSandbox: this.context.chromiumSandbox,
