@@ -6,7 +6,9 @@
 //   before  the host run from source through tsx, started as before (npm, a start script, tsx);
 //   after   `npm start`: the compiled host on plain node;
 //   direct  the same compiled host started without npm (`node dist/host/entry.cjs`).
-// Each round gets a fresh temp root whose temp folder is made first. Headless (CI=true).
+// Each round gets a fresh temp root whose temp folder is made first. The compiled host keeps
+// its code cache in the user's folder, which outlives a day's start: `after` and `direct` share
+// one user folder across rounds, filled by one start before the rounds. Headless (CI=true).
 //   npx tsx scripts/bench-startup.ts [rounds]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -92,9 +94,12 @@ const subjects: Record<string, () => Promise<Run>> = {
   anchor: () =>
     timedProcess('anchor', process.execPath, [anchorScript, FIRST_PAINT_SCRIPT, executable, path.join(os.tmpdir(), `bench-anchor-profile-${process.pid}-${Date.now()}`), sandbox ? '1' : '0', ...QUIET_FLAGS]),
   before: () => timedProcess('before', 'npm', ['exec', '--offline', '--', 'node', '-e', legacyStart]),
-  after: () => timedProcess('after', 'npm', ['start', '--silent']),
-  direct: () => timedProcess('direct', process.execPath, [path.join(root, 'dist', 'host', 'entry.cjs')]),
+  after: () => timedProcess('after', 'npm', ['start', '--silent'], { APPDATA: userFolder }),
+  direct: () => timedProcess('direct', process.execPath, [path.join(root, 'dist', 'host', 'entry.cjs')], { APPDATA: userFolder }),
 };
+
+const userFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-user-'));
+await subjects.direct();
 
 const results: Record<string, Run[]> = Object.fromEntries(Object.keys(subjects).map((name) => [name, []]));
 const names = Object.keys(subjects);
@@ -165,3 +170,4 @@ const scripts = startupScripts(path.join(root, 'dist', 'page'));
 const gzip = scripts.reduce((sum, s) => sum + s.gzipBytes, 0);
 const raw = scripts.reduce((sum, s) => sum + s.bytes, 0);
 console.log(`\nstart-up screen JavaScript: ${scripts.length} file(s), ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzipped`);
+fs.rmSync(userFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
