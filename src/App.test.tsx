@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useDragDropManager } from 'react-dnd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
@@ -48,13 +48,8 @@ describe('App', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     window.history.replaceState(null, '', '#/registration');
     render(<App />);
-    // Screens after the start-up screen load with their route: the layout first, then the screen.
-    for (let step = 0; step < 3; step++) {
-      await act(async () => {
-        await vi.dynamicImportSettled();
-      });
-    }
-    expect(document.querySelector('[data-screen="RegistrationScreen"]')).toBeInTheDocument();
+    // Screens after the start-up screen load apart from the start.
+    await waitFor(() => expect(document.querySelector('[data-screen="RegistrationScreen"]')).toBeInTheDocument(), { timeout: 20_000 });
     const width = Object.getOwnPropertyDescriptor(window, 'innerWidth');
     Object.defineProperty(window, 'innerWidth', {
       configurable: true,

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge } from './services/fakeBridge.testkit';
 import { ShareProvider } from './services/ShareContext';
@@ -7,17 +7,14 @@ import { ROUTES } from './constants/routes';
 
 async function openAt(hash: string, state?: unknown) {
   window.history.replaceState(state === undefined ? null : { usr: state, key: 'k', idx: 0 }, '', hash || '#');
-  render(
+  const { container } = render(
     <ShareProvider>
       <MainRouter />
     </ShareProvider>,
   );
-  // Every screen after the start-up screen loads with its route: the layout first, then the screen.
-  for (let step = 0; step < 3; step++) {
-    await act(async () => {
-      await vi.dynamicImportSettled();
-    });
-  }
+  // Every screen after the start-up screen loads apart from the start: wait until one is drawn.
+  await waitFor(() => expect(container.childElementCount).toBeGreaterThan(0), { timeout: 20_000 });
+  await act(async () => {});
 }
 
 beforeEach(() => {
