@@ -4,9 +4,10 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { parsePlateName } from '../src/constants/plateNames';
 import { getTestDescriptionConstants } from '../src/constants/TestDescriptionConstants';
-import type { FlowHost } from './testFlow';
-import type { Tally } from './plateDriver';
-import { sharedDataAt, type Share } from './testJourney';
+import { setSimulatedBrightness } from '../src/host/platform/brightness';
+import { seedPractice, type FlowHost, type PracticeSeed } from './testFlow';
+import type { Tally, plateDriver } from './plateDriver';
+import { openTestJourney, sharedDataAt, type Share } from './testJourney';
 
 export type Eyes = 'OU' | 'OD' | 'both';
 
@@ -27,6 +28,23 @@ export function startShare(app: FlowHost, testId: string, eyes: Eyes, extra: Sha
     testEyeDetails: both ? ['TEST OS', 'TEST OD'] : [`TEST ${eyes}`],
     ...extra,
   };
+}
+
+/** From the instructions by Enter, through the eye prompt and the countdown, to the runner. */
+export async function beginRun(
+  app: FlowHost,
+  driver: ReturnType<typeof plateDriver>,
+  run: { testId: string; eyes: Eyes; prompt: string; runner: string; seed?: PracticeSeed },
+): Promise<void> {
+  const { page } = app;
+  seedPractice(app, run.seed);
+  await setSimulatedBrightness(app.paths.simulatedMonitorFile, 80);
+  // A fresh page, as after the home screen's flush: nothing of an earlier run in the shared data.
+  await page.goto('about:blank');
+  await openTestJourney(page, '/pre-instruction', startShare(app, run.testId, run.eyes));
+  await driver.screenShown('TestInstructionScreen');
+  await page.keyboard.press('Enter');
+  await driver.eyePromptAndCountdown(run.prompt, run.runner);
 }
 
 export interface StoredResult {
