@@ -3,32 +3,11 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { parsePlateName } from '../src/constants/plateNames';
-import { getTestDescriptionConstants } from '../src/constants/TestDescriptionConstants';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { seedPractice, type FlowHost, type PracticeSeed } from './testFlow';
 import type { Tally, plateDriver } from './plateDriver';
-import { openTestJourney, sharedDataAt, type Share } from './testJourney';
-
-export type Eyes = 'OU' | 'OD' | 'both';
-
-/** The shared data for test `testId` on the stored patient, as the patient form leaves it. */
-export function startShare(app: FlowHost, testId: string, eyes: Eyes, extra: Share = {}): Share {
-  const test = getTestDescriptionConstants().find((t) => t.testId === testId)!;
-  const [patient] = app.readStore('SELECT * FROM Patients WHERE id = 1');
-  const both = eyes === 'both';
-  return {
-    currentSelectedTestIndex: 0,
-    selectedTest: test,
-    testDetails: test,
-    patientDetails: patient,
-    loggedInUser: { auditory_response: 0 },
-    action: 'Select',
-    eyeSide: both ? [{ 'TEST OS': 'OS (Left)' }, { 'TEST OD': 'OD (Right)' }] : eyes === 'OD' ? [{ 'TEST OD': 'OD (Right)' }] : [{ 'TEST OU': 'OU (Both)' }],
-    selectedEyeSide: both ? 'TEST OS' : `TEST ${eyes}`,
-    testEyeDetails: both ? ['TEST OS', 'TEST OD'] : [`TEST ${eyes}`],
-    ...extra,
-  };
-}
+import { startShare, type Eyes } from './runnerStart';
+import { openTestJourney, sharedDataAt } from './testJourney';
 
 /** From the instructions by Enter, through the eye prompt and the countdown, to the runner. */
 export async function beginRun(
