@@ -1,34 +1,20 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plateDriver } from './plateDriver';
-import { beginRun, expectTally, storeAtEndScreen } from './runnerRows';
-import { startFlowHost, type FlowHost } from './testFlow';
-import { installTestJourney } from './testJourney';
+import { beginRun, expectTally, runnerHost, storeAtEndScreen } from './runnerRows';
 
 // The FAA Color Vision Test at the screen, by keyboard only, through the real host, the real
 // end screen and the store. Answers are read from the name of the plate picture on screen.
 
-let app: FlowHost;
-let page: Page;
-
-beforeAll(async () => {
-  app = await startFlowHost();
-  page = app.page;
-  await installTestJourney(page, ['/result', '/diagnosis', '/test-selection']);
-  await page.clock.install();
-}, 240_000);
-afterAll(async () => {
-  await app?.stop();
-});
+const host = runnerHost();
 
 async function begin(driver: ReturnType<typeof plateDriver>) {
-  await beginRun(app, driver, { testId: '8', eyes: 'OU', prompt: 'Use both eyes during this test', runner: 'FAATestScreen', seed: { d15Selected: 1 } });
+  await beginRun(host.app, driver, { testId: '8', eyes: 'OU', prompt: 'Use both eyes during this test', runner: 'FAATestScreen', seed: { d15Selected: 1 } });
   await driver.passDemo();
 }
 
 describe('the FAA test through the real host', () => {
   it('General five wrong at once, Tritan 10 of 12, Protan twelve wrong in a row then 20 right, Deutan 19 right: FAIL, four rows', { timeout: 900_000 }, async () => {
-    const driver = plateDriver(page);
+    const driver = plateDriver(host.page);
     await begin(driver);
     await driver.answerPlates('OU', 'General Section', 'WWWWW');
     await driver.sectionScreen(2, 'FAATestScreen');
@@ -38,7 +24,7 @@ describe('the FAA test through the real host', () => {
     await driver.sectionScreen(4, 'FAATestScreen');
     await driver.answerPlates('OU', 'Deutan Section', 'R'.repeat(19) + 'W'.repeat(13));
 
-    const { results, sections } = await storeAtEndScreen(page, app);
+    const { results, sections } = await storeAtEndScreen(host.page, host.app);
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ test_name: 'FAA Color Vision Test', calculated_result: 'FAIL', binocular: 1 });
     const records = expectTally(results[0], 'OU', driver.tally);
@@ -52,13 +38,13 @@ describe('the FAA test through the real host', () => {
   });
 
   it('General with exactly four wrong, Tritan 10 of 12: PASS, two rows', { timeout: 600_000 }, async () => {
-    const driver = plateDriver(page);
+    const driver = plateDriver(host.page);
     await begin(driver);
     await driver.answerPlates('OU', 'General Section', 'RRRRRWRRRRWRRRRRWRRRRWRRR');
     await driver.sectionScreen(2, 'FAATestScreen');
     await driver.answerPlates('OU', 'Tritan Section', 'RRWRRRRRWRRR');
 
-    const { results, sections } = await storeAtEndScreen(page, app);
+    const { results, sections } = await storeAtEndScreen(host.page, host.app);
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ calculated_result: 'PASS', binocular: 1 });
     expectTally(results[0], 'OU', driver.tally);

@@ -1,26 +1,12 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parsePlateName, PEDIATRIC_SYMBOL_LETTERS } from '../src/constants/plateNames';
 import { plateDriver } from './plateDriver';
-import { beginRun, expectTally, storeAtEndScreen } from './runnerRows';
-import { startFlowHost, type FlowHost } from './testFlow';
-import { installTestJourney } from './testJourney';
+import { beginRun, expectTally, runnerHost, storeAtEndScreen } from './runnerRows';
 
 // The pediatric symbol test at the screen, answered on the symbol buttons by Tab and Space only,
 // through the real host, the real end screen and the store.
 
-let app: FlowHost;
-let page: Page;
-
-beforeAll(async () => {
-  app = await startFlowHost();
-  page = app.page;
-  await installTestJourney(page, ['/result', '/diagnosis', '/test-selection']);
-  await page.clock.install();
-}, 240_000);
-afterAll(async () => {
-  await app?.stop();
-});
+const host = runnerHost();
 
 /** Symbol code by the letter a picture name gives it. */
 const CODE_OF = Object.fromEntries(Object.entries(PEDIATRIC_SYMBOL_LETTERS).map(([code, letter]) => [letter, code]));
@@ -29,22 +15,22 @@ const STOP: Record<string, number> = { '1': 0, '2': 1, '3': 2, '4': 3, next: 4 }
 
 describe('the pediatric test through the real host', () => {
   it('both eyes together, the demonstration plates wrong, 8 of 9 right, a "13" plate by star then circle', { timeout: 600_000 }, async () => {
-    const driver = plateDriver(page);
-    await beginRun(app, driver, { testId: '4', eyes: 'OU', prompt: 'Use both eyes during this test', runner: 'PediatricTestScreen' });
-    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const driver = plateDriver(host.page);
+    await beginRun(host.app, driver, { testId: '4', eyes: 'OU', prompt: 'Use both eyes during this test', runner: 'PediatricTestScreen' });
+    const focusedLabel = () => host.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
     let at = 0;
     /** Moves the focus from stop `at` to `to` by Tab or Shift+Tab, then presses Space. */
     async function pressStop(to: number) {
       await expect.poll(focusedLabel).not.toBeNull();
       while (at < to) {
-        await page.keyboard.press('Tab');
+        await host.page.keyboard.press('Tab');
         at++;
       }
       while (at > to) {
-        await page.keyboard.press('Shift+Tab');
+        await host.page.keyboard.press('Shift+Tab');
         at--;
       }
-      await page.keyboard.press('Space');
+      await host.page.keyboard.press('Space');
     }
     async function answer(codes: string[], last = false) {
       for (const code of codes) await pressStop(STOP[code]);
@@ -76,7 +62,7 @@ describe('the pediatric test through the real host', () => {
       await answer(codes, i === 11);
     }
 
-    const { results, sections } = await storeAtEndScreen(page, app);
+    const { results, sections } = await storeAtEndScreen(host.page, host.app);
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ test_name: 'Pediatric: Lumikid', calculated_result: 'Normal Color Vision', binocular: 1 });
     const [record] = expectTally(results[0], 'OU', driver.tally);

@@ -1,13 +1,31 @@
 // Shared by the plate-runner journeys: the start of a test as the home screen and the patient
 // form leave it, the end screen's Next, and the stored rows checked against the driver's tally.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { parsePlateName } from '../src/constants/plateNames';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
-import { seedPractice, type FlowHost, type PracticeSeed } from './testFlow';
+import { seedPractice, startFlowHost, type FlowHost, type PracticeSeed } from './testFlow';
 import type { Tally, plateDriver } from './plateDriver';
 import { startShare, type Eyes } from './runnerStart';
-import { openTestJourney, sharedDataAt } from './testJourney';
+import { installTestJourney, openTestJourney, sharedDataAt } from './testJourney';
+
+/**
+ * A real host for a file's journeys, with the journey page whose end screen is the real one and
+ * the page clock installed; filled in before the tests run.
+ */
+export function runnerHost(): { app: FlowHost; page: Page } {
+  const host = {} as { app: FlowHost; page: Page };
+  beforeAll(async () => {
+    host.app = await startFlowHost();
+    host.page = host.app.page;
+    await installTestJourney(host.page, ['/result', '/diagnosis', '/test-selection']);
+    await host.page.clock.install();
+  }, 240_000);
+  afterAll(async () => {
+    await host.app?.stop();
+  });
+  return host;
+}
 
 /** From the instructions by Enter, through the eye prompt and the countdown, to the runner. */
 export async function beginRun(

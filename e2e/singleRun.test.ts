@@ -1,39 +1,25 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plateDriver } from './plateDriver';
-import { beginRun, expectTally, storeAtEndScreen } from './runnerRows';
-import { startFlowHost, type FlowHost } from './testFlow';
-import { installTestJourney } from './testJourney';
+import { beginRun, expectTally, runnerHost, storeAtEndScreen } from './runnerRows';
 
 // The single-section tests at the screen, by keyboard only, through the real host, the real end
 // screen and the store. Answers are read from the name of the plate picture on screen.
 
-let app: FlowHost;
-let page: Page;
-
-beforeAll(async () => {
-  app = await startFlowHost();
-  page = app.page;
-  await installTestJourney(page, ['/result', '/diagnosis', '/test-selection']);
-  await page.clock.install();
-}, 240_000);
-afterAll(async () => {
-  await app?.stop();
-});
+const host = runnerHost();
 
 const ANSWER_TIMER_MS = 13_000;
 
 async function declineD15() {
-  await expect.poll(() => page.locator('.alert-message').textContent(), { timeout: 30_000 }).toBe('Does the vision care professional want you to take the D-15?');
+  await expect.poll(() => host.page.locator('.alert-message').textContent(), { timeout: 30_000 }).toBe('Does the vision care professional want you to take the D-15?');
   // The focus starts on "No": Enter answers it.
-  await page.keyboard.press('Enter');
-  await page.locator('.alert-overlay').waitFor({ state: 'detached' });
+  await host.page.keyboard.press('Enter');
+  await host.page.locator('.alert-overlay').waitFor({ state: 'detached' });
 }
 
 describe('the single-section tests through the real host', () => {
   it('14-Plate Screening, left then right, D-15 wanted and declined twice: 12 and 11, two linked rows', { timeout: 600_000 }, async () => {
-    const driver = plateDriver(page);
-    await beginRun(app, driver, { testId: '6', eyes: 'both', prompt: 'Use left eye during this test', runner: 'SingleTestScreen', seed: { d15Selected: 1 } });
+    const driver = plateDriver(host.page);
+    await beginRun(host.app, driver, { testId: '6', eyes: 'both', prompt: 'Use left eye during this test', runner: 'SingleTestScreen', seed: { d15Selected: 1 } });
     await driver.passDemo();
     await driver.answerPlates('OS', 'General Section', 'RRRRRTRRRRRWRW', ANSWER_TIMER_MS);
     await declineD15();
@@ -42,7 +28,7 @@ describe('the single-section tests through the real host', () => {
     await driver.answerPlates('OD', 'General Section', 'RRWRRRRTRRWRWR', ANSWER_TIMER_MS);
     await declineD15();
 
-    const { results, sections } = await storeAtEndScreen(page, app);
+    const { results, sections } = await storeAtEndScreen(host.page, host.app);
     expect(results).toHaveLength(2);
     const [left, right] = results;
     expect(left).toMatchObject({ test_name: '14-Plate Screening + D-15', calculated_result: 'Normal Color Vision', binocular: 0, right_eye_test_id: String(right.id) });
@@ -56,12 +42,12 @@ describe('the single-section tests through the real host', () => {
   });
 
   it('12-Plate Tritan, right eye, 9 right: Mild Tritan', { timeout: 600_000 }, async () => {
-    const driver = plateDriver(page);
-    await beginRun(app, driver, { testId: '5', eyes: 'OD', prompt: 'Use right eye during this test', runner: 'SingleTestScreen', seed: { d15Selected: 0 } });
+    const driver = plateDriver(host.page);
+    await beginRun(host.app, driver, { testId: '5', eyes: 'OD', prompt: 'Use right eye during this test', runner: 'SingleTestScreen', seed: { d15Selected: 0 } });
     await driver.passDemo();
     await driver.answerPlates('OD', 'Tritan Section', 'RRRWRRRWRRRW');
 
-    const { results, sections } = await storeAtEndScreen(page, app);
+    const { results, sections } = await storeAtEndScreen(host.page, host.app);
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ test_name: '12-Plate Tritan', calculated_result: 'Mild Tritan' });
     expectTally(results[0], 'OD', driver.tally);

@@ -86,43 +86,14 @@ export class DiagnosticRunner {
   private openQuestion: (() => void) | null = null;
 
   constructor(private readonly deps: DiagnosticRunnerDeps) {
-    const { share, catalogue } = deps;
-    const active = Number(share.getShare('activeSection') ?? 1);
-    this.activeSection = Number.isInteger(active) && active >= 1 ? active : 1;
-    const test = share.getShare<TestDefinition>('testDetails');
-    this.sectionData = this.chooseSectionList(test);
-    this.currentSection = this.sectionData.find((s) => s.id === this.activeSection);
-    const refill = NEW_PLATES[this.activeSection];
-    if (this.currentSection && refill) this.currentSection.plates = catalogue[refill]();
-    share.updateShare('nextSection', sectionAfter(this.sectionData, this.activeSection));
-    const id = this.activeSection;
-    const total = this.currentSection?.totalTestPlates ?? 0;
-    this.session = new PlateSession({
-      plates: this.currentSection?.plates ?? [],
-      withDemo: id === 1,
-      drawAtRandom: id === 1,
-      plateDisplayTime: Number(test?.plateDisplayTime ?? 0),
-      timeToAnswer: Number(test?.timeToAnswer ?? 0),
-      watchdogPlates: id < this.sectionData.length ? (id === 1 ? total + 1 : total) : undefined,
-      random: deps.random,
-      timers: deps.timers,
+    const opened = openSection(deps, {
       score: (answered, noPlateLeft) => this.calculate(answered, noPlateLeft),
-      onChange: () => deps.onChange(),
-      onEntry: (entry) => {
-        if (this.auditoryResponse) deps.speak(spokenEcho(entry));
-      },
+      echoOn: () => this.auditoryResponse,
     });
-  }
-
-  /** Section 1 takes a fresh catalogue copy; later sections a copy of the test chosen on the home screen. */
-  private chooseSectionList(test: TestDefinition | undefined): SectionDefinition[] {
-    const { share, catalogue } = this.deps;
-    if (this.activeSection === 1) {
-      const entry = catalogue.getTestDescriptionConstants().find((t) => t.testName === test?.testName);
-      if (entry) return entry.section;
-    }
-    const selected = share.getShare<TestDefinition>('selectedTest') ?? test;
-    return Array.isArray(selected?.section) ? deepCopy(selected.section) : [];
+    this.activeSection = opened.activeSection;
+    this.sectionData = opened.sectionData;
+    this.currentSection = opened.currentSection;
+    this.session = opened.session;
   }
 
   /** Opens the section: preferences, then the first plate (or the demonstration plate). */
@@ -150,11 +121,7 @@ export class DiagnosticRunner {
 
   /** The guard's first change: no picture, no answer controls, no timers. */
   brightnessWarning(): void {
-    this.session.hold('brightness');
-    this.session.clearPlate();
-    this.isNumpadVisible = false;
-    this.isCloseButtonVisible = false;
-    this.deps.onChange();
+    stopUnderWarning(this, () => this.deps.onChange());
   }
 
   /** The scoring, at every plate draw. */
@@ -268,6 +235,66 @@ export class DiagnosticRunner {
   handleCloseTest(): void {
     quitPlateRunner(this.deps, this.session);
   }
+}
+
+export interface OpenedSection {
+  activeSection: number;
+  sectionData: SectionDefinition[];
+  currentSection: SectionDefinition | undefined;
+  session: PlateSession;
+}
+
+/**
+ * The section set-up of the sectioned runners (diagnostic series, FAA): the active section, its
+ * list (a fresh catalogue copy for section 1, the home screen's test for the others), fresh
+ * plates for tritan, protan and deutan, `nextSection`, and the plate session with its watchdog.
+ */
+export function openSection(
+  deps: DiagnosticRunnerDeps,
+  runner: { score(answered: PlateRecord[], noPlateLeft: boolean): void; echoOn(): boolean },
+): OpenedSection {
+  const { share, catalogue } = deps;
+  const active = Number(share.getShare('activeSection') ?? 1);
+  const activeSection = Number.isInteger(active) && active >= 1 ? active : 1;
+  const test = share.getShare<TestDefinition>('testDetails');
+  let sectionData: SectionDefinition[] = [];
+  const entry = activeSection === 1 ? catalogue.getTestDescriptionConstants().find((t) => t.testName === test?.testName) : undefined;
+  if (entry) sectionData = entry.section;
+  else {
+    const selected = share.getShare<TestDefinition>('selectedTest') ?? test;
+    sectionData = Array.isArray(selected?.section) ? deepCopy(selected.section) : [];
+  }
+  const currentSection = sectionData.find((s) => s.id === activeSection);
+  const refill = NEW_PLATES[activeSection];
+  if (currentSection && refill) currentSection.plates = catalogue[refill]();
+  share.updateShare('nextSection', sectionAfter(sectionData, activeSection));
+  const total = currentSection?.totalTestPlates ?? 0;
+  const session = new PlateSession({
+    plates: currentSection?.plates ?? [],
+    withDemo: activeSection === 1,
+    drawAtRandom: activeSection === 1,
+    plateDisplayTime: Number(test?.plateDisplayTime ?? 0),
+    timeToAnswer: Number(test?.timeToAnswer ?? 0),
+    // No watchdog in the last section of the list read at opening.
+    watchdogPlates: activeSection < sectionData.length ? (activeSection === 1 ? total + 1 : total) : undefined,
+    random: deps.random,
+    timers: deps.timers,
+    score: (answered, noPlateLeft) => runner.score(answered, noPlateLeft),
+    onChange: () => deps.onChange(),
+    onEntry: (text) => {
+      if (runner.echoOn()) deps.speak(spokenEcho(text));
+    },
+  });
+  return { activeSection, sectionData, currentSection, session };
+}
+
+/** The guard's first change: no picture, no answer controls, no timers. */
+export function stopUnderWarning(runner: { session: PlateSession; isNumpadVisible: boolean; isCloseButtonVisible: boolean }, onChange: () => void): void {
+  runner.session.hold('brightness');
+  runner.session.clearPlate();
+  runner.isNumpadVisible = false;
+  runner.isCloseButtonVisible = false;
+  onChange();
 }
 
 /** The step after an eye's end: the D-15 hand-off, the other eye or the end of the test. */

@@ -1,25 +1,14 @@
 // One opening of the FAA runner: one section, scored plate by plate, then handed over to the
 // section screen or ending the test. The screen (FAATestScreen) draws it.
-import type { SectionDefinition, TestDefinition } from '../../constants/TestDescriptionConstants';
+import type { SectionDefinition } from '../../constants/TestDescriptionConstants';
 import { isFlagOn } from '../../utils/preferenceFlags';
-import { cutSectionList, sectionAfter } from './diagnosticRules';
-import { quitPlateRunner, type DiagnosticRunnerDeps } from './diagnosticRunner';
+import { cutSectionList } from './diagnosticRules';
+import { openSection, quitPlateRunner, stopUnderWarning, type DiagnosticRunnerDeps } from './diagnosticRunner';
 import { faaSectionEnd, faaStopsEarly, withFinishedSection } from './faaRules';
-import { spokenEcho } from './plateEntry';
-import { PlateSession } from './plateSession';
+import type { PlateSession } from './plateSession';
 import { scoreSection, type PlateRecord, type SectionResult } from './sectionScoring';
 
 export type FaaRunnerDeps = DiagnosticRunnerDeps;
-
-const NEW_PLATES = {
-  2: 'getRandomTritanPlates',
-  3: 'getRandomProtanPlates',
-  4: 'getRandomDeutanPlates',
-} as const;
-
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
 
 export class FaaRunner {
   readonly activeSection: number;
@@ -35,44 +24,14 @@ export class FaaRunner {
   private closed = false;
 
   constructor(private readonly deps: FaaRunnerDeps) {
-    const { share, catalogue } = deps;
-    const active = Number(share.getShare('activeSection') ?? 1);
-    this.activeSection = [1, 2, 3, 4].includes(active) ? active : 1;
-    const test = share.getShare<TestDefinition>('testDetails');
-    this.sectionData = this.chooseSectionList(test);
-    this.currentSection = this.sectionData.find((s) => s.id === this.activeSection);
-    const refill = NEW_PLATES[this.activeSection as keyof typeof NEW_PLATES];
-    if (this.currentSection && refill) this.currentSection.plates = catalogue[refill]();
-    share.updateShare('nextSection', sectionAfter(this.sectionData, this.activeSection));
-    const id = this.activeSection;
-    const total = this.currentSection?.totalTestPlates ?? 0;
-    this.session = new PlateSession({
-      plates: this.currentSection?.plates ?? [],
-      withDemo: id === 1,
-      drawAtRandom: id === 1,
-      plateDisplayTime: Number(test?.plateDisplayTime ?? 0),
-      timeToAnswer: Number(test?.timeToAnswer ?? 0),
-      // No watchdog in the last section of the list read at opening (the Deutan Section).
-      watchdogPlates: id < this.sectionData.length ? (id === 1 ? total + 1 : total) : undefined,
-      random: deps.random,
-      timers: deps.timers,
+    const opened = openSection(deps, {
       score: (answered, noPlateLeft) => this.calculate(answered, noPlateLeft),
-      onChange: () => deps.onChange(),
-      onEntry: (entry) => {
-        if (this.auditoryResponse) deps.speak(spokenEcho(entry));
-      },
+      echoOn: () => this.auditoryResponse,
     });
-  }
-
-  /** Section 1 takes a fresh catalogue copy; later sections a copy of the test chosen on the home screen. */
-  private chooseSectionList(test: TestDefinition | undefined): SectionDefinition[] {
-    const { share, catalogue } = this.deps;
-    if (this.activeSection === 1) {
-      const entry = catalogue.getTestDescriptionConstants().find((t) => t.testName === test?.testName);
-      if (entry) return entry.section;
-    }
-    const selected = share.getShare<TestDefinition>('selectedTest') ?? test;
-    return Array.isArray(selected?.section) ? deepCopy(selected.section) : [];
+    this.activeSection = opened.activeSection;
+    this.sectionData = opened.sectionData;
+    this.currentSection = opened.currentSection;
+    this.session = opened.session;
   }
 
   open(): void {
@@ -93,11 +52,7 @@ export class FaaRunner {
   }
 
   brightnessWarning(): void {
-    this.session.hold('brightness');
-    this.session.clearPlate();
-    this.isNumpadVisible = false;
-    this.isCloseButtonVisible = false;
-    this.deps.onChange();
+    stopUnderWarning(this, () => this.deps.onChange());
   }
 
   /** The recount at every plate change. */

@@ -3,7 +3,7 @@
 import type { SectionDefinition, TestDefinition } from '../../constants/TestDescriptionConstants';
 import { isFlagOn } from '../../utils/preferenceFlags';
 import { d15PathKey, eyeListKey, nextStepAfterEye, type EyeEndInput } from './diagnosticRules';
-import { D15_QUESTION, followEyeEndStep, quitPlateRunner, type DiagnosticRunnerDeps } from './diagnosticRunner';
+import { D15_QUESTION, followEyeEndStep, quitPlateRunner, stopUnderWarning, type DiagnosticRunnerDeps } from './diagnosticRunner';
 import { spokenEcho } from './plateEntry';
 import { PlateSession } from './plateSession';
 import { QUIT_TITLE } from './quitQuestion';
@@ -68,11 +68,7 @@ export class SingleRunner {
   }
 
   brightnessWarning(): void {
-    this.session.hold('brightness');
-    this.session.clearPlate();
-    this.isNumpadVisible = false;
-    this.isCloseButtonVisible = false;
-    this.deps.onChange();
+    stopUnderWarning(this, () => this.deps.onChange());
   }
 
   private d15Wanted(): boolean {
