@@ -17,7 +17,7 @@ describe('the pediatric test through the real host', () => {
   it('both eyes together, the demonstration plates wrong, 8 of 9 right, a "13" plate by star then circle', { timeout: 600_000 }, async () => {
     const driver = plateDriver(host.page);
     await beginRun(host.app, driver, { testId: '4', eyes: 'OU', prompt: 'Use both eyes during this test', runner: 'PediatricTestScreen' });
-    const focusedLabel = () => host.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const focusedLabel = () => host.page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(n: string): string | null } | null } }).document.activeElement?.getAttribute('aria-label') ?? null);
     let at = 0;
     /** Moves the focus from stop `at` to `to` by Tab or Shift+Tab, then presses Space. */
     async function pressStop(to: number) {
