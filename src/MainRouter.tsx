@@ -49,6 +49,7 @@ export const SCREENS: Partial<Record<string, ComponentType>> = {
   ContactForm: routeScreen(() => import('./screens/settings/ContactUsScreen')),
   ResultScreen: routeScreen(() => import('./screens/results/ResultScreen')),
   DiagnosisScreen: routeScreen(() => import('./screens/results/DiagnosisScreen')),
+  CompareTestResults: routeScreen(() => import('./screens/results/CompareTestResultsScreen')),
 };
 
 /** One component per screen name, so two paths naming the same screen mount the same one. */

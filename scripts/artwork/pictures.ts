@@ -166,10 +166,11 @@ const ICONS: Partial<Record<ImageFileKey, () => PictureSpec>> = {
         `<rect x="34" y="76" width="60" height="40" fill="${C.white}" stroke="${C.primary}" stroke-width="8"/>` +
         `<circle cx="98" cy="60" r="5" fill="${C.secondary}"/>`,
     ),
-  RESULT_RECTANGLE_ICON: () => png(svg(48, 48, `<rect x="8" y="8" width="32" height="32" fill="${C.primary}"/>`)),
-  RESULT_POLYGON_ICON: () => png(svg(48, 48, `<polygon points="${polygonPoints(24, 26, 19, 3)}" fill="${C.secondary}"/>`)),
-  RESULT_ELLIPSE_ICON: () => png(svg(48, 48, `<ellipse cx="24" cy="24" rx="19" ry="13" fill="#2E9E5B"/>`)),
-  RESULT_STAR_ICON: () => png(svg(48, 48, `<polygon points="${starPoints(24, 26, 21, 9)}" fill="#8E44AD"/>`)),
+  // The comparison chart's series marks, each in its series' line colour.
+  RESULT_RECTANGLE_ICON: () => png(svg(48, 48, `<rect x="8" y="8" width="32" height="32" fill="black"/>`)),
+  RESULT_POLYGON_ICON: () => png(svg(48, 48, `<polygon points="${polygonPoints(24, 26, 19, 3)}" fill="blue"/>`)),
+  RESULT_ELLIPSE_ICON: () => png(svg(48, 48, `<ellipse cx="24" cy="24" rx="19" ry="13" fill="red"/>`)),
+  RESULT_STAR_ICON: () => png(svg(48, 48, `<polygon points="${starPoints(24, 26, 21, 9)}" fill="green"/>`)),
   MAIL_ICON: () => icon(`<rect x="12" y="28" width="104" height="72" rx="8" ${stroke(C.primary, 9)}/><polyline points="16,34 64,72 112,34" ${stroke(C.primary, 9)}/>`),
   PHONE_ICON: () =>
     icon(`<path d="M40,14 L56,40 L44,52 Q56,76 76,86 L88,74 L114,90 L104,110 Q40,110 18,24 Z" fill="${C.primary}" stroke="${C.primary}" stroke-width="4" stroke-linejoin="round"/>`),
