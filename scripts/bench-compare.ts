@@ -20,6 +20,7 @@ const PATIENT_CARDS = 1_000;
 
 const hostMs = new Map<string, number[]>();
 let printArrivedAt = 0;
+let printsAnswered = 0;
 
 function timed(area: (c: AreaContext<Db>) => PartialHandlers) {
   return (c: AreaContext<Db>): PartialHandlers => {
@@ -27,11 +28,12 @@ function timed(area: (c: AreaContext<Db>) => PartialHandlers) {
     const out: Record<string, unknown> = {};
     for (const [name, handler] of Object.entries(part)) {
       out[name] = async (...args: unknown[]) => {
-        if (name === 'generatePdf' && args[2] === true) printArrivedAt = Date.now();
+        if (name === 'generatePdf') printArrivedAt = Date.now();
         const t0 = performance.now();
         try {
           return await (handler as (...a: unknown[]) => unknown)(...args);
         } finally {
+          if (name === 'generatePdf') printsAnswered += 1;
           hostMs.set(name, [...(hostMs.get(name) ?? []), performance.now() - t0]);
         }
       };
@@ -180,12 +182,18 @@ try {
     const clicked = Date.now();
     await page.getByRole('button', { name: 'Print' }).click();
     while (printArrivedAt === 0) {
-      if (Date.now() - clicked > 60_000) throw new Error('The report never reached the host');
+      if (Date.now() - clicked > 60_000) {
+        console.log(`host calls: ${[...hostMs.keys()].join(', ')}`);
+        console.log(app.output.slice(-10).join('\n'));
+        console.log(await page.evaluate(() => (globalThis as unknown as { document: { body: { innerText: string } } }).document.body.innerText.slice(0, 400)));
+        throw new Error('The report never reached the host');
+      }
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     captures.push(printArrivedAt - clicked);
-    // Let the print job finish before the next one.
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The road takes the next report once the host has answered this one.
+    while (printsAnswered < i + 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   console.log(`capture of the chart block at 3 pixels per page pixel, to the report at the host: ${captures.map(ms).join(', ')}`);
 } finally {
