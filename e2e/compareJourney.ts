@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { hashSecret } from '../src/utils/credentials';
+import { tabTo } from './resultJourney';
 import { seedPractice, type FlowHost } from './testFlow';
 
 export const PASSWORD = 'Right#Pass1';
@@ -55,20 +56,6 @@ export async function seedComparison(app: FlowHost): Promise<SeededResults> {
 }
 
 export const hash = (page: Page) => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
-
-/** Presses Tab until the focused element's text or label is `label`. */
-export async function tabTo(page: Page, label: string, max = 80): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    const found = await page.evaluate((wanted) => {
-      const el = (globalThis as unknown as { document: { activeElement: { textContent: string | null; getAttribute(n: string): string | null } | null } })
-        .document.activeElement;
-      return !!el && ((el.textContent ?? '').trim() === wanted || el.getAttribute('aria-label') === wanted);
-    }, label);
-    if (found) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${label}`);
-}
 
 /** Tabs to the history card of result `id` and presses Enter on it. */
 async function tickCard(page: Page, id: number): Promise<void> {
