@@ -2,7 +2,6 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../ipc-Integrations/operations';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
-import { REPORTS_NOT_AVAILABLE } from './historyReports';
 import { PatientAllTestsDetailsScreen, RESULTS_READ_ERROR, VIEW_WAIT_MS } from './PatientAllTestsDetailsScreen';
 import { deferred, logLines, removeAlerts, renderScreen, settle } from './patientScreens.testkit';
 
@@ -156,15 +155,30 @@ describe('test history', () => {
     expect(arrivals.at(-1)?.path).toBe('/test-selection');
   });
 
-  it('Save and Print say that reports are not available yet', async () => {
-    bridge();
-    open();
+  it('Save opens the card\'s result screen and offers the report under its name; Print spools it', async () => {
+    bridge({ showSaveDialog: { canceled: true }, generatePdf: true });
+    const { arrivals } = open();
     await settle();
     fireEvent.click(screen.getAllByRole('button', { name: 'Save' })[0]);
-    expect(document.querySelector('.alert-title')).toHaveTextContent(REPORTS_NOT_AVAILABLE);
-    removeAlerts();
+    await settle();
+    expect(arrivals.at(-1)).toMatchObject({ path: '/result', state: { from: 'view' } });
+    expect(api.showSaveDialog).toHaveBeenCalledTimes(1);
+    expect(api.showSaveDialog.mock.calls[0][0].defaultPath).toMatch(/^Ann_Lee__\d{2}-\d{2}-\d{4}_20_21\.pdf$/);
+    expect(api.generatePdf).not.toHaveBeenCalled();
+    expect(document.querySelector('.alert-title')).toBeNull();
+  });
+
+  it('Print makes the report of the card and hands it to the print dialog', async () => {
+    bridge({ generatePdf: true });
+    open();
+    await settle();
     fireEvent.click(screen.getAllByRole('button', { name: 'Print' })[0]);
-    expect(document.querySelector('.alert-title')).toHaveTextContent(REPORTS_NOT_AVAILABLE);
+    await settle();
+    expect(api.generatePdf).toHaveBeenCalledTimes(1);
+    const [html, filePath, print] = api.generatePdf.mock.calls[0];
+    expect([filePath, print]).toEqual(['', true]);
+    expect(html).toContain('Lee, Ann');
+    expect(api.showSaveDialog).not.toHaveBeenCalled();
   });
 
   it('a failed read is logged at error level and shown', async () => {

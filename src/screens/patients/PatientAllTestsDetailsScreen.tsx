@@ -43,6 +43,7 @@ export function PatientAllTestsDetailsScreen() {
   const [compare, setCompare] = useState<CompareMode>('');
   const [openingBusy, setOpeningBusy] = useState(true);
   const [waitBusy, setWaitBusy] = useState(false);
+  const [reportBusy, setReportBusy] = useState(false);
   const [logoPath, setLogoPath] = useState('');
   const [readError, setReadError] = useState('');
 
@@ -154,9 +155,18 @@ export function PatientAllTestsDetailsScreen() {
       updateShare('result', card);
       updateShare('route', 'Details');
       updateShare('patient', patient);
-      void runHistoryReport({ kind, card, patient, logoPath });
+      void runHistoryReport({
+        kind,
+        card,
+        patient,
+        logoPath,
+        onBusy: (on) => {
+          if (alive.current) setReportBusy(on);
+        },
+        openResult: () => navigate('/result', { state: { from: 'view' } }),
+      });
     },
-    [logoPath, patient, updateShare],
+    [logoPath, navigate, patient, updateShare],
   );
 
   const onPressEditPatient = () => {
@@ -251,7 +261,7 @@ export function PatientAllTestsDetailsScreen() {
           </ButtonComponent>
         ) : null}
       </div>
-      {openingBusy || waitBusy ? (
+      {openingBusy || waitBusy || reportBusy ? (
         <div className="patients-busy" data-testid="history-busy">
           <ActivityIndicator size="large" color={colors.SECONDARY} />
         </div>

@@ -4,7 +4,6 @@ import type { Row } from '../../ipc-Integrations/operations';
 import { removeFakeBridge } from '../../services/fakeBridge.testkit';
 import { deferred, removeAlerts, renderScreen, settle } from '../patients/patientScreens.testkit';
 import { HOME_WAIT_MS, ResultScreen } from './ResultScreen';
-import { RESULT_REPORTS_NOT_AVAILABLE } from './resultReports';
 import { PAIR_EYES, installStore, type Tables } from './resultStore.testkit';
 import { INVALID_PROMPT_MESSAGE, NULL_AND_VOID_WARNING, VOID_WRITE_FAILED } from './voidRules';
 
@@ -150,8 +149,52 @@ describe('result screen: busy state, Save, Print and Home', () => {
     diagnosisRead.resolve(await store('Results', 20));
     await settle();
     expect(screen.queryByTestId('result-busy')).toBeNull();
+    expect(api.showSaveDialog).not.toHaveBeenCalled();
+    expect(api.generatePdf).not.toHaveBeenCalled();
     enterOn(button('Save'));
-    expect(alertBox()).toHaveTextContent(RESULT_REPORTS_NOT_AVAILABLE);
+    await settle();
+    expect(api.showSaveDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('Save gathers afresh: a void mark made since opening, both pages, the one row read for the time, the pair\'s name', async () => {
+    const t = tables();
+    const { api } = installStore(t);
+    api.showSaveDialog.mockResolvedValue({ canceled: false, filePath: '/reports/r.pdf' });
+    api.generatePdf.mockResolvedValue(true);
+    api.getIpAddress.mockRejectedValue(new Error('offline'));
+    open();
+    await settle();
+    t.BrightnessActions.push({ id: 1, actionType: 1, patientId: 7, resultId: 20, testRestartCount: 2 });
+    enterOn(button('Save'));
+    await settle();
+    expect(api.getAllRecordsByID).toHaveBeenCalledWith('Results', 20);
+    expect(api.getAllRecords).not.toHaveBeenCalledWith('Results');
+    expect(api.showSaveDialog).toHaveBeenCalledWith({ defaultPath: 'Ann_Lee_03-15-1980_12-22-2026_20_21.pdf' });
+    const [html, filePath, print] = api.generatePdf.mock.calls[0];
+    expect([filePath, print]).toEqual(['/reports/r.pdf', false]);
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    expect(Array.from(doc.querySelectorAll('.warning'), (w) => w.textContent)).toEqual(Array(4).fill(NULL_AND_VOID_WARNING));
+    expect(doc.body.textContent).toContain('Left normal');
+    expect(doc.body.textContent).toContain('Right protan');
+    expect(doc.body.textContent).not.toContain('IP Address:');
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
+    expect(alertBox()).toHaveTextContent('File has been saved, Would you like to open it?');
+  });
+
+  it('a failed writing shows "Unable to save file. Try again." and Save works again', async () => {
+    const { api } = installStore(tables());
+    api.showSaveDialog.mockResolvedValue({ canceled: false, filePath: '/reports/r.pdf' });
+    api.generatePdf.mockRejectedValueOnce(new Error('EISDIR')).mockResolvedValue(true);
+    open();
+    await settle();
+    enterOn(button('Save'));
+    await settle();
+    expect(alertBox()).toHaveTextContent('ErrorUnable to save file. Try again.');
+    expect(screen.queryByTestId('result-busy')).toBeNull();
+    pressAlert('Ok');
+    fireEvent.click(button('Save'));
+    await settle();
+    expect(alertBox()).toHaveTextContent('File has been saved, Would you like to open it?');
   });
 
   it('Home waits 2000 ms after "Yes"; a second "Yes" starts no second wait', async () => {

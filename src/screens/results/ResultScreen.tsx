@@ -88,6 +88,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
   const [showAlert, setShowAlert] = useState(false);
   const [runningReads, setRunningReads] = useState(0);
   const [homeBusy, setHomeBusy] = useState(false);
+  const [reportBusy, setReportBusy] = useState(false);
 
   const alive = useRef(true);
   const homeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -267,7 +268,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
     });
   }, [eyeSideButton, selEyeSide, record, track]);
 
-  const isLoading = runningReads > 0 || homeBusy;
+  const isLoading = runningReads > 0 || homeBusy || reportBusy;
 
   const onPressYes = () => {
     if (homeTimer.current !== null) return;
@@ -317,7 +318,13 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
 
   const report = (kind: ResultReportKind) => {
     if (isLoading) return;
-    void onPressPrintSave({ kind, state: reportState() });
+    void onPressPrintSave({
+      kind,
+      state: reportState(),
+      onBusy: (on) => {
+        if (alive.current) setReportBusy(on);
+      },
+    });
   };
 
   usePageKeyDown(true, (event) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resultPDF } from '../utils/ResultPDF';
+import { resultPDF } from '../../utils/ResultPDF';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=';
 const WARNING = 'THIS TEST IS NULL AND VOID. A USER INITIATED CHANGE IN CALIBRATION WAS DETECTED DURING THIS TEST. ';

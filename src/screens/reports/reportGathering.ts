@@ -1,0 +1,31 @@
+// What the result screen and the history both gather for a result report.
+import ipcCalls from '../../ipc-Integrations/ipcCalls';
+import type { Row } from '../../ipc-Integrations/operations';
+
+export interface SignerRow {
+  first_name: unknown;
+  last_name: unknown;
+  company_name: unknown;
+  show_signature: unknown;
+}
+
+/** Every `Users` row, in table order, reduced to what the signature block reads. */
+export async function readSigners(): Promise<SignerRow[]> {
+  const rows = await ipcCalls.getAllRecords('Users');
+  return (Array.isArray(rows) ? rows : []).map((row: Row) => ({
+    first_name: row.first_name,
+    last_name: row.last_name,
+    company_name: row.company_name,
+    show_signature: row.show_signature,
+  }));
+}
+
+/** The machine's public address, or null when the lookup gives none or fails. */
+export async function readPublicAddress(): Promise<string | null> {
+  try {
+    const address = await ipcCalls.getIpAddress();
+    return typeof address === 'string' && address !== '' ? address : null;
+  } catch {
+    return null;
+  }
+}
