@@ -1,0 +1,204 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/dbOperations/encryption';
+import { ProcessCommandRunner, type Command, type CommandResult, type CommandRunner } from '../src/host/base/commands';
+import { AREAS } from '../src/host/entry';
+import type { AreaContext } from '../src/host/main';
+import type { PartialHandlers } from '../src/host/base/registry';
+import { hashSecret } from '../src/utils/credentials';
+import { openBox, startTestHost, testEnv } from './harness';
+import { openAtStart, seedPractice, type FlowHost } from './testFlow';
+
+// Result reports through the real host: Save and Print on a history card and on the result
+// screen, the save box answered by keyboard in its own window, the PDF read back with poppler.
+
+const PASSWORD = 'Right#Pass1';
+const PATH_L = [0, 3, 2, 1, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];
+const PATH_R = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 13, 15];
+
+/** Runs every command for real except the opening of a file, which it records. */
+class OpenRecorder implements CommandRunner {
+  readonly opened: string[] = [];
+  private readonly inner = new ProcessCommandRunner();
+  async run(command: Command): Promise<CommandResult> {
+    if (command.file === 'xdg-open') {
+      this.opened.push(command.args.at(-1) ?? '');
+      return { code: 0, stdout: '', stderr: '' };
+    }
+    return this.inner.run(command);
+  }
+}
+
+let app: FlowHost;
+let page: Page;
+let lookup: http.Server;
+let folder: string;
+let leftId = 0;
+let rightId = 0;
+const runner = new OpenRecorder();
+let saveBoxes = 0;
+
+const hash = () => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
+const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+const pdfPages = (file: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
+const spooled = () => (fs.existsSync(app.paths.spoolFolder) ? fs.readdirSync(app.paths.spoolFolder).filter((f) => f.endsWith('.pdf')) : []);
+
+/** The save box in its own window: the path typed into "File name", then Enter. */
+async function answerSaveBox(filePath: string): Promise<void> {
+  const box = await openBox(app.shell);
+  const name = box.getByRole('textbox', { name: 'File name' });
+  await name.waitFor();
+  await name.press('Control+a');
+  await name.pressSequentially(filePath);
+  await name.press('Enter').catch(() => undefined);
+}
+
+async function resultScreenReady(): Promise<void> {
+  await expect.poll(hash, { timeout: 20_000 }).toBe('#/result');
+  await page.getByRole('button', { name: 'Save' }).waitFor();
+  await expect.poll(() => page.getByTestId('result-busy').count(), { timeout: 20_000 }).toBe(0);
+}
+
+beforeAll(async () => {
+  lookup = http.createServer((_req, res) => res.end('{"ip":"198.51.100.23"}'));
+  await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-result-reports-'));
+  let storeDb: (() => Db) | undefined;
+  const started = await startTestHost({
+    env: testEnv(root, { KESTRANE_IP_LOOKUP_URL: `http://127.0.0.1:${(lookup.address() as AddressInfo).port}/` }),
+    runner,
+    areas: [
+      ...AREAS.map((area) => (c: AreaContext<Db>): PartialHandlers => {
+        const part = area(c);
+        const show = part.showSaveDialog;
+        if (!show) return part;
+        return { ...part, showSaveDialog: (options) => (saveBoxes++, show(options)) };
+      }),
+      (c: AreaContext<Db>) => {
+        storeDb = () => c.store.getDb();
+        return {};
+      },
+    ],
+  });
+  app = Object.assign(started, { db: () => storeDb!() });
+  page = app.page;
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-saved-'));
+  seedPractice(app);
+  const db = app.db();
+  db.prepare('UPDATE Users SET password = ?, show_signature = 1').run(await hashSecret(PASSWORD));
+  db.prepare("UPDATE Patients SET last_time_test_taken = '12/01/2026, 9:05:07'").run();
+  const pair = '[{"TEST OS":"OS (Left)"},{"TEST OD":"OD (Right)"}]';
+  const add = db.prepare(
+    `INSERT INTO Results (test_id, test_name, eye, binocular, take_date, patient_id, right_eye_test_id, prev_eye_test_id, calculated_result, sections, d15_path, diagnosis, diagnosis_notes, app_version)
+     VALUES (1, 'Adult Diagnostic', ?, 0, ?, '1', ?, ?, ?, '[]', ?, ?, ?, '4.0.6')`,
+  );
+  leftId = Number(add.run(pair, '2026-12-01 09:00:00', '', '', 'Normal colour vision', JSON.stringify({ 'OS (Left)': PATH_L }), '[{"name":"Deutan defect","icd10":"H53.53"}]', 'Seen <b>twice</b> & well').lastInsertRowid);
+  rightId = Number(add.run(pair, '2026-12-01 09:05:07', '', String(leftId), 'Protan defect', JSON.stringify({ 'OD (Right)': PATH_R }), '', '').lastInsertRowid);
+  db.prepare('UPDATE Results SET right_eye_test_id = ? WHERE id = ?').run(String(rightId), leftId);
+  const section = db.prepare(
+    "INSERT INTO ResultSections (result_id, patient_id, eye, section_type, section_name, correct_answers, total_answers, is_passed, as_result_string) VALUES (?, '1', ?, 1, 'General Section', ?, 10, 1, '')",
+  );
+  section.run(leftId, 'OS (Left)', 9);
+  section.run(rightId, 'OD (Right)', 4);
+}, 240_000);
+
+afterAll(async () => {
+  await app?.stop();
+  if (folder) fs.rmSync(folder, { recursive: true, force: true });
+  lookup?.closeAllConnections();
+  await new Promise((resolve) => lookup?.close(resolve));
+});
+
+describe('result reports', () => {
+  it('history card Save → result screen → save box by keyboard → "Yes" opens the written file', async () => {
+    await openAtStart(app);
+    await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Continue' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.tab-bar a', { hasText: 'Result' }).waitFor({ timeout: 30_000 });
+    await page.locator('.tab-bar a', { hasText: 'Result' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.modal input').waitFor();
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect.poll(hash, { timeout: 20_000 }).toBe('#/patient-listing');
+    await page.getByText('Hopper, Grace').click();
+    await expect.poll(hash).toBe('#/patient-all-test-details');
+    const card = page.locator('.history-card').first();
+    await card.waitFor();
+    await card.getByRole('button', { name: 'Save' }).click();
+
+    const target = path.join(folder, 'history.pdf');
+    const box = await openBox(app.shell);
+    expect(await hash()).toBe('#/result');
+    const name = box.getByRole('textbox', { name: 'File name' });
+    await expect.poll(() => name.inputValue()).toBe(path.join(app.paths.downloads, `Grace_Hopper_12-09-1986_12-01-2026_${leftId}_${rightId}.pdf`));
+    await name.press('Control+a');
+    await name.pressSequentially(target);
+    // The box closes on Enter, which can end the key press itself.
+    await name.press('Enter').catch(() => undefined);
+
+    await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => runner.opened).toEqual([target]);
+    const text = pdfText(target);
+    for (const wanted of ['Hopper, Grace', 'Authorized Signature:', 'Digitally signed by:', 'Ada Lovelace', '198.51.100.23', 'Seen <b>twice</b> & well', 'D-15 Calculated Moment of Inertia', 'v4.0.6 Windows']) {
+      expect(text).toContain(wanted);
+    }
+    expect(pdfPages(target)).toBe(2);
+    expect(execFileSync('pdffonts', [target], { encoding: 'utf8' })).toMatch(/MrsSaintDelafield/i);
+    fs.copyFileSync(target, path.join(os.tmpdir(), 'kestrane-e2e-history-report.pdf'));
+  });
+
+  it('Print spools a PDF; a path under a file gives "Error" and the next Save works', async () => {
+    await resultScreenReady();
+    const spooledBefore = spooled().length;
+    await page.getByRole('button', { name: 'Print' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(spooled, { timeout: 30_000 }).toHaveLength(spooledBefore + 1);
+
+    const plain = path.join(folder, 'plain.txt');
+    fs.writeFileSync(plain, 'not a folder');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await answerSaveBox(path.join(plain, 'report.pdf'));
+    await page.locator('.alert-title', { hasText: 'Error' }).waitFor({ timeout: 30_000 });
+    await expect(page.locator('.alert-message').textContent()).resolves.toBe('Unable to save file. Try again.');
+    await page.keyboard.press('Enter');
+
+    const again = path.join(folder, 'again.pdf');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await answerSaveBox(again);
+    await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Enter'); // "No" has the focus
+    expect(runner.opened).toHaveLength(1);
+    expect(pdfText(again)).toContain('Hopper, Grace');
+  });
+
+  it('a double press gives one save box', async () => {
+    await resultScreenReady();
+    const boxesBefore = saveBoxes;
+    await page.getByRole('button', { name: 'Save' }).dblclick();
+    await answerSaveBox(path.join(folder, 'double.pdf'));
+    // The road is over once the question shows; a second press would have asked for its box by now.
+    await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
+    expect(saveBoxes - boxesBefore).toBe(1);
+    await page.getByRole('button', { name: 'No' }).click();
+    expect(await page.locator('.alert-title').count()).toBe(0);
+  });
+
+  it('Cancel in the save box writes nothing and asks nothing', async () => {
+    await resultScreenReady();
+    const before = fs.readdirSync(folder).sort();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await (await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => app.shell.boxPages().filter((p) => !p.isClosed()).length).toBe(0);
+    expect(fs.readdirSync(folder).sort()).toEqual(before);
+    expect(await page.locator('.alert-title').count()).toBe(0);
+  });
+});
