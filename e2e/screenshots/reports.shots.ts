@@ -21,7 +21,7 @@ async function saveCard(page: Page, app: Awaited<ReturnType<typeof startFlowHost
   const name = box.getByRole('textbox', { name: 'File name' });
   await name.press('Control+a');
   await name.pressSequentially(file);
-  await name.press('Enter');
+  await name.press('Enter').catch(() => undefined);
   await page.locator('.alert-title', { hasText: 'File has been saved' }).waitFor({ timeout: 30_000 });
 }
 

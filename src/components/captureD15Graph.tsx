@@ -16,8 +16,15 @@ export interface CaptureOptions {
   waitMs?: number;
 }
 
+// The copy that is drawn must not keep the off-screen place, or the picture is empty.
 const capturePng = (element: HTMLElement) =>
-  toPng(element, { pixelRatio: 2, backgroundColor: '#ffffff', quality: 1, fetchRequestInit: { mode: 'cors' } });
+  toPng(element, {
+    pixelRatio: 2,
+    backgroundColor: '#ffffff',
+    quality: 1,
+    fetchRequestInit: { mode: 'cors' },
+    style: { position: 'static', left: '0', top: '0' },
+  });
 
 /** The report picture of one stored D-15 value as a PNG data URL, or undefined. */
 export async function captureD15Graph(value: unknown, options: CaptureOptions = {}): Promise<string | undefined> {
