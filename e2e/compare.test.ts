@@ -77,7 +77,8 @@ describe('comparing a patient\'s tests', () => {
     const target = path.join(app.root, 'reports', 'Grace_Hopper_12-09-1986_02-15-2026.pdf');
     fs.mkdirSync(path.dirname(target), { recursive: true });
     await name.fill(target);
-    await name.press('Enter');
+    // The box's window closes under the key press.
+    await name.press('Enter').catch(() => undefined);
     await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
     // "No" has the focus.
     await page.keyboard.press('Enter');
@@ -97,13 +98,13 @@ describe('comparing a patient\'s tests', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     let box = await openBox(app.shell);
     await box.getByRole('textbox', { name: 'File name' }).fill(path.join(blocker, 'r.pdf'));
-    await box.getByRole('button', { name: 'Save' }).click();
+    await box.getByRole('button', { name: 'Save' }).click().catch(() => undefined);
     await page.locator('.alert-message', { hasText: 'Failed to save file. Please try again.' }).waitFor({ timeout: 30_000 });
     expect(await page.locator('.alert-title').innerText()).toBe('Error');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Save' }).click();
     box = await openBox(app.shell);
-    await box.getByRole('button', { name: 'Cancel' }).click();
+    await box.getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
     await expect.poll(() => app.shell.boxPages().filter((p) => !p.isClosed()).length).toBe(0);
     expect(await page.locator('.alert-overlay').count()).toBe(0);
   });

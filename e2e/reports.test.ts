@@ -56,7 +56,8 @@ describe('reports and files from the page', () => {
     const name = box.getByRole('textbox', { name: 'File name' });
     await expect.poll(() => name.inputValue()).toBe(path.join(app.paths.downloads, 'Doe_John_01-02-1990.pdf'));
     await name.fill(target);
-    await box.getByRole('button', { name: 'Save' }).click();
+    // The box's window closes under the click.
+    await box.getByRole('button', { name: 'Save' }).click().catch(() => undefined);
     await expect(chosen).resolves.toEqual({ value: { canceled: false, filePath: target } });
 
     await expect(call('generatePdf', REPORT, target)).resolves.toEqual({ value: true });
@@ -71,7 +72,7 @@ describe('reports and files from the page', () => {
 
   it('cancels the save box without a path', async () => {
     const chosen = call('showSaveDialog', { defaultPath: 'x.pdf' });
-    await (await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click();
+    await (await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
     await expect(chosen).resolves.toEqual({ value: { canceled: true } });
   });
 

@@ -196,7 +196,7 @@ describe('result reports', () => {
     await resultScreenReady();
     const before = fs.readdirSync(folder).sort();
     await page.getByRole('button', { name: 'Save' }).click();
-    await (await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click();
+    await (await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
     await expect.poll(() => app.shell.boxPages().filter((p) => !p.isClosed()).length).toBe(0);
     expect(fs.readdirSync(folder).sort()).toEqual(before);
     expect(await page.locator('.alert-title').count()).toBe(0);
