@@ -68,7 +68,7 @@ describe('the save box', () => {
     expect(await page.evaluate(() => (globalThis as unknown as { __reply: unknown }).__reply)).toBe('pending');
     expect(await page.evaluate("document.querySelectorAll('[data-host-dialog]').length")).toBe(0);
 
-    await box.getByRole('button', { name: 'Cancel' }).click();
+    await box.getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __reply: unknown }).__reply), { timeout: 30_000 }).toEqual({ canceled: true });
     expect(fs.readFileSync(keyFile).equals(keyBytes)).toBe(true);
   });
