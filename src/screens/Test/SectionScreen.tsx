@@ -1,5 +1,5 @@
 // Between two sections (route /section): names the next section and leads back to the runner.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import ButtonComponent from '../../components/ButtonComponent';
 import HeaderComponent from '../../components/HeaderComponent';
@@ -21,8 +21,12 @@ export function SectionScreen() {
   const [testId] = useState(() => share.getShare<TestDefinition>('testDetails')?.testId);
   const field = useRef<HTMLInputElement | null>(null);
 
-  useEffect(() => {
+  // Focused as the screen is drawn: an Enter pressed the moment it shows is not lost.
+  useLayoutEffect(() => {
     if (!isTouchDevice()) field.current?.focus();
+  }, []);
+
+  useEffect(() => {
     void keepBrightnessBeforeTest(share, ipcCalls);
     // Once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps

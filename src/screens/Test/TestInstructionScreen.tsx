@@ -1,6 +1,6 @@
 // The instructions of the running test (route /pre-instruction): the first screen of every run
 // and the point a run starts over from. Keeps the level found before the test and sets 50.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import ButtonComponent from '../../components/ButtonComponent';
 import CustomTitleBar from '../../components/CustomTitleBar';
@@ -33,7 +33,8 @@ export function TestInstructionScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => addKeyPressListener(() => navigate('/test-start')), [navigate]);
+  // Listening from the moment the screen is drawn, so an early Enter is not lost.
+  useLayoutEffect(() => addKeyPressListener(() => navigate('/test-start')), [navigate]);
 
   return (
     <div className="test-flow-screen" data-screen="TestInstructionScreen">

@@ -1,5 +1,5 @@
 // The eye prompt (routes /test-start and /instruction): which eye to use, then Next.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import ButtonComponent from '../../components/ButtonComponent';
 import CustomTitleBar from '../../components/CustomTitleBar';
@@ -21,7 +21,8 @@ export function TestStartScreen() {
   const field = useRef<HTMLInputElement | null>(null);
   const { picture, prompt } = eyePrompt(eye);
 
-  useEffect(() => {
+  // Focused as the screen is drawn: an Enter pressed the moment it shows is not lost.
+  useLayoutEffect(() => {
     if (!isTouchDevice()) field.current?.focus();
   }, []);
 

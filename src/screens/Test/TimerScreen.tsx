@@ -1,5 +1,5 @@
 // The countdown (route /timer): 3, 2, 1, "Start", then the runner of the test.
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import CustomTitleBar from '../../components/CustomTitleBar';
 import HeaderComponent from '../../components/HeaderComponent';
@@ -20,7 +20,8 @@ export function TimerScreen() {
   const [testId] = useState(() => getShare<TestDefinition>('testDetails')?.testId);
   const [step, setStep] = useState(0);
 
-  useEffect(() => {
+  // Scheduled as the figure is drawn, so each step lasts its full time from the moment it shows.
+  useLayoutEffect(() => {
     const timer = setTimeout(() => {
       if (step + 1 < COUNTDOWN_STEPS.length) {
         setStep(step + 1);
