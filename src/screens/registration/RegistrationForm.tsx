@@ -1,13 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ButtonComponent } from '../../components/ButtonComponent';
-import { TextInputComponent } from '../../components/TextInputComponent';
-import { countries } from '../../constants/constants';
+import { ProfileFields } from '../../components/ProfileFields';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { useShare } from '../../services/ShareContext';
 import { detectPlatform } from '../../utils/platformUtils';
 import {
-  PHONE_MAX_LENGTH,
   checkProfileForm,
   emptyProfileErrors,
   emptyProfileForm,
@@ -19,34 +17,8 @@ import {
 import { RegistrationFrame } from './RegistrationFrame';
 import { WIZARD_PATHS } from './wizardRules';
 
-const LABELS: Record<Exclude<ProfileKey, 'country'>, string> = {
-  first_name: 'First Name',
-  last_name: 'Last Name',
-  phone_number: 'Phone Number',
-  email_address: 'Email',
-  address: 'Address',
-  city: 'City',
-  state: 'State',
-  zip_code: 'Zip Code',
-  company_name: 'Company Name',
-  website_url: 'Website URL',
-};
-
-const ROWS: ReadonlyArray<ReadonlyArray<ProfileKey>> = [
-  ['first_name', 'last_name', 'phone_number', 'email_address'],
-  ['address', 'city', 'state', 'zip_code', 'country'],
-  ['company_name', 'website_url'],
-];
-
-function label(key: Exclude<ProfileKey, 'country'>): ReactNode {
-  if (key === 'company_name' || key === 'website_url') return LABELS[key];
-  return (
-    <>
-      {LABELS[key]}
-      <span className="registration-required">*</span>
-    </>
-  );
-}
+// Every field but the company's name and web site is required.
+const STARRED = new Set(['first_name', 'last_name', 'phone_number', 'email_address', 'address', 'city', 'state', 'zip_code'] as const);
 
 /** Step 1: the practice profile. Next starts the wizard's data and sends the registration mail. */
 export function RegistrationScreen() {
@@ -73,48 +45,9 @@ export function RegistrationScreen() {
       .catch((error: unknown) => console.error('Failed to send email:', error instanceof Error ? error.message : String(error)));
   };
 
-  const field = (key: ProfileKey) => {
-    if (key === 'country') {
-      return (
-        <div className="registration-cell" key={key}>
-          <select
-            className="registration-select"
-            aria-label="Country"
-            value={registrationFormObj.country}
-            onChange={(event) => onChange('country', event.target.value)}
-          >
-            {countries.map((country) => (
-              <option key={country.code} value={country.code}>
-                {country.name}
-              </option>
-            ))}
-          </select>
-          <div className="registration-error">{errorObj.country}</div>
-        </div>
-      );
-    }
-    return (
-      <div className="registration-cell" key={key}>
-        <TextInputComponent
-          label={label(key)}
-          aria-label={LABELS[key]}
-          name={key}
-          value={registrationFormObj[key]}
-          maxLength={key === 'phone_number' ? PHONE_MAX_LENGTH : undefined}
-          onChange={(event) => onChange(key, event.target.value)}
-        />
-        <div className="registration-error">{errorObj[key]}</div>
-      </div>
-    );
-  };
-
   return (
     <RegistrationFrame screen="RegistrationScreen">
-      {ROWS.map((keys, i) => (
-        <div className="registration-row" key={i}>
-          {keys.map(field)}
-        </div>
-      ))}
+      <ProfileFields form={registrationFormObj} errors={errorObj} onChange={onChange} prefix="registration" starred={STARRED} />
       <ButtonComponent className="registration-next" onClick={onPressNext}>
         Next
       </ButtonComponent>
