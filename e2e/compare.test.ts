@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBox } from './harness';
+import { answeringBox, openBox } from './harness';
 import { compareFromHistory, darkPixels, hash, openHistory, pdfPicture, pdfText, seedComparison, spooled, waitForChart, type SeededResults } from './compareJourney';
 import { startFlowHost, type FlowHost } from './testFlow';
 
@@ -77,8 +77,7 @@ describe('comparing a patient\'s tests', () => {
     const target = path.join(app.root, 'reports', 'Grace_Hopper_12-09-1986_02-15-2026.pdf');
     fs.mkdirSync(path.dirname(target), { recursive: true });
     await name.fill(target);
-    // The box's window closes under the key press.
-    await name.press('Enter').catch(() => undefined);
+    await answeringBox(name.press('Enter'));
     await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
     // "No" has the focus.
     await page.keyboard.press('Enter');
@@ -98,13 +97,13 @@ describe('comparing a patient\'s tests', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     let box = await openBox(app.shell);
     await box.getByRole('textbox', { name: 'File name' }).fill(path.join(blocker, 'r.pdf'));
-    await box.getByRole('button', { name: 'Save' }).click().catch(() => undefined);
+    await answeringBox(box.getByRole('button', { name: 'Save' }).click());
     await page.locator('.alert-message', { hasText: 'Failed to save file. Please try again.' }).waitFor({ timeout: 30_000 });
     expect(await page.locator('.alert-title').innerText()).toBe('Error');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Save' }).click();
     box = await openBox(app.shell);
-    await box.getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
+    await answeringBox(box.getByRole('button', { name: 'Cancel' }).click());
     await expect.poll(() => app.shell.boxPages().filter((p) => !p.isClosed()).length).toBe(0);
     expect(await page.locator('.alert-overlay').count()).toBe(0);
   });

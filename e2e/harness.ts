@@ -70,6 +70,14 @@ export async function openBox(shell: ChromiumShell, timeoutMs = 60_000): Promise
   }
 }
 
+/**
+ * A key press or click that answers a box: the box's window closes under it, so Playwright may
+ * report its target closed. What the answer did is checked afterwards by the caller.
+ */
+export async function answeringBox(action: Promise<unknown>): Promise<void> {
+  await action.catch(() => undefined);
+}
+
 /** The store key as the configuration file holds it. */
 export function storeKeyOf(env: Env, paths: AppPaths): string | undefined {
   const file = envFilePath(env, paths);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envFilePath } from '../src/dbOperations/config';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { resolvePaths } from '../src/host/base/paths';
-import { openBox, startTestHost, storeKeyOf, testEnv, type TestHost } from './harness';
+import { answeringBox, openBox, startTestHost, storeKeyOf, testEnv, type TestHost } from './harness';
 
 // A page script that tries to harm the host, the store or its key, through the real host.
 const REPORT = '<!doctype html><html><body><h1>Report</h1></body></html>';
@@ -68,7 +68,7 @@ describe('the save box', () => {
     expect(await page.evaluate(() => (globalThis as unknown as { __reply: unknown }).__reply)).toBe('pending');
     expect(await page.evaluate("document.querySelectorAll('[data-host-dialog]').length")).toBe(0);
 
-    await box.getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
+    await answeringBox(box.getByRole('button', { name: 'Cancel' }).click());
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __reply: unknown }).__reply), { timeout: 30_000 }).toEqual({ canceled: true });
     expect(fs.readFileSync(keyFile).equals(keyBytes)).toBe(true);
   });
@@ -85,10 +85,10 @@ describe('the save box', () => {
     const exists = fs.existsSync(target());
     await box.getByRole('textbox', { name: 'File name' }).fill(target());
     // Enter answers the box, which then closes at once.
-    await box.getByRole('textbox', { name: 'File name' }).press('Enter').catch(() => undefined);
+    await answeringBox(box.getByRole('textbox', { name: 'File name' }).press('Enter'));
     if (exists) {
       const confirm = await openBox(app.shell);
-      await confirm.getByRole('button', { name: 'Replace' }).click().catch(() => undefined);
+      await answeringBox(confirm.getByRole('button', { name: 'Replace' }).click());
     }
     await expect(chosen).resolves.toEqual({ value: { canceled: false, filePath: expect.any(String) } });
     await expect(call('generatePdf', REPORT, target())).resolves.toEqual({ error: message });

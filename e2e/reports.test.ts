@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
-import { installIpcCalls, openBox, startTestHost, testEnv, type TestHost } from './harness';
+import { answeringBox, installIpcCalls, openBox, startTestHost, testEnv, type TestHost } from './harness';
 
 const REPORT = `<!doctype html><html><head><meta charset="utf-8"></head>
   <body style="margin:0;background:#2e8b57"><h1>Result report</h1></body></html>`;
@@ -56,8 +56,7 @@ describe('reports and files from the page', () => {
     const name = box.getByRole('textbox', { name: 'File name' });
     await expect.poll(() => name.inputValue()).toBe(path.join(app.paths.downloads, 'Doe_John_01-02-1990.pdf'));
     await name.fill(target);
-    // The box's window closes under the click.
-    await box.getByRole('button', { name: 'Save' }).click().catch(() => undefined);
+    await answeringBox(box.getByRole('button', { name: 'Save' }).click());
     await expect(chosen).resolves.toEqual({ value: { canceled: false, filePath: target } });
 
     await expect(call('generatePdf', REPORT, target)).resolves.toEqual({ value: true });
@@ -72,7 +71,7 @@ describe('reports and files from the page', () => {
 
   it('cancels the save box without a path', async () => {
     const chosen = call('showSaveDialog', { defaultPath: 'x.pdf' });
-    await (await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
+    await answeringBox((await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click());
     await expect(chosen).resolves.toEqual({ value: { canceled: true } });
   });
 

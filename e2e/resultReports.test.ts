@@ -12,7 +12,7 @@ import { AREAS } from '../src/host/entry';
 import type { AreaContext } from '../src/host/main';
 import type { PartialHandlers } from '../src/host/base/registry';
 import { hashSecret } from '../src/utils/credentials';
-import { openBox, startTestHost, testEnv } from './harness';
+import { answeringBox, openBox, startTestHost, testEnv } from './harness';
 import { openAtStart, seedPractice, type FlowHost } from './testFlow';
 
 // Result reports through the real host: Save and Print on a history card and on the result
@@ -56,7 +56,7 @@ async function answerSaveBox(filePath: string): Promise<void> {
   await name.waitFor();
   await name.press('Control+a');
   await name.pressSequentially(filePath);
-  await name.press('Enter').catch(() => undefined);
+  await answeringBox(name.press('Enter'));
 }
 
 async function resultScreenReady(): Promise<void> {
@@ -141,8 +141,7 @@ describe('result reports', () => {
     await expect.poll(() => name.inputValue()).toBe(path.join(app.paths.downloads, `Grace_Hopper_12-09-1986_12-01-2026_${leftId}_${rightId}.pdf`));
     await name.press('Control+a');
     await name.pressSequentially(target);
-    // The box closes on Enter, which can end the key press itself.
-    await name.press('Enter').catch(() => undefined);
+    await answeringBox(name.press('Enter'));
 
     await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Yes' }).click();
@@ -196,7 +195,7 @@ describe('result reports', () => {
     await resultScreenReady();
     const before = fs.readdirSync(folder).sort();
     await page.getByRole('button', { name: 'Save' }).click();
-    await (await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
+    await answeringBox((await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click());
     await expect.poll(() => app.shell.boxPages().filter((p) => !p.isClosed()).length).toBe(0);
     expect(fs.readdirSync(folder).sort()).toEqual(before);
     expect(await page.locator('.alert-title').count()).toBe(0);
