@@ -41,10 +41,15 @@ const shots: ShotsScript = async () => {
       await page.mouse.move(cap.x + cap.width / 2, cap.y + cap.height / 2);
       await page.mouse.down();
       await page.mouse.move(cap.x + cap.width / 2 + 10, cap.y + cap.height / 2 + 10, { steps: 2 });
-      await page.mouse.move(slot.x + slot.width / 2 + 4, slot.y + slot.height / 2, { steps: 8 });
-      // The drag layer takes a few moves over a target before it reports the hover.
-      await page.mouse.move(slot.x + slot.width / 2, slot.y + slot.height / 2, { steps: 3 });
-      await page.getByTestId('d15-slot-8').and(page.locator('[data-highlighted="true"]')).waitFor();
+      // The drag layer takes a few moves over a target before it reports the hover; now and
+      // then it takes a second approach.
+      const hovered = page.getByTestId('d15-slot-8').and(page.locator('[data-highlighted="true"]'));
+      for (let approach = 1; ; approach += 1) {
+        await page.mouse.move(slot.x + slot.width / 2 + 4, slot.y + slot.height / 2, { steps: 8 });
+        await page.mouse.move(slot.x + slot.width / 2, slot.y + slot.height / 2, { steps: 3 });
+        if (await hovered.waitFor({ timeout: 3_000 }).then(() => true, () => false)) break;
+        if (approach === 5) throw new Error('The empty slot never showed the held cap over it');
+      }
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(outDir, `d15-board-half-${size.width}x${size.height}.png`) });
       // Let go beside the board's ring: the cap goes back to its start.
