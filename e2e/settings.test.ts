@@ -17,6 +17,7 @@ import {
   pageSettings,
   seedAndOpenHome,
   startSettingsHost,
+  touchDragRow,
   type SettingsHost,
 } from './settingsJourney';
 
@@ -168,6 +169,25 @@ describe('settings through the real host', () => {
 
     await backToHome();
     await expect.poll(() => page.locator('.test-selection-title').innerText()).toContain(before[1].trim());
+  });
+
+  it('Test Ordering by a finger: the third row dragged onto the first goes first and is saved so', async () => {
+    await openSettings(page, NEW_PASSWORD);
+    await tab('Test Ordering');
+    const rows = page.locator('.row-item-title');
+    await rows.nth(7).waitFor();
+    const before = await rows.allTextContents();
+    await touchDragRow(page, 2, 0);
+    await expect.poll(() => rows.allTextContents()).toEqual([before[2], before[0], before[1], ...before.slice(3)]);
+    // The lifted row is put down where it landed, without its glow or shift.
+    expect(await page.locator('.row-item[style*="translate"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Save' }).click();
+    expect(await alertTitle(page)).toBe('Test ordering saved successfully.');
+    await closeAlert(page);
+    const stored = host.app.readStore<{ title: string; test_order: number }>('SELECT title, test_order FROM Tests ORDER BY test_order');
+    expect(stored.map((r) => r.title.trim())).toEqual([before[2], before[0], before[1], ...before.slice(3)].map((t) => t.trim()));
+    expect(stored.map((r) => r.test_order)).toEqual(stored.map((_, i) => i + 1));
+    await backToHome();
   });
 
   it('Support: "Share Screen" records one opening of the meeting address', async () => {

@@ -124,3 +124,29 @@ export async function dragRow(page: Page, from: number, to: number): Promise<voi
   await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2 + 2, { steps: 3 });
   await page.mouse.up();
 }
+
+/**
+ * Drags row `from` onto row `to` by a finger: touch events sent through the page's own
+ * DevTools session, with touch input switched on as on a tablet.
+ */
+export async function touchDragRow(page: Page, from: number, to: number): Promise<void> {
+  const rows = page.locator('.row-item');
+  const start = (await rows.nth(from).boundingBox())!;
+  const end = (await rows.nth(to).boundingBox())!;
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const at = (x: number, y: number) => [{ x, y, id: 1 }];
+    const x = start.x + start.width / 2;
+    const y0 = start.y + start.height / 2;
+    const y1 = end.y + end.height / 2;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y0) });
+    for (let step = 1; step <= 8; step++) {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y0 + ((y1 - y0) * step) / 8) });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: false }).catch(() => undefined);
+    await session.detach().catch(() => undefined);
+  }
+}
