@@ -41,12 +41,25 @@ let lookup: http.Server;
 let folder: string;
 let leftId = 0;
 let rightId = 0;
+let oneEyeId = 0;
 const runner = new OpenRecorder();
 let saveBoxes = 0;
 
 const hash = () => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
 const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
 const pdfPages = (file: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
+/** Whether page 1, drawn at 40 dpi, holds a pixel of the colour (within 2 per channel). */
+function pageHoldsColour(file: string, [r, g, b]: readonly [number, number, number]): boolean {
+  const ppm = execFileSync('pdftoppm', ['-r', '40', '-f', '1', '-l', '1', file], { maxBuffer: 64 * 1024 * 1024 });
+  // Binary PPM: "P6", width, height, 255, then RGB bytes.
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString('latin1'));
+  if (!header) throw new Error('pdftoppm did not write a binary PPM');
+  for (let i = header[0].length; i + 2 < ppm.length; i += 3) {
+    if (Math.abs(ppm[i] - r) <= 2 && Math.abs(ppm[i + 1] - g) <= 2 && Math.abs(ppm[i + 2] - b) <= 2) return true;
+  }
+  return false;
+}
+const REPORT_BLUE = [0x1c, 0x56, 0x9a] as const;
 const spooled = () => (fs.existsSync(app.paths.spoolFolder) ? fs.readdirSync(app.paths.spoolFolder).filter((f) => f.endsWith('.pdf')) : []);
 
 /** The save box in its own window: the path typed into "File name", then Enter. */
@@ -106,6 +119,11 @@ beforeAll(async () => {
   );
   section.run(leftId, 'OS (Left)', 9);
   section.run(rightId, 'OD (Right)', 4);
+  oneEyeId = Number(add.run('[{"TEST OD":"OD (Right)"}]', '2026-11-20 10:00:00', '', '', 'Protan defect', JSON.stringify({ 'OD (Right)': PATH_R }), '', '').lastInsertRowid);
+  // A one-eye report prints the eye's first section's result text.
+  db.prepare(
+    "INSERT INTO ResultSections (result_id, patient_id, eye, section_type, section_name, correct_answers, total_answers, is_passed, as_result_string) VALUES (?, '1', 'OD (Right)', 1, 'General Section', 5, 10, 0, 'Mild Protan')",
+  ).run(oneEyeId);
 }, 240_000);
 
 afterAll(async () => {
@@ -151,6 +169,8 @@ describe('result reports', () => {
       expect(text).toContain(wanted);
     }
     expect(pdfPages(target)).toBe(2);
+    // The title bars in the report's blue.
+    expect(pageHoldsColour(target, REPORT_BLUE)).toBe(true);
     expect(execFileSync('pdffonts', [target], { encoding: 'utf8' })).toMatch(/MrsSaintDelafield/i);
     fs.copyFileSync(target, path.join(os.tmpdir(), 'kestrane-e2e-history-report.pdf'));
   });
@@ -189,6 +209,24 @@ describe('result reports', () => {
     expect(saveBoxes - boxesBefore).toBe(1);
     await page.getByRole('button', { name: 'No' }).click();
     expect(await page.locator('.alert-title').count()).toBe(0);
+  });
+
+  it('a one-eye result from its history card makes a one-page report', async () => {
+    await resultScreenReady();
+    await page.goBack();
+    await expect.poll(hash).toBe('#/patient-all-test-details');
+    const card = page.locator(`.history-card[data-card-id="${oneEyeId}"]`);
+    await card.getByRole('button', { name: 'Save' }).click();
+    const target = path.join(folder, 'one-eye.pdf');
+    await answerSaveBox(target);
+    await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'No' }).click();
+    expect(pdfPages(target)).toBe(1);
+    expect(pageHoldsColour(target, REPORT_BLUE)).toBe(true);
+    const text = pdfText(target);
+    expect(text).toContain('Hopper, Grace');
+    expect(text).toContain('Mild Protan');
+    expect(text).toContain('General Section: 5/10');
   });
 
   it('Cancel in the save box writes nothing and asks nothing', async () => {
