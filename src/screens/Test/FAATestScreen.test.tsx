@@ -168,7 +168,7 @@ describe('FAATestScreen: sections', () => {
     expect(calculateResult(records, 'FAA Color Vision Test')).toBe('FAIL');
   });
 
-  it('a Protan end that already ran leaves one Protan record: the list stays in section order', async () => {
+  it('a Protan end that already ran changes nothing: one Protan record, the first, the list in section order', async () => {
     const before = [
       { id: 1, name: 'General Section' },
       { id: 2, name: 'Tritan Section' },
@@ -176,7 +176,8 @@ describe('FAATestScreen: sections', () => {
     ];
     const m = await open(faa({ activeSection: 3, testAnswers: before }));
     await answerAll(Array(32).fill(true));
-    expect(list(m).map((r) => [r.id, r.correctAnswers])).toEqual([[1, undefined], [2, undefined], [3, 32]]);
+    expect(list(m).map((r) => [r.id, r.correctAnswers])).toEqual([[1, undefined], [2, undefined], [3, 1]]);
+    expect(m.path()).toBe('/section');
   });
 
   it('a Next and the answer timer together on the last Tritan plate end the section once', async () => {

@@ -37,8 +37,9 @@ describe('the list of finished FAA sections', () => {
     const list = withFinishedSection(stored, record(3));
     expect(list.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(stored).toHaveLength(2);
+    // An end of a section that already has its record changes nothing.
     const again = withFinishedSection(list, record(3, 7));
-    expect(again.map((r) => [r.id, r.correctAnswers])).toEqual([[1, 0], [2, 0], [3, 7]]);
+    expect(again.map((r) => [r.id, r.correctAnswers])).toEqual([[1, 0], [2, 0], [3, 0]]);
     expect(withFinishedSection([record(2)], record(1)).map((r) => r.id)).toEqual([1, 2]);
   });
 

@@ -49,10 +49,11 @@ export function faaSectionEnd({ sectionId, correctAnswers, stopped, generalPasse
 
 /**
  * The finished sections with this section's record: one record per section id, in section order.
- * The result text reads the records by position, so a record of the same section (an end that
- * already ran) is replaced rather than added twice. The stored list is not changed.
+ * The result text reads the records by position, so an end of a section that already has its
+ * record (an end that already ran) changes nothing. The stored list is not changed.
  */
 export function withFinishedSection(list: unknown, record: SectionResult): SectionResult[] {
   const current = Array.isArray(list) ? (list as SectionResult[]) : [];
-  return [...current.filter((r) => r?.id !== record.id), record].sort((a, b) => Number(a.id) - Number(b.id));
+  if (current.some((r) => r?.id === record.id)) return [...current].sort((a, b) => Number(a.id) - Number(b.id));
+  return [...current, record].sort((a, b) => Number(a.id) - Number(b.id));
 }
