@@ -374,9 +374,12 @@ describe('TestScreen: sections and eyes', () => {
     expect(m.share.updatedSectionRightData).toHaveLength(2);
   });
 
-  it('the account cannot be read at the eye end: the list is stored and the question follows startD15', async () => {
+  it.each([
+    ['the read fails', () => bridge.getAllRecords.mockRejectedValue(new Error('store locked'))],
+    ['there is no account row', () => bridge.getAllRecords.mockResolvedValue([])],
+  ])('the account cannot be read at the eye end (%s): the list is stored and the question follows startD15', async (_case, breakAccount) => {
     const m = await open(testStartShare('1', 'OU', { activeSection: 2, generalPassed: true, startD15: true, D15Test: catalogueTest('7') }));
-    bridge.getAllRecords.mockRejectedValue(new Error('store locked'));
+    breakAccount();
     for (let i = 0; i < 12; i++) await answer(true);
     expect(m.share.updatedSectionData).toHaveLength(1);
     await flush();

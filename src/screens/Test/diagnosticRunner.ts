@@ -194,14 +194,15 @@ export class DiagnosticRunner {
       share.removeShare('nextSection');
       share.removeShare('allSectionAnswers');
     }
-    let d15Wanted: boolean;
+    // Without the account (a failed read, or no row) the home screen's decision from the same
+    // account stands.
+    const startD15 = share.getShare('startD15');
+    let d15Wanted = startD15 === true || isFlagOn(startD15);
     try {
-      const rows = await host.getAllRecords('Users');
-      d15Wanted = isFlagOn(rows?.[0]?.d15_selected);
+      const account = (await host.getAllRecords('Users'))?.[0];
+      if (account) d15Wanted = isFlagOn(account.d15_selected);
     } catch {
-      // The home screen decided from the same account whether the D-15 follows.
-      const startD15 = share.getShare('startD15');
-      d15Wanted = startD15 === true || isFlagOn(startD15);
+      // Logged nowhere: the fallback above holds.
     }
     if (this.closed) return;
     const input = {
