@@ -181,6 +181,38 @@ describe('test history', () => {
     expect(api.showSaveDialog).not.toHaveBeenCalled();
   });
 
+  it('Save on another card while a report is gathered does nothing: the result screen shows the first card', async () => {
+    const lookup = deferred<string>();
+    bridge({ showSaveDialog: { canceled: true }, getIpAddress: () => lookup.promise });
+    const { share, arrivals } = open();
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Save' })[0]);
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Save' })[1]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Print' })[2]);
+    lookup.resolve('198.51.100.23');
+    await settle();
+    expect(arrivals.at(-1)).toMatchObject({ path: '/result', state: { from: 'view' } });
+    expect((share.result as Row).id).toBe(20);
+    expect(api.showSaveDialog).toHaveBeenCalledTimes(1);
+    expect(api.showSaveDialog.mock.calls[0][0].defaultPath).toMatch(/_20_21\.pdf$/);
+    expect(api.generatePdf).not.toHaveBeenCalled();
+  });
+
+  it('offers the history\'s name: the date of the stored last test, whatever its hour', async () => {
+    for (const time of ['9:05:07', '21:05:07']) {
+      bridge({ getAllRecordsByField: [{ id: 12, test_name: 'Adult Diagnostic', eye: '[{"TEST OU":"OU (Both)"}]', binocular: 1, take_date: '2025-03-02 09:05:07', sections: '[]' }], showSaveDialog: { canceled: true } });
+      const view = renderScreen('/patient-all-test-details', <PatientAllTestsDetailsScreen />, {
+        patientDetails: { id: 7, first_name: 'Mary Ann', last_name: 'Lee', date_of_birth: '04-15-1990', last_time_test_taken: `03/02/2025, ${time}` },
+      });
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await settle();
+      expect(api.showSaveDialog).toHaveBeenCalledWith({ defaultPath: 'MaryAnn_Lee_04-15-1990_03-02-2025_12.pdf' });
+      view.unmount();
+    }
+  });
+
   it('a failed read is logged at error level and shown', async () => {
     bridge({
       getAllRecordsByField: async () => {

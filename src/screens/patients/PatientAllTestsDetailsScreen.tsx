@@ -13,6 +13,7 @@ import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
 import { alertTakesKey, usePageKeyDown } from '../../components/popupKeys';
 import HistoryCard from './HistoryCard';
+import { isReportRunning } from '../reports/reportRoad';
 import { runHistoryReport, type HistoryReportKind } from './historyReports';
 import {
   buildCards,
@@ -152,6 +153,9 @@ export function PatientAllTestsDetailsScreen() {
 
   const report = useCallback(
     (kind: HistoryReportKind) => (card: PatientTestCard) => {
+      // While another report runs the press does nothing: not even the keys the result screen
+      // opens with, or that report's result screen would show this card.
+      if (isReportRunning()) return;
       updateShare('result', card);
       updateShare('route', 'Details');
       updateShare('patient', patient);
