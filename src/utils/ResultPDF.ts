@@ -134,7 +134,8 @@ function sectionsBody(sections: Fields[], testId: unknown): string {
 
 function diagnosisBody(diagnoses: Fields[]): string {
   if (diagnoses.length === 0) return '<p>No diagnosis selected</p>';
-  return diagnoses.map((d) => `<p>${escapeHtml(d.name)}</p><p>- ${escapeHtml(d.icd10)}</p>`).join('');
+  // A code line stays as an empty line when the entry has no code.
+  return diagnoses.map((d) => `<p>${escapeHtml(d.name)}</p><p>${isSet(d.icd10) ? `- ${escapeHtml(d.icd10)}` : '<br>'}</p>`).join('');
 }
 
 function page(content: PageContent, shared: Shared): string {
@@ -249,7 +250,7 @@ export function resultPDF(
   }
   const bodyBackground = pictureSource(base64_backgroundImage);
   return `<!DOCTYPE html>
-<html lang="en"><head><meta charset="utf-8"><title>Test Report</title>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title></title>
 <style>${fontFace()}${STYLE}</style></head>
 <body style="background-image: url(&quot;${bodyBackground}&quot;)">
 ${bodyContent}

@@ -84,6 +84,12 @@ describe('result report layout', () => {
       expect(gridValue(page, 'Date:')).toBe('03-02-2025');
       expect(gridValue(page, 'Patient ID:')).toBe('P-7');
     }],
+    ['the head: UTF-8, English, a device-width viewport and an empty title', {}, (doc) => {
+      expect(doc.documentElement.lang).toBe('en');
+      expect(doc.querySelector('meta[charset]')?.getAttribute('charset')).toBe('utf-8');
+      expect(doc.querySelector('meta[name="viewport"]')?.getAttribute('content')).toContain('width=device-width');
+      expect(doc.title).toBe('');
+    }],
     ['no eye entry: the footer alone', { eyeSideButton: [] }, (doc) => {
       expect(pages(doc)).toHaveLength(0);
       expect(doc.querySelector('.footer')?.textContent).toContain('Authorized Signature:');
@@ -115,7 +121,8 @@ describe('result report layout', () => {
     }],
     ['a diagnosis without code; empty cards', { selectedDiagnosisDetails: [{ name: 'Protanopia', icd10: 'H53.54' }, { name: 'Other' }] }, (doc) => {
       const page = pages(doc)[0];
-      expect(Array.from(cardBody(page, 'Diagnosis')!.querySelectorAll('p'), (p) => p.textContent)).toEqual(['Protanopia', '- H53.54', 'Other', '- ']);
+      expect(Array.from(cardBody(page, 'Diagnosis')!.querySelectorAll('p'), (p) => p.textContent)).toEqual(['Protanopia', '- H53.54', 'Other', '']);
+      expect(cardBody(page, 'Diagnosis')!.querySelectorAll('p')[3].querySelector('br')).not.toBeNull();
       expect(cardBody(page, 'Calculated')?.textContent).toBe('No result available for this test');
       expect(cardBody(page, 'Notes')?.textContent).toBe('No notes added');
       expect(page.querySelector('.d15-card')).toBeNull();
