@@ -62,7 +62,7 @@ function checkedRows(rows: unknown, patientText: string, results: InsertStatemen
   });
 }
 
-export function createResultRowsHandlers(deps: ResultRowsDeps): PartialHandlers {
+export function createResultRowsHandlers(deps: ResultRowsDeps) {
   const out = deps.diagnostics ?? console;
   return {
     saveTestResultRows(patientId, lastTestDate, rows) {
@@ -114,5 +114,5 @@ export function createResultRowsHandlers(deps: ResultRowsDeps): PartialHandlers 
         throw new Error(message);
       }
     },
-  };
+  } satisfies PartialHandlers;
 }

@@ -39,16 +39,22 @@ export const UPDATER_SOURCE_SETTING = 'KESTRANE_UPDATER_SOURCE';
 export const DEVELOPMENT_BUILD = false;
 
 type Area = (context: AreaContext<Db>) => PartialHandlers;
+/** The operations a handler table surely answers: a key it may leave out answers nothing. */
+type Surely<T, K = keyof T> = K extends keyof T ? (undefined extends T[K] ? never : K) : never;
 /** The operations some area of the list answers. */
-type Answered<A extends readonly Area[]> = { [I in keyof A]: keyof ReturnType<A[I]> }[number];
+type Answered<A extends readonly Area[]> = { [I in keyof A]: Surely<ReturnType<A[I]>> }[number];
+/** The list itself when its areas answer every declared operation, else the missing ones. */
+export type Complete<A extends readonly Area[]> = [Exclude<RequestName, Answered<A>>] extends [never]
+  ? A
+  : { missing: Exclude<RequestName, Answered<A>> };
 /**
  * The list, accepted by the type check only when its areas answer every declared operation: a
- * missing one shows as the type of `missing`. (The start refuses an incomplete table as well.)
+ * missing one shows as the type of `missing`, which is no list of areas. An area typed only as
+ * `PartialHandlers` answers nothing here, so it cannot hide a gap. (The start refuses an
+ * incomplete table as well.)
  */
-function everyOperation<const A extends readonly Area[]>(
-  areas: A & ([Exclude<RequestName, Answered<A>>] extends [never] ? unknown : { missing: Exclude<RequestName, Answered<A>> }),
-): A {
-  return areas;
+export function everyOperation<const A extends readonly Area[]>(areas: A): Complete<A> {
+  return areas as unknown as Complete<A>;
 }
 
 /** Every area's handler factory. A new area is one more line here. */

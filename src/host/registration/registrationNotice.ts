@@ -85,7 +85,7 @@ export async function postNotice(url: URL, body: RegistrationNoticeFields, deps:
   }
 }
 
-export function createRegistrationHandlers(deps: NoticeDeps): PartialHandlers {
+export function createRegistrationHandlers(deps: NoticeDeps) {
   const out = deps.console ?? console;
   return {
     // Logs only why a notice failed, never the practice's details.
@@ -102,10 +102,10 @@ export function createRegistrationHandlers(deps: NoticeDeps): PartialHandlers {
       if (!reply.success) out.error('Registration notice not sent:', reply.error);
       return reply;
     },
-  };
+  } satisfies PartialHandlers;
 }
 
 /** The registration notice as a host area. */
-export function registrationArea(context: { env: Env }): PartialHandlers {
+export function registrationArea(context: { env: Env }) {
   return createRegistrationHandlers({ env: context.env });
 }
