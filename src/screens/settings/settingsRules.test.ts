@@ -55,6 +55,19 @@ describe('Profile tab', () => {
     expect(form).toMatchObject({ first_name: 'Ada', last_name: 'Lee-Smith', phone_number: '+1 (555) 123-4567-890', zip_code: '12207', state: '', country: '' });
   });
 
+  it.each([
+    ['US', 'US'],
+    ['CA', 'CA'],
+    ['XX', ''],
+    ['us', ''],
+    ['', ''],
+    [null, ''],
+  ])('a stored country %j is held as %j; a code the list lacks stops Save at the country', (stored, held) => {
+    const form = profileFromRow({ first_name: 'Ada', last_name: 'Lee', phone_number: '555', country: stored, state: 'NY', city: 'A', address: 'B', zip_code: '1' });
+    expect(form.country).toBe(held);
+    expect(profileSaveCheck(form, emptyProfileErrors()).failed).toBe(held === '' ? 'country' : null);
+  });
+
   const filled = (over: Partial<ProfileForm> = {}): ProfileForm => ({
     ...emptySettingsProfile(),
     first_name: 'Ada',

@@ -1,6 +1,6 @@
 // The settings tabs' rules, free of screens: what each tab reads from its rows, what its Save or
 // Confirm checks and says, and the values it writes.
-import { questionData, type SecretQuestion } from '../../constants/constants';
+import { countries, questionData, type SecretQuestion } from '../../constants/constants';
 import type { Row } from '../../ipc-Integrations/operations';
 import { formatDate } from '../../utils/dateFormats';
 import { isFlagOn } from '../../utils/preferenceFlags';
@@ -38,9 +38,15 @@ export function emptySettingsProfile(): ProfileForm {
   return Object.fromEntries(PROFILE_KEYS.map((key) => [key, ''])) as ProfileForm;
 }
 
-/** The stored row as the form shows it: every column as stored, no typing filter. */
+/**
+ * The stored row as the form shows it: every column as stored, no typing filter. A country code
+ * the list lacks counts as none: the selector cannot show it, so Save asks for a country rather
+ * than write back a code the practitioner never saw.
+ */
 export function profileFromRow(row: Row): ProfileForm {
-  return Object.fromEntries(PROFILE_KEYS.map((key) => [key, text(row[key])])) as ProfileForm;
+  const form = Object.fromEntries(PROFILE_KEYS.map((key) => [key, text(row[key])])) as ProfileForm;
+  if (!countries.some((country) => country.code === form.country)) form.country = '';
+  return form;
 }
 
 interface ProfileSaveStep {

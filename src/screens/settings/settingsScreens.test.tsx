@@ -119,6 +119,25 @@ describe('Profile tab', () => {
   });
 });
 
+describe('Profile tab country', () => {
+  it('a stored code the list lacks shows the first row and stops Save at the country until one is chosen', async () => {
+    bridge({ getAllRecords: (table: string) => (table === 'Users' ? [{ ...ACCOUNT, country: 'XX' }] : []) });
+    renderScreen('/settings', <SettingsScreen />);
+    await waitFor(() => expect(field('City').value).toBe('Albany'));
+    const country = screen.getByLabelText('Country') as HTMLSelectElement;
+    expect(country.selectedOptions[0]?.textContent).toBe('Afghanistan');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText('Please select country')).toBeInTheDocument();
+    expect(updates('UpdateUsersBasicInfo')).toEqual([]);
+
+    fireEvent.change(country, { target: { value: 'CA' } });
+    expect(screen.queryByText('Please select country')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(updates('UpdateUsersBasicInfo')).toHaveLength(1));
+    expect(updates('UpdateUsersBasicInfo')[0][6]).toBe('CA');
+  });
+});
+
 describe('Test Settings tab', () => {
   it('Save waits for the stored row; a failed read never writes the starting values', async () => {
     bridge({ getAllRecords: () => Promise.reject(new Error('locked')) });
