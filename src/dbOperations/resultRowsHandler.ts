@@ -8,6 +8,7 @@ import { hostStamp } from '../utils/dateFormats';
 import { insertParameters, kindOf, numberAsText, rowIdOf } from './bindValues';
 import type { StoreDiagnostics } from './createTables';
 import { findInsert, insertSql, quoteName, type InsertStatement } from './schema';
+import { errorMessage } from '../host/base/errors';
 
 export interface ResultRowsDeps {
   getDb: () => Database.Database;
@@ -21,10 +22,6 @@ function statementOf(table: 'Results' | 'ResultSections'): InsertStatement {
   const statement = findInsert(table);
   if (!statement) throw new Error(`Table ${table} not found.`);
   return statement;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface CheckedRow {
@@ -109,7 +106,7 @@ export function createResultRowsHandlers(deps: ResultRowsDeps) {
           return Number(ids[0]);
         })();
       } catch (error) {
-        const message = `Error saving the test result: ${messageOf(error)}`;
+        const message = `Error saving the test result: ${errorMessage(error)}`;
         out.error(message);
         throw new Error(message);
       }

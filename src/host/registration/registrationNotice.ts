@@ -5,6 +5,7 @@ import { REGISTRATION_NOTICE_KEYS } from '../../ipc-Integrations/operations';
 import { systemTimers, type Timers } from '../base/timers';
 import type { Env } from '../base/paths';
 import type { PartialHandlers } from '../base/registry';
+import { errorMessage } from '../base/errors';
 
 /** Host setting: the registration service's base address; the notice goes to its `/api/register`. */
 export const REGISTRATION_BASE_URL_SETTING = 'REACT_APP_BASEURL';
@@ -59,10 +60,6 @@ export function noticeBody(notice: unknown): RegistrationNoticeFields {
   return body;
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Posts the notice once; the service's answer is not read beyond its status. */
 export async function postNotice(url: URL, body: RegistrationNoticeFields, deps: NoticeDeps): Promise<NoticeReply> {
   const doFetch = deps.fetch ?? fetch;
@@ -79,7 +76,7 @@ export async function postNotice(url: URL, body: RegistrationNoticeFields, deps:
     if (response.status < 200 || response.status >= 300) return { success: false, error: `The registration service answered with status ${response.status}` };
     return { success: true };
   } catch (error) {
-    return { success: false, error: reason(controller.signal.aborted ? controller.signal.reason : error) };
+    return { success: false, error: errorMessage(controller.signal.aborted ? controller.signal.reason : error) };
   } finally {
     timers.clearTimeout(timer);
   }
@@ -95,8 +92,8 @@ export function createRegistrationHandlers(deps: NoticeDeps) {
       try {
         url = registrationUrl(deps.env);
       } catch (error) {
-        out.error('Registration notice not sent:', reason(error));
-        return { success: false, error: reason(error) };
+        out.error('Registration notice not sent:', errorMessage(error));
+        return { success: false, error: errorMessage(error) };
       }
       const reply = await postNotice(url, body, deps);
       if (!reply.success) out.error('Registration notice not sent:', reply.error);
