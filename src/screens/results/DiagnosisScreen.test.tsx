@@ -222,6 +222,60 @@ describe('diagnosis screen: Next waits and fails safely', () => {
   });
 });
 
+describe('diagnosis screen: replies after leaving', () => {
+  it('opening reads that answer after the screen was left look nothing up and say nothing', async () => {
+    const store = installStore(tables({ Results: [{ ...LEFT, diagnosis: JSON.stringify([{ id: 2, name: 'old copy' }]) }, { ...RIGHT }] }));
+    const row = deferred<Row[]>();
+    const lists = deferred<boolean>();
+    store.api.getAllRecordsByID.mockImplementationOnce(() => row.promise);
+    store.api.checkTable.mockImplementationOnce(() => lists.promise);
+    const view = open({ brightnessChangeCount: 0 }, 'test-end');
+    view.unmount();
+    row.resolve([{ ...store.tables.Results[0] }]);
+    lists.resolve(true);
+    await settle();
+    expect(store.api.getAllRecordsByField).not.toHaveBeenCalled();
+    expect(store.api.updateData).not.toHaveBeenCalled();
+    expect(alertBox()).toBeNull();
+    expect(view.arrivals).toEqual([]);
+  });
+
+  it('a Next whose write fails after the screen was left shows nothing and goes nowhere', async () => {
+    const store = installStore(tables());
+    const write = deferred<string>();
+    store.api.updateData.mockImplementationOnce(() => write.promise);
+    const view = open({}, 'test-end');
+    await settle();
+    fireEvent.click(button('Glaucoma'));
+    await settle();
+    fireEvent.click(button('Next'));
+    await settle();
+    expect(store.api.updateData).toHaveBeenCalledTimes(1);
+    view.unmount();
+    write.reject(new Error('database is locked'));
+    await settle();
+    expect(alertBox()).toBeNull();
+    expect(view.arrivals).toEqual([]);
+    expect(store.api.updateData).toHaveBeenCalledTimes(1);
+  });
+
+  it('a panel click whose genetic-id read answers after leaving chooses nothing and says nothing', async () => {
+    const store = installStore(tables());
+    const ids = deferred<Array<{ id: number }>>();
+    const view = open({}, 'view');
+    await settle();
+    // Two genetic clicks: judged on the screen, the second would be refused with an alert.
+    store.api.getGeneticIds.mockImplementationOnce(() => ids.promise);
+    fireEvent.click(button('Deutan defect'));
+    fireEvent.click(button('Protan defect'));
+    await settle();
+    view.unmount();
+    ids.resolve([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    await settle();
+    expect(alertBox()).toBeNull();
+  });
+});
+
 describe('diagnosis screen: notes and custom diagnoses', () => {
   it('Save keeps a note; Cancel returns to the saved one', async () => {
     const store = installStore(tables());

@@ -125,6 +125,39 @@ describe('result screen: a two-eye pair', () => {
   });
 });
 
+describe('result screen: the account and the patient', () => {
+  const LOGO = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each<[string, Row[], boolean, boolean, string | null]>([
+    ['a readable logo and the preference on', [{ id: 1, show_disorders_selected: 'Yes', logo: '/data/images/logo.png' }], true, true, LOGO],
+    ['a logo file that cannot be read', [{ id: 1, show_disorders_selected: 1, logo: '/data/images/gone.png' }], false, true, null],
+    ['no logo stored', [{ id: 1, show_disorders_selected: 0, logo: '' }], true, false, null],
+    ['no account row', [], true, false, null],
+  ])('%s', async (_name, users, readable, edit, logo) => {
+    const { api } = installStore(tables({ Users: users }));
+    if (!readable) api.readFileBase64.mockRejectedValue(new Error('ENOENT: no such file'));
+    open();
+    await settle();
+    const shown = screen.queryByRole('img', { name: 'Practice logo' });
+    expect(shown?.getAttribute('src') ?? null).toBe(logo);
+    expect(screen.queryByText('Edit') !== null).toBe(edit);
+    expect(api.readFileBase64.mock.calls.map(([path]) => path)).toEqual(users[0]?.logo ? [users[0].logo] : []);
+    // The rest of the result loads, and nothing is said.
+    expect(screen.getByTestId('result-calculated')).toHaveTextContent('Left normal');
+    expect(alertBox()).toBeNull();
+    expect(screen.queryByTestId('result-busy')).toBeNull();
+  });
+
+  it('a patient row that no longer exists leaves the patient empty and the result valid', async () => {
+    installStore(tables({ Patients: [], BrightnessActions: [{ id: 1, actionType: 1, patientId: 7, resultId: 20, testRestartCount: 2 }] }));
+    open();
+    await settle();
+    for (const label of ['Patient Name', 'Gender', 'Date of Birth', 'Patient ID']) expect(screen.getByLabelText(label)).toHaveValue('');
+    expect(screen.getByLabelText('Date')).toHaveValue('12-01-2026');
+    expect(screen.getByTestId('result-calculated')).toHaveTextContent('Left normal');
+    expect(screen.queryByText(NULL_AND_VOID_WARNING.trim())).toBeNull();
+  });
+});
+
 describe('result screen: busy state, Save, Print and Home', () => {
   it('holds Save and Print until every opening read and the eye read have ended', async () => {
     const { api } = installStore(tables());
