@@ -10,7 +10,15 @@ type Api = { insertData(table: string, values: unknown[]): Promise<number>; upda
 export default async function shots(take: Take): Promise<void> {
   const app = await startTestHost();
   const page = app.page;
-  const settle = () => page.waitForLoadState('networkidle');
+  // The floating labels of the patient band slide into place as the patient arrives: wait for
+  // every transition to end, so a picture never shows a label over its value.
+  const settle = async () => {
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(() => {
+      const { document: doc } = globalThis as unknown as { document: { getAnimations(): Array<{ playState: string; constructor: { name: string } }> } };
+      return doc.getAnimations().every((a) => a.constructor.name !== 'CSSTransition' || a.playState !== 'running');
+    });
+  };
   try {
     await installTestJourney(page, ['/test-selection']);
     await openTestJourney(page, '/journey-start');
