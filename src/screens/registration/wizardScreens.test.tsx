@@ -156,6 +156,35 @@ describe('one Enter runs the shown step\'s Next once', () => {
     expect(arrived()).toBeNull();
   });
 
+  it('steps 3 and 4: each Enter opens the next step without running its Next', async () => {
+    api = installFakeBridge({ getAllRecords: [{ id: 2, name: 'Facebook', has_text_field: 0 }], updateData: 'ok' });
+    const { password: _p, ...slot } = WIZARD_DATA;
+    renderWizard(
+      {
+        '/hear-about-us': <HearAboutUsScreen />,
+        '/set-password': <SetPasswordScreen hash={fastHash} />,
+        '/set-secret-question': <SecretQuestionScreen hash={fastHash} />,
+      },
+      { path: '/hear-about-us', slot },
+    );
+    fireEvent.click(await screen.findByLabelText('Facebook'));
+    pressEnter();
+    const password = await screen.findByLabelText('Your Password');
+    expect(api.updateData).toHaveBeenCalledTimes(1);
+    // A Next of step 4 would have said "Please enter password".
+    expect(document.querySelector('.registration-error:not(:empty)')).toBeNull();
+    fireEvent.change(password, { target: { value: 'Right#Pass1' } });
+    fireEvent.change(screen.getByLabelText('Confirm Password'), { target: { value: 'Right#Pass1' } });
+    pressEnter();
+    await screen.findByLabelText('Answer to secret question');
+    // A Next of step 5 would have said "Please select a question".
+    expect(document.querySelector('.registration-error:not(:empty)')).toBeNull();
+    // Step 3's handler left with its step.
+    expect(api.updateData).toHaveBeenCalledTimes(1);
+    expect(api.insertData).not.toHaveBeenCalled();
+    expect(slotShown()).toEqual(WIZARD_DATA);
+  });
+
   it('step 2 opened without wizard data goes to the profile step', async () => {
     installFakeBridge();
     renderWizard({ '/select-test-option': <SelectTestOption /> }, { path: '/select-test-option' });
