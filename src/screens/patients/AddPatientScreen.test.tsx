@@ -279,6 +279,29 @@ describe('patient form: adding for a test', () => {
   });
 });
 
+describe('patient form: its key listener', () => {
+  it('is one for the form\'s whole life: typing and choosing add none, closing removes it', async () => {
+    bridge();
+    const added = vi.spyOn(document, 'addEventListener');
+    const removed = vi.spyOn(document, 'removeEventListener');
+    const live = () =>
+      added.mock.calls.filter(([type]) => type === 'keydown').length - removed.mock.calls.filter(([type]) => type === 'keydown').length;
+    const before = live();
+    const { unmount } = open({ action: 'Add', testDetails: ADULT });
+    await settle();
+    const opened = live();
+    expect(opened).toBeGreaterThan(before);
+    fillNew();
+    fireEvent.click(option('Monocular'));
+    fireEvent.click(option('OD (Right Eye)'));
+    expect(live()).toBe(opened);
+    unmount();
+    expect(live()).toBe(before);
+    added.mockRestore();
+    removed.mockRestore();
+  });
+});
+
 describe('patient form: a picked patient', () => {
   it('shows the stored patient read-only, stores nothing and hands on the form record with testEye', async () => {
     bridge();
