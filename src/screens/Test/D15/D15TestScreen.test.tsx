@@ -325,6 +325,18 @@ describe('D15TestScreen brightness guard', () => {
     expect(document.querySelector('.alert-message')?.textContent).toBe(BRIGHTNESS_WARNING);
   });
 
+  it('a quit question open when the screen goes only closes: its "Yes" can no longer end anything', async () => {
+    const rig = await open({ brightnessValue: 70 });
+    fireEvent.click(screen.getByRole('button', { name: 'End the test' }));
+    expect(screen.getByRole('button', { name: 'Yes' })).toBeInTheDocument();
+    rig.host.setBrightness.mockClear();
+    rig.unmount();
+    expect(document.querySelector('.alert-overlay')).toBeNull();
+    await advance(10000);
+    expect(rig.host.setBrightness).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('leaving by Next ends the poll and the move timers', async () => {
     await open();
     await place();
