@@ -199,6 +199,19 @@ describe('test history', () => {
     expect(api.generatePdf).not.toHaveBeenCalled();
   });
 
+  it('a failed writing on the history road is told as on the result screen, logged by the result id alone', async () => {
+    bridge({ showSaveDialog: { canceled: false, filePath: '/reports/r.pdf' }, generatePdf: async () => { throw new Error('EACCES: /reports/r.pdf'); } });
+    const { arrivals } = open();
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Save' })[0]);
+    await settle();
+    expect(arrivals.at(-1)?.path).toBe('/result');
+    expect(document.querySelector('.alert-title')?.textContent).toBe('Error');
+    expect(document.querySelector('.alert-message')?.textContent).toBe('Unable to save file. Try again.');
+    const lines = logLines(api).filter((line) => line.includes('Report'));
+    expect(lines).toEqual(['error: Report save of result 20 failed at writing']);
+  });
+
   it('offers the history\'s name: the date of the stored last test, whatever its hour', async () => {
     for (const time of ['9:05:07', '21:05:07']) {
       bridge({ getAllRecordsByField: [{ id: 12, test_name: 'Adult Diagnostic', eye: '[{"TEST OU":"OU (Both)"}]', binocular: 1, take_date: '2025-03-02 09:05:07', sections: '[]' }], showSaveDialog: { canceled: true } });
