@@ -100,6 +100,18 @@ describe('brightness guard', () => {
     expect(r.calls).toEqual(['get', 'set 50']);
   });
 
+  it('a first reading that answers after the stop keeps no level and sets none', async () => {
+    let release!: (v: number) => void;
+    const r = rig({}, { read: () => new Promise<number>((resolve) => (release = resolve)) });
+    delete r.share.brightnessValue;
+    r.guard.start();
+    r.guard.stop();
+    release(73);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.share.brightnessValue).toBeUndefined();
+    expect(r.calls).toEqual(['get']);
+  });
+
   it('takes absent counts as 0', () => {
     const r = rig();
     expect([r.guard.brightnessChangeCount, r.guard.testRestartCount, r.guard.alertShown, r.guard.showBrightnessWarning]).toEqual([0, 0, false, false]);
