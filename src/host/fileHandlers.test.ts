@@ -312,9 +312,8 @@ describe('fileHandlersArea (as the start sequence wires it)', () => {
 });
 
 describe('where generatePdf never writes', () => {
-  function guarded() {
+  function guarded(configFile = path.join(resolvePaths(envUnderRoot(root), 'linux').dataFolder, '.env')) {
     const paths = resolvePaths(envUnderRoot(root), 'linux');
-    const configFile = path.join(paths.dataFolder, '.env');
     const handlers = createFileHandlers({
       shell: f.shell,
       imagesFolder: paths.imagesFolder,
@@ -341,6 +340,17 @@ describe('where generatePdf never writes', () => {
     f.dialogs.answerSave({ canceled: false, filePath: file });
     await g.handlers.showSaveDialog({ defaultPath: 'a.pdf' });
     await expect(g.handlers.generatePdf('<p/>', file)).rejects.toThrow(message);
+    expect(await readFile(g.configFile, 'utf8')).toBe('REACT_APP_DB_KEY=k\n');
+    expect(f.shell.renderPdf).not.toHaveBeenCalled();
+  });
+
+  it('refuses a configuration file kept outside the data folders, even under a name ending in ".pdf"', async () => {
+    const g = guarded(path.join(root, 'home', 'Downloads', 'settings.pdf'));
+    await mkdir(path.dirname(g.configFile), { recursive: true });
+    await writeFile(g.configFile, 'REACT_APP_DB_KEY=k\n');
+    f.dialogs.answerSave({ canceled: false, filePath: g.configFile });
+    await g.handlers.showSaveDialog({ defaultPath: 'settings.pdf' });
+    await expect(g.handlers.generatePdf('<p/>', g.configFile)).rejects.toThrow('generatePdf never writes over the configuration file');
     expect(await readFile(g.configFile, 'utf8')).toBe('REACT_APP_DB_KEY=k\n');
     expect(f.shell.renderPdf).not.toHaveBeenCalled();
   });
