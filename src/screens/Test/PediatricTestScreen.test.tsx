@@ -267,6 +267,7 @@ describe('PediatricTestScreen: brightness, quit and leaving', () => {
   it('"No" to the quit question gives the focus back to the buttons; the plates run on behind it', async () => {
     await open(share());
     await act(async () => screen.getByRole('button', { name: 'X' }).click());
+    expect(document.querySelector('.alert-button')).toHaveClass('cancel');
     await advance(2 * P);
     expect(plateSrc()).toBe(plates()[0].plate);
     await pressAlert('No');

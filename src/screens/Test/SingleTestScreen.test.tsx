@@ -158,6 +158,10 @@ describe('SingleTestScreen: the step after the eye', () => {
     const m = await open(testStartShare('6', 'both'));
     await runPlates(14);
     expect(alertText()).toBe(D15_QUESTION);
+    expect(Array.from(document.querySelectorAll('.alert-button')).map((b) => [b.textContent, b.className])).toEqual([
+      ['No', 'alert-button cancel'],
+      ['Yes', 'alert-button'],
+    ]);
     expect(screen.queryByTestId('answer-box')).toBeNull();
     expect(m.share.updatedSectionLeftData).toHaveLength(1);
     // The question waits: no timer runs behind it.

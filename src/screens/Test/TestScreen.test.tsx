@@ -199,6 +199,7 @@ describe('TestScreen: the plate mechanics', () => {
     const first = plateSrc();
     await pressButton('X');
     expect(alertText()).toBe(QUIT_MESSAGE);
+    expect(Array.from(document.querySelectorAll('.alert-button')).map((b) => b.className)).toEqual(['alert-button cancel', 'alert-button']);
     await advance(11000);
     const second = plateSrc();
     expect(second).not.toBe(first);

@@ -28,7 +28,7 @@ export function handleCloseTest(deps: QuitDeps): unknown {
     QUIT_TITLE,
     QUIT_MESSAGE,
     [
-      { text: 'No', onPress: () => deps.focusEntry() },
+      { text: 'No', style: 'cancel', onPress: () => deps.focusEntry() },
       {
         text: 'Yes',
         onPress: () => {

@@ -118,7 +118,7 @@ export class SingleRunner {
       this.deps.onChange();
       followEyeEndStep(nextStepAfterEye({ ...input, d15Answer: yes ? 'yes' : 'no' }), this.deps);
     };
-    this.openQuestion = this.deps.alert(QUIT_TITLE, D15_QUESTION, [{ text: 'No', onPress: act(false) }, { text: 'Yes', onPress: act(true) }], { cancelable: false });
+    this.openQuestion = this.deps.alert(QUIT_TITLE, D15_QUESTION, [{ text: 'No', style: 'cancel', onPress: act(false) }, { text: 'Yes', onPress: act(true) }], { cancelable: false });
   }
 
   handleCloseTest(): void {

@@ -224,6 +224,19 @@ describe('countdown', () => {
     expect(document.querySelector('.header-title')).toHaveTextContent('TEST OU');
   });
 
+  it('the exit question does not stop it: the runner opens at 3.25 s with the question still open', async () => {
+    const m = await mountAt('/timer', <TimerScreen />, { selectedEyeSide: 'TEST OU', testDetails: catalogueTest('1') });
+    await advance(500);
+    await act(async () => screen.getByRole('button', { name: 'X' }).click());
+    expect(document.querySelector('.alert-message')).toHaveTextContent(EXIT_QUESTION);
+    // One step at a time: a state change within one advance is drawn only when the advance ends.
+    for (const ms of [500, 1000, 1000, 249]) await advance(ms);
+    expect(screen.getByTestId('countdown-value')).toHaveTextContent('Start');
+    await advance(1);
+    expect(m.path()).toBe('/test');
+    expect(document.querySelector('.alert-message')).toHaveTextContent(EXIT_QUESTION);
+  });
+
   it('leaving during a step cancels it: nothing pending, nothing routes', async () => {
     await mountAt('/timer', <TimerScreen />, { selectedEyeSide: 'TEST OU', testDetails: catalogueTest('1') });
     await advance(1500);
