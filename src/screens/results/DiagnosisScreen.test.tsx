@@ -353,6 +353,38 @@ describe('diagnosis screen: notes and custom diagnoses', () => {
     expect(alertBox()).toHaveTextContent(NOTICE_FAILED);
   });
 
+  it('a failed read-back keeps the popup; Save again reads the row it stored instead of storing a second', async () => {
+    const store = installStore(tables());
+    const read = store.api.getAllRecordsByID.getMockImplementation()!;
+    let failed = false;
+    store.api.getAllRecordsByID.mockImplementation(async (table: string, id: unknown) => {
+      if (table === 'Diagnosis' && !failed) {
+        failed = true;
+        throw new Error('database is locked');
+      }
+      return read(table, id);
+    });
+    open({}, 'view');
+    await settle();
+    fireEvent.click(button('+ Add Other Diagnosis'));
+    const popup = screen.getByTestId('other-diagnosis-popup');
+    fireEvent.change(within(popup).getByLabelText('Other Diagnosis Name'), { target: { value: 'Cone dystrophy' } });
+    fireEvent.change(within(popup).getByLabelText('ICD10 Code'), { target: { value: 'H53.8' } });
+    fireEvent.click(within(popup).getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(alertBox()).toHaveTextContent(CUSTOM_SAVE_FAILED);
+    expect(store.api.sendEmail).not.toHaveBeenCalled();
+    pressAlert('Ok');
+    expect(within(popup).getByLabelText('ICD10 Code')).toHaveValue('H53.8');
+    fireEvent.click(within(popup).getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(store.api.insertData).toHaveBeenCalledTimes(1);
+    expect(store.tables.Diagnosis.filter((d) => d.name === 'Cone dystrophy')).toHaveLength(1);
+    expect(screen.queryByTestId('other-diagnosis-popup')).toBeNull();
+    expect(store.api.sendEmail).toHaveBeenCalledTimes(1);
+    expect(alertBox()).toHaveTextContent(NOTICE_SENT);
+  });
+
   it('the same name rewrites the custom row silently; Cancel with nothing saved stores no custom entry', async () => {
     const store = installStore(tables());
     open({}, 'view');
