@@ -7,7 +7,7 @@ import { storeKeyBytes } from './config';
 import type { Clock } from '../utils/clock';
 import { formatWith } from '../utils/dateFormats';
 import { copyFileDurably, renameDurably } from './durable';
-import { removeSideFiles } from './storeFiles';
+import { copyStoreFiles, removeSideFiles } from './storeFiles';
 
 export type Db = Database.Database;
 
@@ -57,8 +57,7 @@ function proveKeyOnCopy(file: string, key: string): void {
   };
   cleanUp();
   try {
-    fs.copyFileSync(file, probe);
-    fs.copyFileSync(`${file}-journal`, `${probe}-journal`);
+    copyStoreFiles(file, probe);
     const db = new Database(probe, { fileMustExist: true });
     try {
       applyKey(db, key);
