@@ -218,8 +218,8 @@ export function PatientAllTestsDetailsScreen() {
   });
 
   const modeColour = (mode: CompareMode) => ({ backgroundColor: compare === mode ? colors.SECONDARY : colors.PRIMARY });
-  const onSave = report('save');
-  const onPrint = report('print');
+  const onPressSaveButton = report('save');
+  const onPressPrintButton = report('print');
 
   return (
     <div className="patients-screen" style={{ backgroundImage: `url(${ImageConstants.BACKGROUND_IMAGE})` }}>
@@ -242,8 +242,8 @@ export function PatientAllTestsDetailsScreen() {
                   comparing={compare !== ''}
                   onTick={onSelectPatientTest}
                   onView={onPressViewButton}
-                  onSave={onSave}
-                  onPrint={onPrint}
+                  onSave={onPressSaveButton}
+                  onPrint={onPressPrintButton}
                 />
               </div>
             ))}
