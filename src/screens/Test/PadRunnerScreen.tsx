@@ -72,7 +72,10 @@ export function PadRunnerScreen({ screen, makeRunner, faa, random = Math.random,
       speak: (text) => void speak(text),
       guard: () => guard.current,
       onChange: () => redraw(),
-      focusEntry: () => inputRef.current?.focus(),
+      // A touch device opens its on-screen keyboard only when the patient taps the entry box.
+      focusEntry: () => {
+        if (!isTouchDevice()) inputRef.current?.focus();
+      },
     }),
   );
   runnerRef.current = runner;

@@ -259,9 +259,12 @@ describe('TestScreen: focus', () => {
     expect(field()).toHaveFocus();
   });
 
-  it('on a touch device the field is not focused at opening; a tap on the entry box focuses it', async () => {
+  it('on a touch device the field is not focused at opening, nor after "No" to the quit question; a tap on the entry box focuses it', async () => {
     touch.on = true;
     await open(testStartShare('1', 'OU', { activeSection: 3 }));
+    expect(field()).not.toHaveFocus();
+    await pressButton('X');
+    await pressAlert('No');
     expect(field()).not.toHaveFocus();
     await act(async () => screen.getByTestId('answer-box').click());
     expect(field()).toHaveFocus();
