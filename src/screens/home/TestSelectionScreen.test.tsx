@@ -205,6 +205,19 @@ describe('TestSelectionScreen', () => {
     expect(bridge.log).toHaveBeenCalledWith('Error loading the test cards on TestSelectionScreen: no such table: Tests', 'error');
   });
 
+  it('a repair that cannot add the missing test leaves no cards: logged as an error and said', async () => {
+    const short = cardRows.filter((row) => row.title !== 'FAA Color Vision Test');
+    bridge.getAllRecords.mockImplementation(async (table: string) => (table === 'Users' ? users : short));
+    bridge.insertData.mockRejectedValue(new Error('Error inserting into Tests: database or disk is full'));
+    bridge.updateData.mockResolvedValue('Data updated into UpdateTests successfully.');
+    renderHome();
+    await settle();
+    expect(bridge.insertData).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert')).toHaveTextContent(CARDS_FAILED_MESSAGE);
+    expect(title()).toBeUndefined();
+    expect(bridge.log).toHaveBeenCalledWith('Error loading the test cards on TestSelectionScreen: no card could be made of the stored tests', 'error');
+  });
+
   it('from the last registration step opens the sheet and closes it after 3000 ms, from the start-up screen shows the notice', async () => {
     vi.useFakeTimers();
     renderHome({ from: 'secretQuestion', fromSplashScreen: true });

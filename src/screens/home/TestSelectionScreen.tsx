@@ -86,7 +86,11 @@ export function TestSelectionScreen() {
           if (!open.current) return;
           setTestList(cards);
           setCurrentIndex((index) => selectedPosition(index, cards.length));
-          if (cards.length === 0) setLoadFailed(true);
+          if (cards.length === 0) {
+            // A repair that could not add the missing tests leaves no cards: as failed as a failed read.
+            void log.error('Error loading the test cards on TestSelectionScreen: no card could be made of the stored tests').catch(() => undefined);
+            setLoadFailed(true);
+          }
         },
         (error: unknown) => {
           void log.error(`Error loading the test cards on TestSelectionScreen: ${messageOf(error)}`).catch(() => undefined);
