@@ -82,7 +82,8 @@ describe('the save box', () => {
     const keyBytes = fs.readFileSync(keyFile);
     const chosen = call('showSaveDialog', { defaultPath: 'x.pdf' });
     const box = await openBox(app.shell);
-    const exists = fs.existsSync(target());
+    // The box gives a name typed without ".pdf" that ending, and asks only when that file exists.
+    const exists = fs.existsSync(target().toLowerCase().endsWith('.pdf') ? target() : `${target()}.pdf`);
     await box.getByRole('textbox', { name: 'File name' }).fill(target());
     // Enter answers the box, which then closes at once.
     await answeringBox(box.getByRole('textbox', { name: 'File name' }).press('Enter'));

@@ -69,6 +69,23 @@ describe('reports and files from the page', () => {
     expect(fs.existsSync(elsewhere)).toBe(false);
   });
 
+  it('asks before a name typed without ".pdf" replaces the report of that name', async () => {
+    const target = path.join(app.root, 'Doe_Jane.pdf');
+    fs.writeFileSync(target, 'the earlier report');
+    const chosen = call('showSaveDialog', { defaultPath: 'Doe_Jane.pdf' });
+    const box = await openBox(app.shell);
+    await box.getByRole('textbox', { name: 'File name' }).fill(target.slice(0, -'.pdf'.length));
+    await answeringBox(box.getByRole('button', { name: 'Save' }).click());
+    const question = await openBox(app.shell);
+    await expect.poll(() => question.getByText('Doe_Jane.pdf already exists.').count()).toBe(1);
+    await answeringBox(question.getByRole('button', { name: 'Cancel' }).click());
+    const again = await openBox(app.shell);
+    await expect.poll(() => again.getByRole('textbox', { name: 'File name' }).inputValue()).toBe(target);
+    await answeringBox(again.getByRole('button', { name: 'Cancel' }).click());
+    await expect(chosen).resolves.toEqual({ value: { canceled: true } });
+    expect(fs.readFileSync(target, 'utf8')).toBe('the earlier report');
+  });
+
   it('cancels the save box without a path', async () => {
     const chosen = call('showSaveDialog', { defaultPath: 'x.pdf' });
     await answeringBox((await openBox(app.shell)).getByRole('button', { name: 'Cancel' }).click());

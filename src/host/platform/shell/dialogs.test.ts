@@ -86,6 +86,19 @@ describe('dialogs drawn in a window of their own', () => {
     await expect(result).resolves.toEqual({ canceled: false, filePath: existing });
   });
 
+  it('gives a name typed without its ending the offered type\'s, and asks before overwriting that file', async () => {
+    const existing = path.join(FOLDER, 'old.pdf');
+    const result = inWindow([existing]).showSaveDialog({ defaultPath: 'new.pdf', filters: PDF_ONLY });
+    fireEvent.input(await screen.findByRole('textbox'), { target: { value: 'old' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText(/old\.pdf already exists/);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect((screen.getByRole('textbox') as unknown as Field).value).toBe(existing));
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'other' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await expect(result).resolves.toEqual({ canceled: false, filePath: path.join(FOLDER, 'other.pdf') });
+  });
+
   it('keeps the box open while the name is empty', async () => {
     const result = inWindow().showSaveDialog({});
     const input = await screen.findByRole('textbox');
@@ -164,6 +177,24 @@ describe('zenity dialogs', () => {
   ])('maps %s', async (_name, answer, expected) => {
     const dialogs = new ZenityDialogs(new RecordingCommandRunner(() => answer), zenity, FOLDER);
     await expect(dialogs.showSaveDialog({ defaultPath: 'r.pdf', filters: PDF_ONLY })).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['no such file yet: saved without a question', [], [result(0, '/home/dr/r\n')], '/home/dr/r.pdf', ['--file-selection']],
+    ['the file exists: Replace saves over it', ['/home/dr/r.pdf'], [result(0, '/home/dr/r\n'), result(0)], '/home/dr/r.pdf', ['--file-selection', '--question']],
+    [
+      'the file exists: Cancel goes back to the dialog',
+      ['/home/dr/r.pdf'],
+      [result(0, '/home/dr/r\n'), result(1), result(0, '/home/dr/s.pdf\n')],
+      '/home/dr/s.pdf',
+      ['--file-selection', '--question', '--file-selection'],
+    ],
+  ])('gives a name typed without its ending ".pdf" and asks about that file: %s', async (_name, existing, answers, chosen, shown) => {
+    const runner = new RecordingCommandRunner(() => answers.shift() ?? result(1));
+    const dialogs = new ZenityDialogs(runner, zenity, FOLDER, (p) => (existing as string[]).includes(p));
+    await expect(dialogs.showSaveDialog({ defaultPath: 'r.pdf', filters: PDF_ONLY })).resolves.toEqual({ canceled: false, filePath: chosen });
+    expect(runner.calls.map((c) => c.args[0])).toEqual(shown);
+    if (shown.length > 1) expect(runner.calls[1].args).toContain('--text=r.pdf already exists.\nDo you want to replace it?');
   });
 
   it('fails when zenity itself fails', async () => {

@@ -18,6 +18,27 @@ export function suggestedName(request: SaveDialogRequest): string {
   return name === '.' || name === '..' ? '' : name;
 }
 
+/**
+ * A name typed without the ending of an offered file type gets the first type's, as the Windows
+ * dialog adds it itself; the overwrite question must be asked for that name, not the typed one.
+ */
+export function withOfferedEnding(filePath: string, request: SaveDialogRequest): string {
+  const endings = (request.filters ?? []).flatMap((filter) => filter.extensions.map((ext) => `.${ext.toLowerCase()}`));
+  if (endings.length === 0 || endings.includes(path.extname(filePath).toLowerCase())) return filePath;
+  return filePath + endings[0];
+}
+
+function replaceQuestion(filePath: string): QuestionRequest {
+  return {
+    title: 'Confirm Save As',
+    message: `${path.basename(filePath)} already exists.\nDo you want to replace it?`,
+    buttons: ['Replace', 'Cancel'],
+    defaultId: 1,
+    cancelId: 1,
+    kind: 'warning',
+  };
+}
+
 function defaultTarget(request: SaveDialogRequest, defaultFolder: string): string {
   return path.join(defaultFolder, suggestedName(request)) + (suggestedName(request) === '' ? path.sep : '');
 }
@@ -118,15 +139,25 @@ export class ZenityDialogs implements Dialogs {
     private readonly runner: CommandRunner,
     private readonly zenity: string,
     private readonly defaultFolder: string,
+    private readonly fileExists: (filePath: string) => boolean = defaultFileExists,
   ) {}
 
   async showSaveDialog(request: SaveDialogRequest): Promise<SaveDialogResult> {
-    const result = await this.runner.run(zenitySaveCommand(this.zenity, request, this.defaultFolder));
-    if (result.code === 1) return { canceled: true, filePath: undefined };
-    if (result.code !== 0) throw zenityFailure(result.code, result.stderr);
-    const chosen = result.stdout.replace(/\r?\n$/, '');
-    if (chosen === '') return { canceled: true, filePath: undefined };
-    return { canceled: false, filePath: path.resolve(this.defaultFolder, chosen) };
+    let shown = request;
+    for (;;) {
+      const result = await this.runner.run(zenitySaveCommand(this.zenity, shown, this.defaultFolder));
+      if (result.code === 1) return { canceled: true, filePath: undefined };
+      if (result.code !== 0) throw zenityFailure(result.code, result.stderr);
+      const typed = result.stdout.replace(/\r?\n$/, '');
+      if (typed === '') return { canceled: true, filePath: undefined };
+      const typedPath = path.resolve(this.defaultFolder, typed);
+      const chosen = withOfferedEnding(typedPath, request);
+      // zenity asked about the name as typed; the name with its ending is asked about here.
+      if (chosen === typedPath || !this.fileExists(chosen) || (await this.question(replaceQuestion(chosen))) === 0) {
+        return { canceled: false, filePath: chosen };
+      }
+      shown = { ...request, defaultPath: path.basename(chosen) };
+    }
   }
 
   async question(request: QuestionRequest): Promise<number> {
@@ -299,15 +330,10 @@ export class BoxWindowDialogs implements Dialogs {
       const typed = (answer.value ?? '').trim();
       if (answer.button !== 0) return { canceled: true, filePath: undefined };
       if (typed === '' || typed.endsWith('/') || typed.endsWith(path.sep)) continue;
-      const chosen = path.resolve(this.defaultFolder, typed);
+      const chosen = withOfferedEnding(path.resolve(this.defaultFolder, typed), request);
       if (this.fileExists(chosen)) {
-        const replace = await this.box({
-          title: 'Confirm Save As',
-          message: `${path.basename(chosen)} already exists.\nDo you want to replace it?`,
-          buttons: ['Replace', 'Cancel'],
-          defaultId: 1,
-          cancelId: 1,
-        });
+        const { title = '', message, buttons, defaultId = 1, cancelId = 1 } = replaceQuestion(chosen);
+        const replace = await this.box({ title, message, buttons, defaultId, cancelId });
         if (replace.button !== 0) {
           proposal = chosen;
           continue;
