@@ -5,7 +5,7 @@ import { AREAS } from '../src/host/entry';
 import type { AreaContext } from '../src/host/main';
 import type { PartialHandlers } from '../src/host/base/registry';
 import { TEST_NAMES } from '../src/constants/testCatalogue';
-import { startTestHost, type TestHost } from './harness';
+import { startTestHost, type TestHost, type TestHostOptions } from './harness';
 
 export interface FlowHost extends TestHost {
   /** The host's own keyed connection, for seeding. */
@@ -34,10 +34,11 @@ export interface PracticeSeed {
   cards?: readonly string[];
 }
 
-export async function startFlowHost(): Promise<GatedFlowHost> {
+export async function startFlowHost(options: Pick<TestHostOptions, 'env'> = {}): Promise<GatedFlowHost> {
   let storeDb: (() => Db) | undefined;
   let gate: Promise<void> = Promise.resolve();
   const app = await startTestHost({
+    env: options.env,
     areas: [
       ...AREAS.map((area) => (c: AreaContext<Db>): PartialHandlers => {
         const part = area(c);

@@ -2,11 +2,14 @@
 // PDFs (a two-eye pair with its D-15 diagrams and a one-eye D-15 result) drawn by pdftoppm.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { hashSecret } from '../../src/utils/credentials';
-import { openBox } from '../harness';
+import { openBox, testEnv } from '../harness';
 import { seedPractice, startFlowHost } from '../testFlow';
 import type { Take } from './run';
 
@@ -26,7 +29,11 @@ async function saveCard(page: Page, app: Awaited<ReturnType<typeof startFlowHost
 }
 
 export default async function shots(take: Take): Promise<void> {
-  const app = await startFlowHost();
+  // The public-address lookup answers from here, so the footer shows its line and nothing leaves the machine.
+  const lookup = http.createServer((_req, res) => res.end('{"ip":"198.51.100.23"}'));
+  await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-report-shots-'));
+  const app = await startFlowHost({ env: testEnv(root, { KESTRANE_IP_LOOKUP_URL: `http://127.0.0.1:${(lookup.address() as AddressInfo).port}/` }) });
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1536, height: 864 });
@@ -64,13 +71,15 @@ export default async function shots(take: Take): Promise<void> {
 
     fs.mkdirSync(outDir, { recursive: true });
     const pairPdf = path.join(outDir, 'reports-pair.pdf');
+    const onePdf = path.join(outDir, 'reports-one-eye.pdf');
+    // Left from an earlier run, they would make the save box ask before replacing them.
+    for (const pdf of [pairPdf, onePdf]) fs.rmSync(pdf, { force: true });
     await saveCard(page, app, 0, pairPdf);
     await take(page, 'reports-open-question');
     await page.getByRole('button', { name: 'No' }).click();
 
     await page.getByRole('button', { name: 'Back' }).first().click().catch(() => undefined);
     await page.locator('.history-card').nth(1).waitFor({ timeout: 30_000 });
-    const onePdf = path.join(outDir, 'reports-one-eye.pdf');
     await saveCard(page, app, 1, onePdf);
     await page.getByRole('button', { name: 'No' }).click();
 
@@ -79,5 +88,8 @@ export default async function shots(take: Take): Promise<void> {
     }
   } finally {
     await app.stop();
+    lookup.closeAllConnections();
+    await new Promise((resolve) => lookup.close(resolve));
+    fs.rmSync(root, { recursive: true, force: true });
   }
 }
