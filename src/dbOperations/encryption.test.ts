@@ -175,10 +175,13 @@ describe('recovery from a plain copy left by a crash', () => {
     expect(fs.readdirSync(root).sort()).toEqual(['kestranedx.db']);
   });
 
-  it('removes torn stores an earlier version set aside, once the store is encrypted', () => {
+  it('removes torn stores an earlier version set aside and key-check copies a kill left, once the store is encrypted', () => {
     const { root, storeFile, make } = setup({ rows: 2 });
     make().encrypt();
     writePlainStore(path.join(root, 'kestranedx-unreadable-20261101-120000.db'), 2);
+    // A kill while the key was proved on a copy leaves the copy and its journal.
+    writePlainStore(path.join(root, 'kestranedx.db.keycheck-4242'), 2);
+    fs.writeFileSync(path.join(root, 'kestranedx.db.keycheck-4242-journal'), 'journal');
     fs.writeFileSync(path.join(root, 'notes.db'), 'kept');
     const enc = make();
     expect(enc.encrypt()).toBe('alreadyEncrypted');

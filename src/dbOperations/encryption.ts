@@ -49,8 +49,11 @@ export function hasHotJournal(file: string): boolean {
  * writes noise into the store and deletes the journal, so the store itself meets the key only
  * once the key is known to fit.
  */
+/** Name part of the copies on which a key is proved; a kill during the proof leaves one behind. */
+export const KEY_CHECK_INFIX = '.keycheck-';
+
 function proveKeyOnCopy(file: string, key: string): void {
-  const probe = `${file}.keycheck-${process.pid}`;
+  const probe = `${file}${KEY_CHECK_INFIX}${process.pid}`;
   const cleanUp = () => {
     fs.rmSync(probe, { force: true });
     removeSideFiles(probe);
@@ -288,8 +291,9 @@ export class StoreEncryption {
   }
 
   /**
-   * Removes torn stores set aside by a recovery. They hold whatever plain pages the interrupted
-   * re-keying had not reached yet, and everything they hold is in the store again.
+   * Removes torn stores set aside by a recovery, and key-check copies left by a kill. They hold
+   * whatever plain pages the interrupted re-keying had not reached yet, and everything they hold
+   * is in the store again.
    */
   removeSetAsideStores(): void {
     const folder = path.dirname(this.deps.storeFile);
@@ -299,8 +303,10 @@ export class StoreEncryption {
     } catch {
       return;
     }
+    // A key-check copy left by a kill may hold whatever plain pages the store held then.
+    const keyCheck = `${path.basename(this.deps.storeFile)}${KEY_CHECK_INFIX}`;
     for (const name of names) {
-      if (!name.startsWith(SET_ASIDE_PREFIX) || !name.endsWith('.db')) continue;
+      if (!(name.startsWith(SET_ASIDE_PREFIX) && name.endsWith('.db')) && !name.startsWith(keyCheck)) continue;
       try {
         fs.rmSync(path.join(folder, name), { force: true });
         this.deps.console.log('Removed', name, 'now that the store is encrypted');
