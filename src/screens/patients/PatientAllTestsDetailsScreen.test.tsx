@@ -199,6 +199,20 @@ describe('test history', () => {
     expect(api.generatePdf).not.toHaveBeenCalled();
   });
 
+  it('View on another card while a report is starting: the result screen shows the card being reported', async () => {
+    const lookup = deferred<string>();
+    bridge({ showSaveDialog: { canceled: true }, getIpAddress: () => lookup.promise });
+    const { share, arrivals } = open();
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Print' })[0]);
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: 'View' })[1]);
+    lookup.resolve('198.51.100.23');
+    await settle(VIEW_WAIT_MS);
+    expect(arrivals.map((a) => a.path)).toEqual(['/result']);
+    expect((share.result as Row).id).toBe(20);
+  });
+
   it('a failed writing on the history road is told as on the result screen, logged by the result id alone', async () => {
     bridge({ showSaveDialog: { canceled: false, filePath: '/reports/r.pdf' }, generatePdf: async () => { throw new Error('EACCES: /reports/r.pdf'); } });
     const { arrivals } = open();

@@ -13,7 +13,6 @@ import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
 import { alertTakesKey, usePageKeyDown } from '../../components/popupKeys';
 import HistoryCard from './HistoryCard';
-import { isReportRunning } from '../reports/reportRoad';
 import { runHistoryReport, type HistoryReportKind } from './historyReports';
 import {
   buildCards,
@@ -153,12 +152,6 @@ export function PatientAllTestsDetailsScreen() {
 
   const report = useCallback(
     (kind: HistoryReportKind) => (card: PatientTestCard) => {
-      // While another report runs the press does nothing: not even the keys the result screen
-      // opens with, or that report's result screen would show this card.
-      if (isReportRunning()) return;
-      updateShare('result', card);
-      updateShare('route', 'Details');
-      updateShare('patient', patient);
       void runHistoryReport({
         kind,
         card,
@@ -167,7 +160,14 @@ export function PatientAllTestsDetailsScreen() {
         onBusy: (on) => {
           if (alive.current) setReportBusy(on);
         },
-        openResult: () => navigate('/result', { state: { from: 'view' } }),
+        // The keys are written as the result screen opens, so a View or a refused Save pressed
+        // while the report was starting cannot make it show another card.
+        openResult: () => {
+          updateShare('result', card);
+          updateShare('route', 'Details');
+          updateShare('patient', patient);
+          navigate('/result', { state: { from: 'view' } });
+        },
       });
     },
     [logoPath, navigate, patient, updateShare],
