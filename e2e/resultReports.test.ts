@@ -11,6 +11,7 @@ import { ProcessCommandRunner, type Command, type CommandResult, type CommandRun
 import { AREAS } from '../src/host/entry';
 import type { AreaContext } from '../src/host/main';
 import type { PartialHandlers } from '../src/host/base/registry';
+import { pdfPageCount, pdfPageHoldsColour } from '../src/host/platform/shell/pdfPages.testkit';
 import { hashSecret } from '../src/utils/credentials';
 import { answeringBox, openBox, startTestHost, testEnv } from './harness';
 import { openAtStart, seedPractice, type FlowHost } from './testFlow';
@@ -47,18 +48,6 @@ let saveBoxes = 0;
 
 const hash = () => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
 const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-const pdfPages = (file: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
-/** Whether page 1, drawn at 40 dpi, holds a pixel of the colour (within 2 per channel). */
-function pageHoldsColour(file: string, [r, g, b]: readonly [number, number, number]): boolean {
-  const ppm = execFileSync('pdftoppm', ['-r', '40', '-f', '1', '-l', '1', file], { maxBuffer: 64 * 1024 * 1024 });
-  // Binary PPM: "P6", width, height, 255, then RGB bytes.
-  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString('latin1'));
-  if (!header) throw new Error('pdftoppm did not write a binary PPM');
-  for (let i = header[0].length; i + 2 < ppm.length; i += 3) {
-    if (Math.abs(ppm[i] - r) <= 2 && Math.abs(ppm[i + 1] - g) <= 2 && Math.abs(ppm[i + 2] - b) <= 2) return true;
-  }
-  return false;
-}
 const REPORT_BLUE = [0x1c, 0x56, 0x9a] as const;
 const spooled = () => (fs.existsSync(app.paths.spoolFolder) ? fs.readdirSync(app.paths.spoolFolder).filter((f) => f.endsWith('.pdf')) : []);
 
@@ -168,9 +157,9 @@ describe('result reports', () => {
     for (const wanted of ['Hopper, Grace', 'Authorized Signature:', 'Digitally signed by:', 'Ada Lovelace', '198.51.100.23', 'Seen <b>twice</b> & well', 'D-15 Calculated Moment of Inertia', 'v4.0.6 Windows']) {
       expect(text).toContain(wanted);
     }
-    expect(pdfPages(target)).toBe(2);
+    expect(pdfPageCount(target)).toBe(2);
     // The title bars in the report's blue.
-    expect(pageHoldsColour(target, REPORT_BLUE)).toBe(true);
+    expect(pdfPageHoldsColour(target, REPORT_BLUE)).toBe(true);
     expect(execFileSync('pdffonts', [target], { encoding: 'utf8' })).toMatch(/MrsSaintDelafield/i);
     fs.copyFileSync(target, path.join(os.tmpdir(), 'kestrane-e2e-history-report.pdf'));
   });
@@ -221,8 +210,8 @@ describe('result reports', () => {
     await answerSaveBox(target);
     await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'No' }).click();
-    expect(pdfPages(target)).toBe(1);
-    expect(pageHoldsColour(target, REPORT_BLUE)).toBe(true);
+    expect(pdfPageCount(target)).toBe(1);
+    expect(pdfPageHoldsColour(target, REPORT_BLUE)).toBe(true);
     const text = pdfText(target);
     expect(text).toContain('Hopper, Grace');
     expect(text).toContain('Mild Protan');

@@ -8,14 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatePdfHtml } from '../utils/generateChartPdf';
 import { ChromiumReports } from './platform/shell/chromiumReports';
 import { findOnPath } from './platform/shell/dialogs';
+import { pdfPageCount, pictureDataUrl } from './platform/shell/pdfPages.testkit';
 
 const chromiumPath = findOnPath('chromium');
-
-function pictureDataUrl(width: number, height: number, rgb: [number, number, number]): string {
-  const png = new PNG({ width, height });
-  for (let i = 0; i < width * height; i++) png.data.set([...rgb, 255], i * 4);
-  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
-}
 
 const colors = { PRIMARY: '#1D579B' };
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -44,7 +39,6 @@ describe.skipIf(!chromiumPath)('comparison report as PDF', () => {
 
   // Words of one value may wrap in its column, so texts are compared without white space.
   const pdfText = (file: string) => execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, '');
-  const pages = (file: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
 
   it('prints the captions and hostile texts literally, on one page with the chart picture', async () => {
     const file = await render(
@@ -58,7 +52,7 @@ describe.skipIf(!chromiumPath)('comparison report as PDF', () => {
     expect(text).toContain(`${HOSTILE}${MARKS}`.replace(/ /g, ''));
     expect(text).toContain('01-01-1990');
     expect(text).not.toContain('Chartnotavailable');
-    expect(pages(file)).toBe(1);
+    expect(pdfPageCount(file)).toBe(1);
     // The chart picture is drawn: red in the middle of the page.
     execFileSync('pdftoppm', ['-r', '20', '-png', '-singlefile', file, file.replace(/\.pdf$/, '')]);
     const png = PNG.sync.read(execFileSync('cat', [file.replace(/\.pdf$/, '.png')]));
@@ -72,6 +66,6 @@ describe.skipIf(!chromiumPath)('comparison report as PDF', () => {
     const text = pdfText(file);
     expect(text).toContain('Chartnotavailable');
     expect(text).toContain('Lee,Ann');
-    expect(pages(file)).toBe(1);
+    expect(pdfPageCount(file)).toBe(1);
   }, 60_000);
 });

@@ -4,19 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resultPDF } from '../utils/ResultPDF';
 import { ChromiumReports } from './platform/shell/chromiumReports';
 import { findOnPath } from './platform/shell/dialogs';
+import { pdfPageCount, pdfPageHoldsColour, pictureDataUrl } from './platform/shell/pdfPages.testkit';
 
 const chromiumPath = findOnPath('chromium');
-
-function pictureDataUrl(width: number, height: number, rgb: [number, number, number]): string {
-  const png = new PNG({ width, height });
-  for (let i = 0; i < width * height; i++) png.data.set([...rgb, 255], i * 4);
-  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
-}
 
 const IMG = '<img src=x onerror=alert(1)>';
 const MARKS = `&<>"'`;
@@ -52,19 +46,7 @@ function pair(row: Record<string, unknown>): string {
 const squeeze = (text: string) => text.replace(/\s+/g, '');
 const pdfText = (file: string, page?: number) =>
   squeeze(execFileSync('pdftotext', [...(page ? ['-f', String(page), '-l', String(page)] : []), file, '-'], { encoding: 'utf8' }));
-const pages = (file: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
 const fonts = (file: string) => execFileSync('pdffonts', [file], { encoding: 'utf8' });
-
-/** Whether page 1, drawn at 40 dpi, holds a pixel of the colour (within 2 per channel). */
-function pageOneHolds(file: string, [r, g, b]: readonly [number, number, number]): boolean {
-  const out = file.replace(/\.pdf$/, '');
-  execFileSync('pdftoppm', ['-r', '40', '-png', '-singlefile', '-f', '1', '-l', '1', file, out]);
-  const png = PNG.sync.read(execFileSync('cat', [`${out}.png`]));
-  for (let i = 0; i < png.data.length; i += 4) {
-    if (Math.abs(png.data[i] - r) <= 2 && Math.abs(png.data[i + 1] - g) <= 2 && Math.abs(png.data[i + 2] - b) <= 2) return true;
-  }
-  return false;
-}
 
 describe.skipIf(!chromiumPath)('result report as PDF', () => {
   let root: string;
@@ -88,7 +70,7 @@ describe.skipIf(!chromiumPath)('result report as PDF', () => {
 
   it('a one-eye report with its D-15 picture and the practice logo: one page, every label, hostile texts literally, the footer', async () => {
     const file = await render('one-eye', oneEye(1));
-    expect(pages(file)).toBe(1);
+    expect(pdfPageCount(file)).toBe(1);
     const text = pdfText(file);
     for (const label of [
       'Patient Name:', 'Gender:', 'Date of Birth:', 'Patient ID:', 'Date:', 'Test:', 'Eye Tested:', 'Test ID/Plate ID:',
@@ -109,7 +91,7 @@ describe.skipIf(!chromiumPath)('result report as PDF', () => {
     expect(text).toContain(squeeze('v4.0.6 Windows'));
     expect(fonts(file)).toMatch(/MrsSaintDelafield/i);
     // The title bars' blue.
-    expect(pageOneHolds(file, [0x1c, 0x56, 0x9a])).toBe(true);
+    expect(pdfPageHoldsColour(file, [0x1c, 0x56, 0x9a])).toBe(true);
   }, 60_000);
 
   it('without the signature the script face is not in the file', async () => {
@@ -123,7 +105,7 @@ describe.skipIf(!chromiumPath)('result report as PDF', () => {
     ['right', RIGHT_ROW],
   ])('a pair built from its %s row: two pages, the left id on the first and the right id on the second', async (name, row) => {
     const file = await render(`pair-${name}`, pair(row));
-    expect(pages(file)).toBe(2);
+    expect(pdfPageCount(file)).toBe(2);
     const [first, second] = [pdfText(file, 1), pdfText(file, 2)];
     expect(first).toContain(squeeze('Test ID/Plate ID: 40'));
     expect(first).toContain('OS(Left)');
