@@ -73,7 +73,9 @@ async function addPatientForTest(first: string, last: string, digits: string): P
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: '+ Add New Patient' }).waitFor();
   await tabTo('+ Add New Patient');
-  await page.keyboard.press('Enter');
+  // Pressed on the button itself, so the Enter reaches it even if the focus moved after Tab.
+  await page.getByRole('button', { name: '+ Add New Patient' }).press('Enter');
+  await expect.poll(hash, { timeout: 20_000 }).toBe('#/add-patient');
   await page.getByLabel('First Name').waitFor();
   await tabTo('First Name');
   await page.keyboard.type(first);
