@@ -1,5 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -76,6 +78,19 @@ export async function openBox(shell: ChromiumShell, timeoutMs = 60_000): Promise
  */
 export async function answeringBox(action: Promise<unknown>): Promise<void> {
   await action.catch(() => undefined);
+}
+
+/** The public-address lookup answered on this machine: the host setting that names it, and its stop. */
+export async function startAddressLookup(ip = '198.51.100.23'): Promise<{ settings: Env; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => res.end(JSON.stringify({ ip })));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    settings: { KESTRANE_IP_LOOKUP_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` },
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
 
 /** The store key as the configuration file holds it. */

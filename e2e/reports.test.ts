@@ -1,26 +1,23 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
-import { answeringBox, installIpcCalls, openBox, startTestHost, testEnv, type TestHost } from './harness';
+import { answeringBox, installIpcCalls, openBox, startAddressLookup, startTestHost, testEnv, type TestHost } from './harness';
 
 const REPORT = `<!doctype html><html><head><meta charset="utf-8"></head>
   <body style="margin:0;background:#2e8b57"><h1>Result report</h1></body></html>`;
 
 let app: TestHost;
 let page: Page;
-let lookup: http.Server;
+let lookup: Awaited<ReturnType<typeof startAddressLookup>> | undefined;
 
 beforeAll(async () => {
-  lookup = http.createServer((_req, res) => res.end('{"ip":"198.51.100.23"}'));
-  await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
+  lookup = await startAddressLookup();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-reports-'));
-  const env = testEnv(root, { KESTRANE_IP_LOOKUP_URL: `http://127.0.0.1:${(lookup.address() as AddressInfo).port}/` });
+  const env = testEnv(root, lookup.settings);
   app = await startTestHost({ env });
   page = app.page;
   await installIpcCalls(page);
@@ -29,8 +26,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   if (app) fs.rmSync(app.root, { recursive: true, force: true });
-  lookup?.closeAllConnections();
-  await new Promise((resolve) => lookup?.close(resolve));
+  await lookup?.close();
 });
 
 /** Calls one ipcCalls method in the page; failures come back as { error }. */

@@ -1,7 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,7 +11,7 @@ import type { AreaContext } from '../src/host/main';
 import type { PartialHandlers } from '../src/host/base/registry';
 import { pdfPageCount, pdfPageHoldsColour } from '../src/host/platform/shell/pdfPages.testkit';
 import { hashSecret } from '../src/utils/credentials';
-import { answeringBox, openBox, startTestHost, testEnv } from './harness';
+import { answeringBox, openBox, startAddressLookup, startTestHost, testEnv } from './harness';
 import { openAtStart, seedPractice, type FlowHost } from './testFlow';
 
 // Result reports through the real host: Save and Print on a history card and on the result
@@ -38,7 +36,7 @@ class OpenRecorder implements CommandRunner {
 
 let app: FlowHost;
 let page: Page;
-let lookup: http.Server;
+let lookup: Awaited<ReturnType<typeof startAddressLookup>> | undefined;
 let folder: string;
 let leftId = 0;
 let rightId = 0;
@@ -68,12 +66,11 @@ async function resultScreenReady(): Promise<void> {
 }
 
 beforeAll(async () => {
-  lookup = http.createServer((_req, res) => res.end('{"ip":"198.51.100.23"}'));
-  await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
+  lookup = await startAddressLookup();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-result-reports-'));
   let storeDb: (() => Db) | undefined;
   const started = await startTestHost({
-    env: testEnv(root, { KESTRANE_IP_LOOKUP_URL: `http://127.0.0.1:${(lookup.address() as AddressInfo).port}/` }),
+    env: testEnv(root, lookup.settings),
     runner,
     areas: [
       ...AREAS.map((area) => (c: AreaContext<Db>): PartialHandlers => {
@@ -118,8 +115,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   if (folder) fs.rmSync(folder, { recursive: true, force: true });
-  lookup?.closeAllConnections();
-  await new Promise((resolve) => lookup?.close(resolve));
+  await lookup?.close();
 });
 
 describe('result reports', () => {

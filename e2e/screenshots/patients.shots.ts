@@ -2,7 +2,7 @@
 // patient's history in a compare mode with a ticked card.
 import { hashSecret } from '../../src/utils/credentials';
 import { seedPractice, startFlowHost } from '../testFlow';
-import type { Take } from './run';
+import { transitionsSettled, type Take } from './run';
 
 const PASSWORD = 'Right#Pass1';
 
@@ -84,7 +84,7 @@ export default async function shots(take: Take): Promise<void> {
     await page.getByRole('button', { name: 'Edit Patient' }).click();
     await page.getByLabel('Phone Number').fill('+1-555-0101');
     // The filled field's label floats up for 0.2 s: shoot once it has arrived.
-    await page.waitForFunction(() => (globalThis as unknown as { document: { getAnimations(): unknown[] } }).document.getAnimations().length === 0);
+    await transitionsSettled(page);
     await take(page, 'patients-form-edit');
   } finally {
     await app.stop();

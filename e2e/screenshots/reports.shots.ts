@@ -2,14 +2,12 @@
 // PDFs (a two-eye pair with its D-15 diagrams and a one-eye D-15 result) drawn by pdftoppm.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { hashSecret } from '../../src/utils/credentials';
-import { openBox, testEnv } from '../harness';
+import { answeringBox, openBox, startAddressLookup, testEnv } from '../harness';
 import { seedPractice, startFlowHost } from '../testFlow';
 import type { Take } from './run';
 
@@ -24,16 +22,15 @@ async function saveCard(page: Page, app: Awaited<ReturnType<typeof startFlowHost
   const name = box.getByRole('textbox', { name: 'File name' });
   await name.press('Control+a');
   await name.pressSequentially(file);
-  await name.press('Enter').catch(() => undefined);
+  await answeringBox(name.press('Enter'));
   await page.locator('.alert-title', { hasText: 'File has been saved' }).waitFor({ timeout: 30_000 });
 }
 
 export default async function shots(take: Take): Promise<void> {
   // The public-address lookup answers from here, so the footer shows its line and nothing leaves the machine.
-  const lookup = http.createServer((_req, res) => res.end('{"ip":"198.51.100.23"}'));
-  await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
+  const lookup = await startAddressLookup();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-report-shots-'));
-  const app = await startFlowHost({ env: testEnv(root, { KESTRANE_IP_LOOKUP_URL: `http://127.0.0.1:${(lookup.address() as AddressInfo).port}/` }) });
+  const app = await startFlowHost({ env: testEnv(root, lookup.settings) });
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1536, height: 864 });
@@ -88,8 +85,7 @@ export default async function shots(take: Take): Promise<void> {
     }
   } finally {
     await app.stop();
-    lookup.closeAllConnections();
-    await new Promise((resolve) => lookup.close(resolve));
+    await lookup.close();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,7 @@
 import { startTestHost } from '../harness';
 import { answerAlert, finishedTwoEyeTest, press, tabTo } from '../resultJourney';
 import { insertPracticeRows, installTestJourney, openTestJourney } from '../testJourney';
-import type { Take } from './run';
+import { transitionsSettled, type Take } from './run';
 
 type Api = { insertData(table: string, values: unknown[]): Promise<number>; updateData(name: string, values: unknown[]): Promise<string> };
 
@@ -14,10 +14,7 @@ export default async function shots(take: Take): Promise<void> {
   // every transition to end, so a picture never shows a label over its value.
   const settle = async () => {
     await page.waitForLoadState('networkidle');
-    await page.waitForFunction(() => {
-      const { document: doc } = globalThis as unknown as { document: { getAnimations(): Array<{ playState: string; constructor: { name: string } }> } };
-      return doc.getAnimations().every((a) => a.constructor.name !== 'CSSTransition' || a.playState !== 'running');
-    });
+    await transitionsSettled(page);
   };
   try {
     await installTestJourney(page, ['/test-selection']);

@@ -33,6 +33,14 @@ export const take: Take = async (page, name) => {
   await page.setViewportSize(SCREEN_SIZES[0]);
 };
 
+/** Waits until no CSS transition runs, so a floating label is shot where it comes to rest. */
+export async function transitionsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const { document: doc } = globalThis as unknown as { document: { getAnimations(): Array<{ playState: string; constructor: { name: string } }> } };
+    return doc.getAnimations().every((a) => a.constructor.name !== 'CSSTransition' || a.playState !== 'running');
+  });
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
   const only = process.argv.slice(2);

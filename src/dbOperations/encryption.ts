@@ -44,14 +44,14 @@ export function hasHotJournal(file: string): boolean {
   }
 }
 
+/** Name part of the copies on which a key is proved; a kill during the proof leaves one behind. */
+export const KEY_CHECK_INFIX = '.keycheck-';
+
 /**
  * Proves the key on a copy of the store and its journal. Replaying a journal with a wrong key
  * writes noise into the store and deletes the journal, so the store itself meets the key only
  * once the key is known to fit.
  */
-/** Name part of the copies on which a key is proved; a kill during the proof leaves one behind. */
-export const KEY_CHECK_INFIX = '.keycheck-';
-
 function proveKeyOnCopy(file: string, key: string): void {
   const probe = `${file}${KEY_CHECK_INFIX}${process.pid}`;
   const cleanUp = () => {
@@ -303,7 +303,6 @@ export class StoreEncryption {
     } catch {
       return;
     }
-    // A key-check copy left by a kill may hold whatever plain pages the store held then.
     const keyCheck = `${path.basename(this.deps.storeFile)}${KEY_CHECK_INFIX}`;
     for (const name of names) {
       if (!(name.startsWith(SET_ASIDE_PREFIX) && name.endsWith('.db')) && !name.startsWith(keyCheck)) continue;

@@ -3,7 +3,7 @@
 // the run over; a change while that warning is open is recorded as a BrightnessActions row; any
 // later change is only counted. See useBrightnessGuard for the screens' side.
 import type { AlertButton, AlertOptions } from '../../components/Alert';
-import type { ShareKey, ShareOperations } from '../../services/ShareContext';
+import type { ShareOperations } from '../../services/ShareContext';
 import type { Clock } from '../../utils/clock';
 import { TEST_BRIGHTNESS, failureJson, keepBrightnessBeforeTest, type BrightnessHost } from './brightnessValue';
 
@@ -115,20 +115,10 @@ export class BrightnessGuard {
   private startWatch(): void {
     this.endWatch();
     const { deps, options } = this;
-    // A first reading that answers after the screen has gone keeps nothing and sets nothing:
-    // the test may have been quit and the level put back meanwhile.
-    const open = () => this.state !== 'closed';
-    const share = {
-      getShare: deps.share.getShare,
-      updateShare: (key: ShareKey, value: unknown) => {
-        if (open()) deps.share.updateShare(key, value);
-      },
-    };
-    const host = {
-      getBrightness: () => deps.host.getBrightness(),
-      setBrightness: (level: number) => (open() ? deps.host.setBrightness(level) : Promise.resolve()),
-    };
-    void keepBrightnessBeforeTest(share, host, {
+    void keepBrightnessBeforeTest(deps.share, deps.host, {
+      // A first reading that answers after the screen has gone keeps nothing and sets nothing:
+      // the test may have been quit and the level put back meanwhile.
+      stillWanted: () => this.state !== 'closed',
       onSetError: (error) => void Promise.resolve(deps.log.error(`Error setting brightness in ${options.screen}: ${failureJson(error)}`)).catch(() => undefined),
     });
     const watch: Watch = {

@@ -41,6 +41,8 @@ export interface KeepBrightnessHooks {
   onReadError?(error: unknown): void;
   /** Setting the working level failed. */
   onSetError?(error: unknown): void;
+  /** Asked when the reading answers: false keeps nothing and sets nothing. */
+  stillWanted?(): boolean;
 }
 
 /**
@@ -76,6 +78,7 @@ export async function keepBrightnessBeforeTest(
     hooks.onReadError?.(new Error(`The monitor answered no level: ${JSON.stringify(reply) ?? String(reply)}`));
     return;
   }
+  if (hooks.stillWanted?.() === false) return;
   if (!hasStoredBrightness(share)) share.updateShare('brightnessValue', level);
   await setWorking();
 }

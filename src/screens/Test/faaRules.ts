@@ -54,6 +54,6 @@ export function faaSectionEnd({ sectionId, correctAnswers, stopped, generalPasse
  */
 export function withFinishedSection(list: unknown, record: SectionResult): SectionResult[] {
   const current = Array.isArray(list) ? (list as SectionResult[]) : [];
-  if (current.some((r) => r?.id === record.id)) return [...current].sort((a, b) => Number(a.id) - Number(b.id));
-  return [...current, record].sort((a, b) => Number(a.id) - Number(b.id));
+  const records = current.some((r) => r?.id === record.id) ? [...current] : [...current, record];
+  return records.sort((a, b) => Number(a.id) - Number(b.id));
 }
