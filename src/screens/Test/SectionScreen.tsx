@@ -1,5 +1,5 @@
 // Between two sections (route /section): names the next section and leads back to the runner.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import ButtonComponent from '../../components/ButtonComponent';
 import HeaderComponent from '../../components/HeaderComponent';
@@ -20,11 +20,6 @@ export function SectionScreen() {
   const [nextSection] = useState(() => share.getShare<SectionDefinition>('nextSection'));
   const [testId] = useState(() => share.getShare<TestDefinition>('testDetails')?.testId);
   const field = useRef<HTMLInputElement | null>(null);
-
-  // Focused as the screen is drawn: an Enter pressed the moment it shows is not lost.
-  useLayoutEffect(() => {
-    if (!isTouchDevice()) field.current?.focus();
-  }, []);
 
   useEffect(() => {
     void keepBrightnessBeforeTest(share, ipcCalls);

@@ -43,7 +43,6 @@ export function TestEndScreen({ clock = systemClock }: TestEndScreenProps = {}) 
   useEffect(() => {
     open.current = true;
     void restoreBrightness(share, { setBrightness: (level) => ipcCalls.setBrightness(level) });
-    focusField();
     return () => {
       open.current = false;
     };

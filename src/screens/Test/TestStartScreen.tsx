@@ -1,5 +1,5 @@
 // The eye prompt (routes /test-start and /instruction): which eye to use, then Next.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import ButtonComponent from '../../components/ButtonComponent';
 import CustomTitleBar from '../../components/CustomTitleBar';
@@ -20,11 +20,6 @@ export function TestStartScreen() {
   const [eye] = useState(() => getShare<string>('selectedEyeSide'));
   const field = useRef<HTMLInputElement | null>(null);
   const { picture, prompt } = eyePrompt(eye);
-
-  // Focused as the screen is drawn: an Enter pressed the moment it shows is not lost.
-  useLayoutEffect(() => {
-    if (!isTouchDevice()) field.current?.focus();
-  }, []);
 
   const next = () => {
     const step = afterEyePrompt(getShare<TestDefinition>('testDetails')?.testId);
