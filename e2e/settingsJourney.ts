@@ -112,6 +112,7 @@ export function logoFile(): string {
 /** Drags the row at `from` with the mouse over the rows down to `to`, step by step. */
 export async function dragRow(page: Page, from: number, to: number): Promise<void> {
   const rows = page.locator('.row-item');
+  const held = await page.locator('.row-item-title').nth(from).textContent();
   const start = (await rows.nth(from).boundingBox())!;
   await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
   await page.mouse.down();
@@ -122,6 +123,13 @@ export async function dragRow(page: Page, from: number, to: number): Promise<voi
   }
   const last = (await rows.nth(to).boundingBox())!;
   await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2 + 2, { steps: 3 });
+  // The drag layer takes a few moves over a row before it reports the hover that moves the held
+  // row there: a few more small moves over the last row until the held row stands in its place
+  // (the caller checks the order that results).
+  const titles = page.locator('.row-item-title');
+  for (let i = 0; i < 20 && (await titles.nth(to).textContent()) !== held; i++) {
+    await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2 + (i % 2 ? 4 : -4), { steps: 2 });
+  }
   await page.mouse.up();
 }
 
