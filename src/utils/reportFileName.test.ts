@@ -51,3 +51,55 @@ describe('fileNameSafe', () => {
     expect(fileNameSafe('\\/:*?"<>|\u0000\u001f\u007f')).toBe('------------');
   });
 });
+
+describe('a name too long for the file system', () => {
+  const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
+  // The first and last names are cut; the birth date, last test date, ids and ".pdf" stay.
+  const tail = '_04-15-1990_03-02-2025_40_41.pdf';
+  const pair = { id: 40, right_eye_test_id: 41 };
+  const named = (first_name: string, last_name: string, date_of_birth = '04-15-1990') => ({
+    first_name,
+    last_name,
+    date_of_birth,
+    last_time_test_taken: '03-02-2025',
+  });
+
+  it.each([
+    ['two long names of three-byte letters', '山田'.repeat(60), '太郎'.repeat(60)],
+    ['letters with accents and emoji with joiners', 'Ze\u0301'.repeat(70), '👩‍👩‍👧‍👦'.repeat(12)],
+    ['a long Latin first name and a short last name', 'Maximiliana'.repeat(30), 'Lee'],
+    ['a short first name and a long Cyrillic last name', 'Jo', 'Александровна'.repeat(20)],
+  ])('%s: at most 255 bytes, whole characters, dates and ids kept', (_case, first, last) => {
+    const name = buildReportFileName(named(first, last), pair, 'result', fixedClock);
+    expect(bytes(`${first}_${last}${tail}`)).toBeGreaterThan(255);
+    expect(bytes(name)).toBeLessThanOrEqual(255);
+    expect(bytes(name)).toBeGreaterThan(240);
+    expect(name.endsWith(tail)).toBe(true);
+    const [keptFirst, keptLast] = name.slice(0, -tail.length).split('_');
+    expect(first.startsWith(keptFirst) && last.startsWith(keptLast)).toBe(true);
+    expect(keptFirst.length).toBeGreaterThan(0);
+    expect(keptLast.length).toBeGreaterThan(0);
+    // A short name is kept whole; no cut ends inside a character.
+    if (bytes(first) < 100) expect(keptFirst).toBe(first);
+    if (bytes(last) < 100) expect(keptLast).toBe(last);
+    for (const kept of [keptFirst, keptLast]) {
+      expect(Buffer.from(kept, 'utf8').toString('utf8')).toBe(kept);
+      expect(/[\u0301\u200d]$/.test(kept) || /^\p{M}/u.test(kept)).toBe(false);
+    }
+  });
+
+  it('the comparison name keeps its last test date and ".pdf"; a name that fits is left alone', () => {
+    const long = buildReportFileName(named('Bartholomew'.repeat(20), 'Featherstonehaugh'.repeat(15)), null, 'result', fixedClock);
+    expect(bytes(long)).toBe(255);
+    expect(long.endsWith('_04-15-1990_03-02-2025.pdf')).toBe(true);
+    const fits = named('A'.repeat(111), 'B'.repeat(111));
+    expect(bytes(buildReportFileName(fits, pair, 'result', fixedClock))).toBe(111 + 1 + 111 + tail.length);
+  });
+
+  it('a stored birth date too long to leave room for the names still gives a name that can be saved', () => {
+    const name = buildReportFileName(named('Mary', 'Lee', '9'.repeat(300)), pair, 'result', fixedClock);
+    expect(bytes(name)).toBeLessThanOrEqual(255);
+    expect(name.startsWith('Mary_Lee_999')).toBe(true);
+    expect(name.endsWith('.pdf')).toBe(true);
+  });
+});

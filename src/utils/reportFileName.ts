@@ -3,6 +3,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { systemClock, type Clock } from './clock';
+import { FILE_NAME_MAX_BYTES, cutToUtf8Bytes, fitFileName, utf8Length } from './utf8Text';
 
 dayjs.extend(customParseFormat);
 
@@ -55,8 +56,24 @@ export function fileNameSafe(name: string): string {
 }
 
 /**
+ * The two names within `budget` bytes: each keeps its start, and a short one keeps all of
+ * itself so the long one has the rest.
+ */
+function fitNames(first: string, last: string, budget: number): [string, string] {
+  const firstBytes = utf8Length(first);
+  const lastBytes = utf8Length(last);
+  if (firstBytes + lastBytes <= budget) return [first, last];
+  const half = Math.floor(budget / 2);
+  if (firstBytes <= half) return [first, cutToUtf8Bytes(last, budget - firstBytes)];
+  if (lastBytes <= half) return [cutToUtf8Bytes(first, budget - lastBytes), last];
+  const keptFirst = cutToUtf8Bytes(first, half);
+  return [keptFirst, cutToUtf8Bytes(last, budget - utf8Length(keptFirst))];
+}
+
+/**
  * The default report file name: "First_Last_Birth_LastTest_Ids.pdf"; without a result row
- * (the comparison report) the ids are left out.
+ * (the comparison report) the ids are left out. A name too long for the file system loses the
+ * ends of the patient's names; the dates, the ids and ".pdf" stay.
  */
 export function buildReportFileName(
   patient: Fields | null | undefined,
@@ -65,12 +82,14 @@ export function buildReportFileName(
   clock: Clock = systemClock,
 ): string {
   const p = patient ?? {};
-  const parts = [
-    text(p.first_name).replace(/\s/g, ''),
-    text(p.last_name).replace(/\s/g, ''),
-    text(p.date_of_birth),
-    lastTestDatePart(p.last_time_test_taken, way, clock),
-  ];
-  if (row) parts.push(reportTestIdPart(row));
-  return `${fileNameSafe(parts.join('_'))}.pdf`;
+  const first = fileNameSafe(text(p.first_name).replace(/\s/g, ''));
+  const last = fileNameSafe(text(p.last_name).replace(/\s/g, ''));
+  const dates = [text(p.date_of_birth), lastTestDatePart(p.last_time_test_taken, way, clock)];
+  if (row) dates.push(reportTestIdPart(row));
+  const ending = `_${fileNameSafe(dates.join('_'))}.pdf`;
+  // Two names and the "_" between them.
+  const budget = FILE_NAME_MAX_BYTES - utf8Length(ending) - 1;
+  if (budget < 0) return fitFileName(`${first}_${last}${ending}`);
+  const [keptFirst, keptLast] = fitNames(first, last, budget);
+  return `${keptFirst}_${keptLast}${ending}`;
 }

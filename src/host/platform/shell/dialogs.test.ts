@@ -282,6 +282,7 @@ describe('suggested names', () => {
     ['/etc/passwd', 'passwd'],
     ['..', ''],
     ['', ''],
+    [`C:\\reports\\${'山'.repeat(100)}.pdf`, `${'山'.repeat(83)}.pdf`],
   ])('%j is offered as %j in the default folder', (defaultPath, name) => {
     expect(suggestedName({ defaultPath })).toBe(name);
   });

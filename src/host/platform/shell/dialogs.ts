@@ -2,6 +2,7 @@ import { accessSync, constants as fsConstants, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Command, CommandRunner } from '../../base/commands';
 import type { Dialogs, QuestionRequest, SaveDialogRequest, SaveDialogResult } from './shell';
+import { fitFileName } from '../../../utils/utf8Text';
 
 /**
  * Native dialogs of the shell: zenity where a Linux desktop has it, otherwise a box drawn in
@@ -11,11 +12,14 @@ import type { Dialogs, QuestionRequest, SaveDialogRequest, SaveDialogResult } fr
 
 const DEFAULT_SAVE_TITLE = 'Save';
 
-/** The suggestion's last name part: a suggested name never leads out of the default folder. */
+/**
+ * The suggestion's last name part: a suggested name never leads out of the default folder, and
+ * one too long for the file system is cut before its ending, so saving under it can succeed.
+ */
 export function suggestedName(request: SaveDialogRequest): string {
   const parts = (request.defaultPath ?? '').split(/[\\/]/);
   const name = parts[parts.length - 1].replace(/[\0\r\n]/g, '');
-  return name === '.' || name === '..' ? '' : name;
+  return name === '.' || name === '..' ? '' : fitFileName(name);
 }
 
 /**
