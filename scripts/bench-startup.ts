@@ -38,12 +38,15 @@ function freshRoot(label: string): string {
 }
 
 /** Spawns a start, waits for its line of start times, then ends the whole process group. */
-function timedProcess(label: string, command: string, args: string[], extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
+// Everything a round's process writes (a browser profile, Playwright's own temp files) goes under
+// the round's temp root, which the round removes.
+function timedProcess(label: string, command: string, args: string[] | ((temp: string) => string[]), extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
   const temp = freshRoot(label);
-  const env = { ...envUnderRoot(temp), CI: 'true', PATH: process.env.PATH, KESTRANE_START_TIMES: '1', ...extraEnv };
+  const env = { ...envUnderRoot(temp), TMPDIR: path.join(temp, 'tmp'), CI: 'true', PATH: process.env.PATH, KESTRANE_START_TIMES: '1', ...extraEnv };
+  const argv = typeof args === 'function' ? args(temp) : args;
   const began = performance.timeOrigin + performance.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const child = spawn(command, argv, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let output = '';
     let done = false;
     const onData = (chunk: Buffer) => {
@@ -63,7 +66,9 @@ function timedProcess(label: string, command: string, args: string[], extraEnv: 
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
     child.once('exit', (code) => {
-      if (!done) reject(new Error(`${label} ended (${code}) before its first paint:\n${output}`));
+      if (done) return;
+      fs.rmSync(temp, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      reject(new Error(`${label} ended (${code}) before its first paint:\n${output}`));
     });
   });
 }
@@ -92,13 +97,14 @@ host.on('exit', (code) => process.exit(code ?? 1));`;
 const subjects: Record<string, () => Promise<Run>> = {
   bare,
   anchor: () =>
-    timedProcess('anchor', process.execPath, [anchorScript, FIRST_PAINT_SCRIPT, executable, path.join(os.tmpdir(), `bench-anchor-profile-${process.pid}-${Date.now()}`), sandbox ? '1' : '0', ...QUIET_FLAGS]),
+    timedProcess('anchor', process.execPath, (temp) => [anchorScript, FIRST_PAINT_SCRIPT, executable, path.join(temp, 'profile'), sandbox ? '1' : '0', ...QUIET_FLAGS]),
   before: () => timedProcess('before', 'npm', ['exec', '--offline', '--', 'node', '-e', legacyStart]),
   after: () => timedProcess('after', 'npm', ['start', '--silent'], { APPDATA: userFolder }),
   direct: () => timedProcess('direct', process.execPath, [path.join(root, 'dist', 'host', 'entry.cjs')], { APPDATA: userFolder }),
 };
 
 const userFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-user-'));
+process.once('exit', () => fs.rmSync(userFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }));
 await subjects.direct();
 
 const results: Record<string, Run[]> = Object.fromEntries(Object.keys(subjects).map((name) => [name, []]));
@@ -170,4 +176,3 @@ const scripts = startupScripts(path.join(root, 'dist', 'page'));
 const gzip = scripts.reduce((sum, s) => sum + s.gzipBytes, 0);
 const raw = scripts.reduce((sum, s) => sum + s.bytes, 0);
 console.log(`\nstart-up screen JavaScript: ${scripts.length} file(s), ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzipped`);
-fs.rmSync(userFolder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });

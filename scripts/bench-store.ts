@@ -9,8 +9,8 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { envUnderRoot, resolvePaths } from '../src/host/base/paths';
 import { HandlerRegistry } from '../src/host/base/registry';
-import type { Timers } from '../src/dbOperations/commonDB';
-import { createRecordStore, startStore } from '../src/dbOperations/commonDB';
+import type { RecordStore, Timers } from '../src/dbOperations/commonDB';
+import { createRecordStore } from '../src/dbOperations/commonDB';
 import type { Db } from '../src/dbOperations/encryption';
 import { createTables } from '../src/dbOperations/createTables';
 import { createRecordHandlers } from '../src/dbOperations/recordHandlers';
@@ -21,6 +21,17 @@ const KEY = 'bench-store-key';
 const quiet = { log: () => {}, error: (...a: unknown[]) => console.error(...a) };
 // The delayed backup is left out of the fill; starts below measure the backup on their own.
 const idleTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} };
+
+/** The store steps of the host's start, in its order; the record connection or null. */
+function startStore(store: RecordStore): Db | null {
+  store.loadConfig();
+  store.makeDataFolder();
+  store.openKeyless();
+  store.encryptDb();
+  const db = store.openRecordConnection();
+  if (db) createTables(db, 'newDB');
+  return db;
+}
 
 interface Column {
   name: string;
@@ -84,14 +95,25 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-bench-'));
+  try {
+    await measure(root);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function measure(root: string): Promise<void> {
   const env = envUnderRoot(root, { REACT_APP_DB_KEY: KEY });
   const paths = resolvePaths(env);
+  // The store takes its key out of the environment it is given: each start, like each
+  // process, gets a copy of its own.
+  const envOfStart = () => ({ ...env });
   const clock = () => new Date();
   console.log(`Store benchmark: ${PATIENTS} patients, ${PATIENTS * RESULTS_PER_PATIENT} results (${root})`);
 
   // Encrypted store through the real start.
-  const store = createRecordStore({ env, paths, console: quiet, timers: idleTimers });
-  const encDb = startStore(store, { createTables });
+  const store = createRecordStore({ env: envOfStart(), paths, console: quiet, timers: idleTimers });
+  const encDb = startStore(store);
   if (!encDb || store.connectionMode !== 'keyed') throw new Error('the encrypted store did not open with its key');
   const encFill = fill(encDb);
 
@@ -130,8 +152,8 @@ async function main(): Promise<void> {
   // Start with the filled store: the first start of the day also writes the day's backup.
   const timeStart = () => {
     const t0 = performance.now();
-    const s = createRecordStore({ env, paths, console: quiet, timers: idleTimers });
-    const db = startStore(s, { createTables });
+    const s = createRecordStore({ env: envOfStart(), paths, console: quiet, timers: idleTimers });
+    const db = startStore(s);
     const ms = performance.now() - t0;
     if (!db) throw new Error('the store did not open');
     s.close();
@@ -155,8 +177,6 @@ async function main(): Promise<void> {
   console.log(`Store start with the filled store (${(storeBytes / 1_048_576).toFixed(1)} MiB)`);
   console.log(`  first of the day     ${fmt(startWithBackup)}   (includes today's backup)`);
   console.log(`  again the same day   ${fmt(startAgain)}`);
-
-  fs.rmSync(root, { recursive: true, force: true });
 }
 
 main().catch((err) => {

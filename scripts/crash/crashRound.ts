@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { createRecordStore, startStore, type ConnectionMode } from '../../src/dbOperations/commonDB';
+import { createRecordStore, type ConnectionMode, type RecordStore } from '../../src/dbOperations/commonDB';
+import type { Db } from '../../src/dbOperations/encryption';
 import { envUnderRoot, resolvePaths, type Env } from '../../src/host/base/paths';
 
 export const TABLE = 'CrashRows';
@@ -21,6 +22,19 @@ const WRITER = path.join(HERE, 'crashWriter.ts');
 
 export function crashEnv(root: string): Env {
   return envUnderRoot(root, { REACT_APP_DB_KEY: CRASH_KEY });
+}
+
+/** The store steps of the host's start, in its order; the record connection or null. */
+export function startStore(store: RecordStore): Db | null {
+  store.loadConfig();
+  store.makeDataFolder();
+  store.openKeyless();
+  try {
+    store.encryptDb();
+  } catch (error) {
+    store.diagnostics.error('Encryption failed:', error);
+  }
+  return store.openRecordConnection();
 }
 
 /** Rows that transaction `tx` of a churn with that seed adds: 40 to 639, fixed per seed. */

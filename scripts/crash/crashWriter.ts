@@ -6,9 +6,9 @@
 //   crashWriter.ts <root> churn <seed>         transactions one after another, until killed
 //   crashWriter.ts <root> start                only the store start (its first encryption)
 import fs from 'node:fs';
-import { createRecordStore, startStore } from '../../src/dbOperations/commonDB';
+import { createRecordStore } from '../../src/dbOperations/commonDB';
 import type { Db } from '../../src/dbOperations/encryption';
-import { crashEnv, rowsOfTransaction, PAD, TABLE } from './crashRound';
+import { crashEnv, rowsOfTransaction, startStore, PAD, TABLE } from './crashRound';
 
 const [root, mode, arg] = process.argv.slice(2);
 

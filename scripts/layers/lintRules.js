@@ -29,7 +29,6 @@ export const BROWSER_PACKAGES = [
   'react-dnd',
   'react-dnd-html5-backend',
   'react-dnd-touch-backend',
-  'react-hotkeys-hook',
   'react-datepicker',
   'chart.js',
   'react-chartjs-2',

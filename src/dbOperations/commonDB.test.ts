@@ -4,9 +4,14 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Env } from '../host/base/paths';
 import { envUnderRoot, resolvePaths } from '../host/base/paths';
-import type { StoreDeps } from './commonDB';
-import { createRecordStore, startStore } from './commonDB';
-import { createTables as createSchemaTables } from './createTables';
+import { RecordingCommandRunner } from '../host/base/commands.testkit';
+import { silentHostLogger } from '../host/base/hostLog';
+import { withStandIns } from '../host/base/registry.testkit';
+import { startHost } from '../host/main';
+import { FakeShell } from '../host/platform/shell/fakeShell.testkit';
+import type { RecordStore, StoreDeps } from './commonDB';
+import { createRecordStore } from './commonDB';
+import { addAppVersionColumn, addSignatureColumn, createTables as createSchemaTables } from './createTables';
 import { TABLES } from './schema';
 import type { Db } from './encryption';
 import { captureDiagnostics, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
@@ -18,6 +23,37 @@ const BACKUP = 'kestranedx-backup-12-20-2026.db';
 const quiet = { log: () => {}, error: () => {} };
 const createTables = (db: Db, mode?: 'newDB') =>
   createSchemaTables(db, mode, { clock: today, diagnostics: quiet, oldEditionStorePresent: () => false });
+/**
+ * The host's own start (its fixed steps, a fake shell) on this store; the record connection
+ * it left open, or null.
+ */
+async function hostStart(store: RecordStore): Promise<Db | null> {
+  const started = await startHost<Db>({
+    env: store.env,
+    platform: 'linux',
+    paths: store.paths,
+    development: false,
+    shell: new FakeShell(),
+    runner: new RecordingCommandRunner(() => ({ code: 0, stdout: '', stderr: '' })),
+    clock: today,
+    hostLog: silentHostLogger,
+    console: store.diagnostics,
+    createStore: () => store,
+    schema: {
+      createTables,
+      addSignatureColumn: (db) => addSignatureColumn(db, { diagnostics: quiet }),
+      addAppVersionColumn: (db) => addAppVersionColumn(db, { diagnostics: quiet }),
+    },
+    areas: [() => withStandIns({})],
+    updaterSource: path.join(store.paths.dataFolder, 'no-updater'),
+  });
+  if (started.status !== 'running') throw new Error(`the host did not start: ${started.status}`);
+  try {
+    return store.getDb();
+  } catch {
+    return null;
+  }
+}
 const seedCounts = (db: Db) => ({ Diagnosis: count(db, 'Diagnosis'), HearAboutUs: count(db, 'HearAboutUs') });
 
 function fixture(opts: { env?: Env; root?: string } = {}) {
@@ -53,10 +89,10 @@ afterEach(() => {
 });
 
 describe('a fresh start', () => {
-  it('makes the data folder, an encrypted store and, 2000 ms later, today\'s backup', () => {
+  it('makes the data folder, an encrypted store and, 2000 ms later, today\'s backup', async () => {
     const f = fixture();
     const store = f.open();
-    const db = startStore(store, { createTables });
+    const db = await hostStart(store);
 
     expect(f.grants).toEqual([f.paths.dataFolder]);
     expect(store.encryptionOutcome).toBe('encrypted');
@@ -83,17 +119,17 @@ describe('a fresh start', () => {
     store.close();
   });
 
-  it('a second start the same day changes neither the backup nor the seed rows', () => {
+  it('a second start the same day changes neither the backup nor the seed rows', async () => {
     const f = fixture();
     const first = f.open();
-    startStore(first, { createTables });
+    await hostStart(first);
     vi.advanceTimersByTime(2000);
     first.close();
     const backup = path.join(f.paths.backupsFolder, BACKUP);
     const backupBytes = fs.readFileSync(backup);
 
     const second = f.open();
-    startStore(second, { createTables });
+    await hostStart(second);
     expect(second.encryptionOutcome).toBe('alreadyEncrypted');
     expect(f.grants).toHaveLength(1);
     expect(seedCounts(second.getDb())).toEqual({ Diagnosis: 33, HearAboutUs: 7 });
@@ -104,10 +140,10 @@ describe('a fresh start', () => {
     second.close();
   });
 
-  it('creates a store key when none is configured, and the next start uses it', () => {
+  it('creates a store key when none is configured, and the next start uses it', async () => {
     const f = fixture({ env: {} });
     const store = f.open({ randomBytes: () => Buffer.alloc(32, 7) });
-    startStore(store, { createTables });
+    await hostStart(store);
     const key = `raw:${'07'.repeat(32)}`;
     const envFile = path.join(f.paths.dataFolder, '.env');
     expect(fs.readFileSync(envFile, 'utf8')).toBe(`REACT_APP_DB_KEY=${key}\n`);
@@ -117,21 +153,21 @@ describe('a fresh start', () => {
 
     const restarted = fixture({ root: f.root, env: {} });
     const again = restarted.open();
-    startStore(again, { createTables });
+    await hostStart(again);
     expect(again.encryptionOutcome).toBe('alreadyEncrypted');
     expect(again.connectionMode).toBe('keyed');
     again.close();
   });
 
-  it('refuses to make a key for an encrypted store, and opens nothing', () => {
+  it('refuses to make a key for an encrypted store, and opens nothing', async () => {
     const f = fixture();
     const first = f.open();
-    startStore(first, { createTables });
+    await hostStart(first);
     first.close();
     const keyless = fixture({ root: f.root, env: {} });
     // The key was configured in the process environment only; it is gone now.
     const store = keyless.open();
-    expect(startStore(store, { createTables })).toBeNull();
+    expect(await hostStart(store)).toBeNull();
     expect(keyless.diag.text()).toMatch(/No store key is configured .* the store is encrypted/);
     expect(fs.existsSync(path.join(f.paths.dataFolder, '.env'))).toBe(false);
     expect(() => store.getDb()).toThrow('The record store is not open');
@@ -141,18 +177,18 @@ describe('a fresh start', () => {
 });
 
 describe('a start with a plain store of an earlier version', () => {
-  it('encrypts it and keeps its rows', () => {
+  it('encrypts it and keeps its rows', async () => {
     const f = fixture();
     writePlainStore(f.paths.storeFile, 6);
     const store = f.open();
-    startStore(store, { createTables });
+    await hostStart(store);
     expect(f.grants).toEqual([]); // the folder was there already
     expect(count(store.getDb(), 'Patients')).toBe(6);
     expect(() => readPlain(f.paths.storeFile, 'SELECT 1')).toThrow('file is not a database');
     store.close();
   });
 
-  it('after an injected re-key failure runs on the readable plain store, and backs it up plain', () => {
+  it('after an injected re-key failure runs on the readable plain store, and backs it up plain', async () => {
     const f = fixture();
     writePlainStore(f.paths.storeFile, 2);
     const store = f.open({
@@ -160,7 +196,7 @@ describe('a start with a plain store of an earlier version', () => {
         throw new Error('injected');
       },
     });
-    startStore(store, { createTables });
+    await hostStart(store);
     expect(store.encryptionOutcome).toBe('rolledBack');
     expect(store.connectionMode).toBe('plain');
     expect(fs.existsSync(f.paths.plainCopyFile)).toBe(false);
@@ -173,18 +209,18 @@ describe('a start with a plain store of an earlier version', () => {
 
     // The next start tries again, and succeeds.
     const next = f.open();
-    startStore(next, { createTables });
+    await hostStart(next);
     expect(next.encryptionOutcome).toBe('encrypted');
     expect(count(next.getDb(), 'Patients')).toBe(3);
     next.close();
   });
 
-  it('makes no backup when the plain copy cannot be made', () => {
+  it('makes no backup when the plain copy cannot be made', async () => {
     const f = fixture();
     writePlainStore(f.paths.storeFile, 1);
     fs.mkdirSync(f.paths.plainCopyFile);
     const store = f.open();
-    startStore(store, { createTables });
+    await hostStart(store);
     expect(store.encryptionOutcome).toBe('copyFailed');
     expect(store.connectionMode).toBe('plain');
     vi.advanceTimersByTime(10_000);
@@ -192,12 +228,12 @@ describe('a start with a plain store of an earlier version', () => {
     store.close();
   });
 
-  it('recovers on the next start from a crash between copy and re-key', () => {
+  it('recovers on the next start from a crash between copy and re-key', async () => {
     const f = fixture();
     writePlainStore(f.paths.storeFile, 4);
     fs.copyFileSync(f.paths.storeFile, f.paths.plainCopyFile); // the crash came right after the copy
     const store = f.open();
-    startStore(store, { createTables });
+    await hostStart(store);
     expect(store.encryptionOutcome).toBe('encrypted');
     expect(count(store.getDb(), 'Patients')).toBe(4);
     expect(fs.existsSync(f.paths.plainCopyFile)).toBe(false);
@@ -223,16 +259,16 @@ describe('store steps', () => {
     store.close();
   });
 
-  it('a store encrypted with another key is left as it is and no connection opens', () => {
+  it('a store encrypted with another key is left as it is and no connection opens', async () => {
     const f = fixture({ env: { REACT_APP_DB_KEY: 'the-old-key' } });
     const first = f.open();
-    startStore(first, { createTables });
+    await hostStart(first);
     first.close();
     const bytes = fs.readFileSync(f.paths.storeFile);
 
     const wrong = fixture({ root: f.root, env: { REACT_APP_DB_KEY: KEY } });
     const store = wrong.open();
-    expect(startStore(store, { createTables })).toBeNull();
+    expect(await hostStart(store)).toBeNull();
     expect(store.encryptionOutcome).toBe('alreadyEncrypted');
     expect(wrong.diag.text()).toMatch(/Error creating database connection: file is not a database/);
     expect(() => store.getDb()).toThrow('The record store is not open');
@@ -240,10 +276,10 @@ describe('store steps', () => {
     expect(fs.readFileSync(f.paths.storeFile).equals(bytes)).toBe(true);
   });
 
-  it('an already encrypted store is backed up at once and pruned', () => {
+  it('an already encrypted store is backed up at once and pruned', async () => {
     const f = fixture();
     const first = f.open();
-    startStore(first, { createTables });
+    await hostStart(first);
     first.close();
     fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
     for (const d of ['12-01', '12-04', '12-05']) fs.writeFileSync(path.join(f.paths.backupsFolder, `kestranedx-backup-${d}-2026.db`), '');
@@ -274,11 +310,11 @@ describe('store steps', () => {
     expect(fs.readFileSync(path.join(f.paths.dataFolder, '.env'), 'utf8')).toBe(`REACT_APP_DB_KEY=${KEY}\nNODE_ENV=PROD\n`);
   });
 
-  it('takes the store key out of the environment it was read from, so no child process inherits it', () => {
+  it('takes the store key out of the environment it was read from, so no child process inherits it', async () => {
     const f = fixture();
     const env = { ...f.env };
     const store = f.open({ env });
-    const db = startStore(store, { createTables });
+    const db = await hostStart(store);
     expect(store.connectionMode).toBe('keyed');
     expect(db).not.toBeNull();
     expect(env.REACT_APP_DB_KEY).toBeUndefined();
@@ -299,13 +335,13 @@ describe('store steps', () => {
     await vi.waitFor(() => expect(g.diag.text()).toMatch(/Error setting directory permissions: icacls refused/));
   });
 
-  it('leaves the record connection unopened when the store file cannot be made, and says so', () => {
+  it('leaves the record connection unopened when the store file cannot be made, and says so', async () => {
     const root = tempRoot('store');
     const f = fixture({ root, env: { REACT_APP_DB_KEY: KEY, KESTRANE_ENV_FILE: path.join(root, 'host.env') } });
     fs.mkdirSync(f.paths.programData, { recursive: true });
     fs.writeFileSync(f.paths.dataFolder, 'a file where the data folder belongs');
     const store = f.open();
-    expect(startStore(store, { createTables })).toBeNull();
+    expect(await hostStart(store)).toBeNull();
     expect(f.diag.text()).toContain(`Database file does not exist: ${f.paths.storeFile}`);
     expect(() => store.getDb()).toThrow('The record store is not open');
     expect(store.openRecordConnection()).toBeNull();
@@ -321,12 +357,12 @@ describe('store steps', () => {
     const f = fixture();
     if (encryptedFirst) {
       const first = f.open();
-      startStore(first, { createTables });
+      await hostStart(first);
       first.close();
     }
     let windowOpened!: () => void;
     const store = f.open({ backupAfter: new Promise<void>((resolve) => (windowOpened = resolve)) });
-    startStore(store, { createTables });
+    await hostStart(store);
     expect(store.encryptionOutcome).toBe(encryptedFirst ? 'alreadyEncrypted' : 'encrypted');
     await vi.advanceTimersByTimeAsync(5000);
     expect(fs.existsSync(path.join(f.paths.backupsFolder, BACKUP))).toBe(false);
@@ -340,7 +376,7 @@ describe('store steps', () => {
     const f = fixture();
     let windowOpened!: () => void;
     const store = f.open({ backupAfter: new Promise<void>((resolve) => (windowOpened = resolve)) });
-    startStore(store, { createTables });
+    await hostStart(store);
     await vi.advanceTimersByTimeAsync(2000);
     store.close();
     windowOpened();
@@ -348,10 +384,10 @@ describe('store steps', () => {
     expect(fs.existsSync(f.paths.backupsFolder)).toBe(false);
   });
 
-  it('close stops a pending backup', () => {
+  it('close stops a pending backup', async () => {
     const f = fixture();
     const store = f.open();
-    startStore(store, { createTables });
+    await hostStart(store);
     store.close();
     vi.advanceTimersByTime(5000);
     expect(fs.existsSync(f.paths.backupsFolder)).toBe(false);

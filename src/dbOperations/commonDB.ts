@@ -305,29 +305,3 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
   };
   return store;
 }
-
-export interface StartStoreOptions {
-  /** Creates missing tables (and seeds with 'newDB'); the schema module's `createTables`. */
-  createTables?: (db: Db, mode?: 'newDB') => unknown;
-}
-
-/**
- * The whole store start in one call, for scripts and tests: configuration, data folder,
- * keyless connection, encryption (its backup follows on its own), record connection, tables.
- */
-export function startStore(store: RecordStore, options: StartStoreOptions = {}): Db | null {
-  store.loadConfig();
-  store.makeDataFolder();
-  store.openKeyless();
-  try {
-    store.encryptDb();
-  } catch (err) {
-    store.diagnostics.error(
-      'cannot open db as the directory does not exist.This maybe due to migration process pending. Ignore this error if it is so. Error: ',
-      err,
-    );
-  }
-  const db = store.openRecordConnection();
-  if (db && options.createTables) options.createTables(db, 'newDB');
-  return db;
-}

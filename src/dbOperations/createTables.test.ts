@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addAppVersionColumn, addSignatureColumn, createSchemaSteps, createTables, type SchemaOptions } from './createTables';
+import { addAppVersionColumn, addSignatureColumn, createTables, type SchemaOptions } from './createTables';
 import { diagnosisList, hearAboutUsList } from './constants';
 import { TABLES } from './schema';
 import { FIXED_STAMP, captureLines, count, failingExec, fixedClock, memoryStore, snapshot, tableNames, type Db } from './schema.testkit';
@@ -277,17 +277,6 @@ describe('column steps', () => {
       "Error checking or adding 'show_signature' column: no such table: Users",
       'Error checking or adding version columns: no such table: Results',
     ]);
-  });
-
-  it('binds clock, console and roaming check once for the start sequence', () => {
-    const db = store();
-    const captured = captureLines();
-    const steps = createSchemaSteps({ clock: fixedClock, diagnostics: captured.console, oldEditionStorePresent: () => false });
-    steps.createTables(db, 'newDB');
-    steps.addSignatureColumn(db);
-    steps.addAppVersionColumn(db);
-    expect(db.prepare('SELECT created_date FROM Diagnosis WHERE id = 1').pluck().get()).toBe(FIXED_STAMP);
-    expect(captured.lines).toHaveLength(3);
   });
 });
 

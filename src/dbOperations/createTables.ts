@@ -178,16 +178,3 @@ export function addAppVersionColumn(db: Db, options: Pick<SchemaOptions, 'diagno
     out.error('Error checking or adding version columns:', error);
   }
 }
-
-/** The three start steps bound to one clock, console and roaming-profile check. */
-export function createSchemaSteps(options: SchemaOptions = {}): {
-  createTables(db: Db, mode?: 'newDB'): void;
-  addSignatureColumn(db: Db): void;
-  addAppVersionColumn(db: Db): void;
-} {
-  return {
-    createTables: (db, mode) => createTables(db, mode, options),
-    addSignatureColumn: (db) => addSignatureColumn(db, options),
-    addAppVersionColumn: (db) => addAppVersionColumn(db, options),
-  };
-}

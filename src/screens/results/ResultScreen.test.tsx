@@ -189,6 +189,23 @@ describe('result screen: busy state, Save, Print and Home', () => {
     expect(api.showSaveDialog).toHaveBeenCalledTimes(1);
   });
 
+  it('Enter acts by the focused button itself, not by what an element reads', async () => {
+    const { api } = installStore(tables());
+    open();
+    await settle();
+    const lookalike = document.createElement('button');
+    lookalike.textContent = 'Save';
+    document.body.appendChild(lookalike);
+    enterOn(lookalike);
+    await settle();
+    expect(api.showSaveDialog).not.toHaveBeenCalled();
+    expect(api.generatePdf).not.toHaveBeenCalled();
+    lookalike.remove();
+    enterOn(button('Print'));
+    await settle();
+    expect(api.generatePdf).toHaveBeenCalledTimes(1);
+  });
+
   it('Save gathers afresh: a void mark made since opening, both pages, the one row read for the time, the pair\'s name', async () => {
     const t = tables();
     const { api } = installStore(t);

@@ -95,6 +95,10 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
   const newestShown = useRef(0);
   const newestVoid = useRef(0);
   const prompted = useRef(false);
+  const homeButton = useRef<HTMLButtonElement>(null);
+  const saveButton = useRef<HTMLButtonElement>(null);
+  const printButton = useRef<HTMLButtonElement>(null);
+  const editButton = useRef<HTMLButtonElement>(null);
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
@@ -335,18 +339,20 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
       alertTakesKey(event);
       return;
     }
-    const focused = document.activeElement as HTMLElement | null;
+    // The focused button itself picks the action, never its text: any other element that
+    // happens to read "Home" or "Save" is left alone.
+    const focused = document.activeElement;
     if (!focused || focused === document.body) return;
-    const label = (focused.textContent ?? '').trim();
-    const actions: Record<string, (() => void) | undefined> = {
-      Home: onPressNewButton,
-      Save: () => report('save'),
-      Print: () => report('print'),
-      Edit: showDisorders ? onPressEditDiagnosis : undefined,
-    };
-    if (!(label in actions)) return;
+    const actions: Array<[HTMLButtonElement | null, (() => void) | undefined]> = [
+      [homeButton.current, onPressNewButton],
+      [saveButton.current, () => report('save')],
+      [printButton.current, () => report('print')],
+      [editButton.current, showDisorders ? onPressEditDiagnosis : undefined],
+    ];
+    const entry = actions.find(([button]) => button !== null && button === focused);
+    if (!entry) return;
     event.preventDefault();
-    actions[label]?.();
+    entry[1]?.();
   });
 
   const patientName = patientDetails ? `${text(patientDetails.last_name)}, ${text(patientDetails.first_name)}` : '';
@@ -402,7 +408,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
             <div className="result-box-title">
               <span>Diagnosis</span>
               {showDisorders ? (
-                <button type="button" className="result-edit" onClick={onPressEditDiagnosis}>
+                <button ref={editButton} type="button" className="result-edit" onClick={onPressEditDiagnosis}>
                   <ImageComponent source={ImageConstants.EDIT_PENCIL} style={{ width: 16, height: 16 }} />
                   <span>Edit</span>
                 </button>
@@ -456,15 +462,15 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
             {eyeButtonText(entry)}
           </button>
         ))}
-        <button type="button" className="result-action" onClick={onPressNewButton}>
+        <button ref={homeButton} type="button" className="result-action" onClick={onPressNewButton}>
           <ImageComponent source={ImageConstants.HOME_ICON} style={{ width: 22, height: 22 }} />
           <span>Home</span>
         </button>
-        <button type="button" className="result-action" aria-disabled={isLoading} onClick={() => report('save')} data-disabled={isLoading ? 'true' : undefined}>
+        <button ref={saveButton} type="button" className="result-action" aria-disabled={isLoading} onClick={() => report('save')} data-disabled={isLoading ? 'true' : undefined}>
           <ImageComponent source={ImageConstants.SAVE_ICON} style={{ width: 22, height: 22 }} />
           <span>Save</span>
         </button>
-        <button type="button" className="result-action" aria-disabled={isLoading} onClick={() => report('print')} data-disabled={isLoading ? 'true' : undefined}>
+        <button ref={printButton} type="button" className="result-action" aria-disabled={isLoading} onClick={() => report('print')} data-disabled={isLoading ? 'true' : undefined}>
           <ImageComponent source={ImageConstants.PRINT_ICON} style={{ width: 22, height: 22 }} />
           <span>Print</span>
         </button>
