@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 
 export const PROFILE = {
-  first_name: 'Ada',
-  last_name: 'Lee',
+  first_name: 'Zoë',
+  last_name: "D'Arcy-Núñez",
   phone_number: '+1-555-0100',
   email_address: 'ada@clinic.test',
   address: '1 Main St, Suite 2',

@@ -56,21 +56,22 @@ afterAll(async () => {
 });
 
 describe('settings through the real host', () => {
-  it('Profile: Last Name edited by keyboard and saved; the row holds it', async () => {
+  it('Profile: Last Name edited by keyboard and saved with its hyphen and apostrophe; the row holds it', async () => {
     await openSettings(page);
     await page.getByRole('button', { name: 'Check for update' }).waitFor();
     const lastName = page.getByLabel('Last Name', { exact: true });
     await expect.poll(() => lastName.inputValue()).toBe('Lee');
     await tabTo(page, /^input:Last Name/);
     await page.keyboard.press('End');
-    await page.keyboard.type('-Smith');
-    expect(await lastName.inputValue()).toBe('LeeSmith');
+    await page.keyboard.type("-O'Hara 2");
+    expect(await lastName.inputValue()).toBe("Lee-O'Hara ");
+    await page.keyboard.press('Backspace');
     await tabTo(page, /^button::Save$/);
     await page.keyboard.press('Enter');
     expect(await alertTitle(page)).toBe('Settings saved successfully.');
     await page.keyboard.press('Enter');
     await page.locator('.alert-overlay').waitFor({ state: 'detached' });
-    expect(account()).toMatchObject({ last_name: 'LeeSmith', first_name: 'Ada', email_address: 'ada@clinic.test', zip_code: '12207' });
+    expect(account()).toMatchObject({ last_name: "Lee-O'Hara", first_name: 'Ada', email_address: 'ada@clinic.test', zip_code: '12207' });
   });
 
   it('Test Settings: D-15 Yes and a logo picked through the file chooser are saved; the copy reads back as the picture', async () => {
@@ -210,7 +211,7 @@ describe('contact form through the real host', () => {
     await page.locator('.tab-bar a', { hasText: 'Contact Us' }).click();
     await waitForScreen(page, 'ContactForm');
     await expect.poll(() => page.getByLabel('First Name').inputValue()).toBe('Ada');
-    expect(await page.getByLabel('Last Name').inputValue()).toBe('LeeSmith');
+    expect(await page.getByLabel('Last Name').inputValue()).toBe("Lee-O'Hara");
     expect(await page.getByLabel('Country').inputValue()).toBe('US');
     await page.getByLabel('Your Enquiry').fill('The printer stops after one page.');
     const sent = host.relay.posts.length;
@@ -231,7 +232,7 @@ describe('contact form through the real host', () => {
       attachments: Array<{ content: string; filename: string; type: string; disposition: string }>;
     };
     expect(body.to).toBe(HELP_EMAIL);
-    expect(body.fromName).toBe('Ada LeeSmith - Kestrane Diagnostics');
+    expect(body.fromName).toBe("Ada Lee-O'Hara - Kestrane Diagnostics");
     expect(body.dynamic_template_data.userData).toMatchObject({
       first_name: 'Ada',
       country: 'United States',

@@ -12,9 +12,11 @@ import {
 
 describe('filterProfileField', () => {
   it.each<[ProfileKey, string, string]>([
-    ['first_name', 'Ann-Marie 2nd.', 'AnnMariend'],
-    ['last_name', "O'Neil Jr", 'ONeilJr'],
-    ['first_name', 'Zoë', 'Zo'],
+    ['first_name', 'Ann-Marie 2nd.', 'Ann-Marie nd.'],
+    ['last_name', "O'Neil Jr", "O'Neil Jr"],
+    ['first_name', 'Zoë', 'Zoë'],
+    ['last_name', "D'Arcy-Núñez", "D'Arcy-Núñez"],
+    ['last_name', 'Lee\u202e\t(Smith)', 'LeeSmith'],
     ['phone_number', '+1 (555) 123-4567', '+1555123-4567'],
     ['phone_number', '12345678901234567890', '12345678901234'],
     ['phone_number', '+1-555-123-4567-89', '+1-555-123-456'],
@@ -24,6 +26,7 @@ describe('filterProfileField', () => {
     ['state', "N. Carolina's", 'N Carolinas'],
     ['zip_code', '12207-ab', '12207'],
     ['company_name', 'Lee & Sons #1', 'Lee & Sons #1'],
+    ['company_name', 'Lee\u202e & Sons\n', 'Lee & Sons'],
     ['website_url', 'https://lee.example/?a=1', 'https://lee.example/?a=1'],
   ])('%s keeps only its characters: %j -> %j', (key, typed, kept) => {
     expect(filterProfileField(key, typed)).toBe(kept);

@@ -1,6 +1,7 @@
 // The practice profile: its fields, the filters each field applies to what is typed or pasted,
 // and the checks of its Next. Pure, so the registration step and the settings' profile tab share
 // them.
+import { filterPersonName, withoutLayoutBreakers } from './personName';
 import { validationHandler } from './ValidationHandler';
 
 /** The profile's keys, in screen order, which is also the order of the checks. */
@@ -44,10 +45,9 @@ export function requiredMessage(key: ProfileKey): string {
   return `${key.replace(/_/g, ' ')} is required.`;
 }
 
-// Characters each field keeps; a field missing here keeps everything.
+// Characters each field keeps; the names keep what personal names are written with, and a field
+// missing here keeps everything.
 const NOT_KEPT: Partial<Record<ProfileKey, RegExp>> = {
-  first_name: /[^A-Za-z]/g,
-  last_name: /[^A-Za-z]/g,
   phone_number: /[^0-9+-]/g,
   address: /[^A-Za-z0-9\s_.,\-/:]/g,
   city: /[^A-Za-z\-\s]/g,
@@ -57,6 +57,8 @@ const NOT_KEPT: Partial<Record<ProfileKey, RegExp>> = {
 
 /** The field's whole new text as the field keeps it: pasted text goes through the same filter. */
 export function filterProfileField(key: ProfileKey, text: string): string {
+  if (key === 'first_name' || key === 'last_name') return filterPersonName(text);
+  if (key === 'company_name') return withoutLayoutBreakers(text);
   const pattern = NOT_KEPT[key];
   const kept = pattern ? text.replace(pattern, '') : text;
   return key === 'phone_number' ? kept.slice(0, PHONE_MAX_LENGTH) : kept;
@@ -77,8 +79,12 @@ export const BASIC_INFO_KEYS = [
   'zip_code',
 ] as const satisfies readonly ProfileKey[];
 
+// The names a report prints; a stored value is saved back whole, but never with marks that turn
+// the report's text round.
+const PRINTED_NAMES: ReadonlySet<ProfileKey> = new Set<ProfileKey>(['first_name', 'last_name', 'company_name']);
+
 export function basicInfoValues(form: Readonly<Record<ProfileKey, string>>): string[] {
-  return BASIC_INFO_KEYS.map((key) => form[key]);
+  return BASIC_INFO_KEYS.map((key) => (PRINTED_NAMES.has(key) ? withoutLayoutBreakers(form[key]) : form[key]));
 }
 
 export interface ProfileCheck {

@@ -75,8 +75,10 @@ describe('patient form: adding for a test', () => {
     await settle();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Adult Diagnostic');
     expect(screen.queryByLabelText('Phone Number')).toBeNull();
-    type('First Name', 'Bo');
-    type('Last Name', 'Ray');
+    // A right-to-left override or a tab would turn or break the name on every report.
+    type('First Name', 'Zoë\u202e');
+    type('Last Name', "D'Arcy-\u2066Núñez\t");
+    expect(field('Last Name').value).toBe("D'Arcy-Núñez");
     type('Date of Birth', '051280');
     expect(field('Date of Birth').value).toBe('05-12-80');
     fireEvent.click(option('Male'));
@@ -85,7 +87,7 @@ describe('patient form: adding for a test', () => {
     fireEvent.click(option('OS (Left Eye)'));
     fireEvent.click(option('Next'));
     await settle();
-    expect(inserted).toEqual([['Bo', 'Ray', '05-12-1980', 'Male', '', '', '', '', '2026-12-20 13:05:09', '2026-12-20 13:05:09']]);
+    expect(inserted).toEqual([['Zoë', "D'Arcy-Núñez", '05-12-1980', 'Male', '', '', '', '', '2026-12-20 13:05:09', '2026-12-20 13:05:09']]);
     expect(api.getAllRecordsByField).toHaveBeenCalledWith('Patients', 11, 'id');
     expect(share).toMatchObject({
       patientDetails: { id: 11, patient_id: 'new' },

@@ -51,6 +51,7 @@ import {
   saveError,
   sexOptions,
   testEyeOptions,
+  typedName,
   updatePatientValues,
   type EyeShares,
   type FieldErrors,
@@ -153,7 +154,8 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
 
   const change = (field: keyof FormRecord & FieldName | 'patient_id', value: string) => {
     if (field !== 'patient_id') setError(field, '');
-    setRecord((current) => ({ ...current, [field]: value }));
+    const kept = field === 'first_name' || field === 'last_name' ? typedName(value) : value;
+    setRecord((current) => ({ ...current, [field]: kept }));
   };
 
   // ---- Date of birth ----

@@ -168,6 +168,12 @@ describe('stored values', () => {
     ]);
   });
 
+  it('names lose control characters and bidirectional marks, also a stored name saved back', () => {
+    const garbled = record({ id: 9, first_name: 'Ann\u202e', last_name: "O'Lee-\u2067Ng\u2069\n" });
+    expect(newPatientValues(garbled, now).slice(0, 2)).toEqual(['Ann', "O'Lee-Ng"]);
+    expect(updatePatientValues(garbled, '12-20-2026, 1:05:09').slice(0, 2)).toEqual(['Ann', "O'Lee-Ng"]);
+  });
+
   it('a stored row opens with its date in the MM-DD-YYYY form, NULLs as empty texts', () => {
     const opened = recordFromRow({ id: 5, first_name: 'Ann', last_name: null, date_of_birth: '1980-05-12', gender: 'Male', isDeleted: 0 }, now, true);
     expect(opened).toMatchObject({ id: 5, first_name: 'Ann', last_name: '', date_of_birth: '05-12-1980', testEye: 'Binocular', isDeleted: 0 });

@@ -2,6 +2,7 @@
 // the test flow, the checks of Next and Save, the duplicate match and the stored values.
 import type { Row } from '../../ipc-Integrations/operations';
 import { validationHandler } from '../../utils/ValidationHandler';
+import { withoutLayoutBreakers } from '../../utils/personName';
 import { formatDate } from '../../utils/dateFormats';
 import { BIRTH_DATE_FORMATS, STORED_BIRTH_DATE_FORMATS, formatLenient } from '../../utils/birthDate';
 
@@ -231,12 +232,17 @@ export function duplicateQuestion(match: Row): string {
   );
 }
 
+/** A name as the form keeps it: any character, except those that garble a printed name. */
+export function typedName(text: string): string {
+  return withoutLayoutBreakers(text);
+}
+
 /** The ten values of a new `Patients` row, in the insert statement's order. */
 export function newPatientValues(record: FormRecord, now: Date): string[] {
   const stamp = formatDate(now, 'takeDate');
   return [
-    record.first_name,
-    record.last_name,
+    typedName(record.first_name),
+    typedName(record.last_name),
     record.date_of_birth,
     record.gender,
     record.patient_id,
@@ -251,8 +257,8 @@ export function newPatientValues(record: FormRecord, now: Date): string[] {
 /** The ten values of `UpdatePatientsFull`, the row id last. */
 export function updatePatientValues(record: FormRecord, updatedDate: string): unknown[] {
   return [
-    record.first_name,
-    record.last_name,
+    typedName(record.first_name),
+    typedName(record.last_name),
     record.date_of_birth,
     record.gender,
     record.patient_id,

@@ -98,10 +98,14 @@ describe('profile step', () => {
     const user = userEvent.setup();
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(screen.getByText('first name is required.')).toBeInTheDocument();
-    await user.type(screen.getByLabelText('First Name'), 'Ada 2.');
-    expect(screen.getByLabelText('First Name')).toHaveValue('Ada');
+    await user.type(screen.getByLabelText('First Name'), 'Zoë 2!');
+    expect(screen.getByLabelText('First Name')).toHaveValue('Zoë ');
     expect(screen.queryByText('first name is required.')).toBeNull();
-    fireEvent.change(screen.getByLabelText('Last Name'), { target: { value: 'Lee' } });
+    await user.clear(screen.getByLabelText('First Name'));
+    await user.type(screen.getByLabelText('First Name'), 'Zoë');
+    // Pasted with a right-to-left override and a tab, which would turn and break the printed name.
+    fireEvent.change(screen.getByLabelText('Last Name'), { target: { value: "D'Arcy-\u202eNúñez\t" } });
+    expect(screen.getByLabelText('Last Name')).toHaveValue("D'Arcy-Núñez");
     // A pasted text arrives whole and is filtered, then cut to 14.
     fireEvent.change(screen.getByLabelText('Phone Number'), { target: { value: '+1 (555) 0100 200 300 400' } });
     expect(screen.getByLabelText('Phone Number')).toHaveValue('+1555010020030');
@@ -119,8 +123,8 @@ describe('profile step', () => {
     expect(arrived()).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Next' }));
     const profile = {
-      first_name: 'Ada',
-      last_name: 'Lee',
+      first_name: 'Zoë',
+      last_name: "D'Arcy-Núñez",
       phone_number: '+1555010020030',
       email_address: 'ada@clinic.test',
       address: '1 Main St 2',

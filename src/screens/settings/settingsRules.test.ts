@@ -38,8 +38,9 @@ describe('tab selection by Enter', () => {
 
 describe('Profile tab', () => {
   it.each<[ProfileKey, string, string]>([
-    ['first_name', "Ann-Marie O'Neil Zoë", 'AnnMarieONeilZo'],
-    ['last_name', 'Lee-Smith', 'LeeSmith'],
+    ['first_name', "Ann-Marie O'Neil Zoë", "Ann-Marie O'Neil Zoë"],
+    ['last_name', "D'Arcy-Núñez 3rd", "D'Arcy-Núñez rd"],
+    ['last_name', 'Lee\u2067-Smith\u2069\r\n', 'Lee-Smith'],
     ['phone_number', '(555) 123.4567', '5551234567'],
     ['phone_number', '+1-555-123-4567-890', '+1-555-123-456'],
     ['address', '1 Main St., #4/B: west_side', '1 Main St., 4/B: west_side'],
@@ -108,6 +109,12 @@ describe('Profile tab', () => {
     expect(profileUpdateValues(filled({ email_address: 'Ada@Clinic.test', company_name: 'Lee Eye', website_url: 'w' }))).toEqual([
       'Ada', 'Lee', '555', 'Ada@Clinic.test', 'Lee Eye', 'w', 'US', 'NY', 'Albany', '1 Main St', '12207', 1,
     ]);
+  });
+
+  it('a stored name is saved back whole but without marks that would turn a report round', () => {
+    const stored = filled({ first_name: 'Ada\u202e', last_name: 'Lee-Smith 2', company_name: '\u2067Lee Eye\u2069\n', address: '1 Main St\t' });
+    expect(profileUpdateValues(stored).slice(0, 5)).toEqual(['Ada', 'Lee-Smith 2', '555', 'ada@clinic.test', 'Lee Eye']);
+    expect(profileUpdateValues(stored)[9]).toBe('1 Main St\t');
   });
 });
 

@@ -95,14 +95,15 @@ describe('Profile tab', () => {
     bridge({ updateData: () => update.promise });
     renderScreen('/settings', <SettingsScreen />);
     await waitFor(() => expect(field('Last Name').value).toBe('Lee-Smith'));
-    fireEvent.change(field('Last Name'), { target: { value: "O'Brien-Lee" } });
-    expect(field('Last Name').value).toBe('OBrienLee');
+    fireEvent.change(field('Last Name'), { target: { value: "D'Arcy-Núñez\u202e 2" } });
+    expect(field('Last Name').value).toBe("D'Arcy-Núñez ");
+    fireEvent.change(field('Last Name'), { target: { value: "D'Arcy-Núñez" } });
     const save = screen.getByRole('button', { name: 'Save' });
     fireEvent.click(save);
     fireEvent.click(save);
     await act(async () => update.resolve('ok'));
     expect(updates('UpdateUsersBasicInfo')).toEqual([
-      ['Ada', 'OBrienLee', '+1 (555) 123-4567-890', 'ada@clinic.test', 'Lee Eye Care', '', 'US', 'NY', 'Albany', '1 Main St', '12207', 1],
+      ['Ada', "D'Arcy-Núñez", '+1 (555) 123-4567-890', 'ada@clinic.test', 'Lee Eye Care', '', 'US', 'NY', 'Albany', '1 Main St', '12207', 1],
     ]);
     await waitFor(() => expect(alertTexts()).toEqual(['Settings saved successfully.']));
   });
