@@ -1,4 +1,5 @@
-// Bundles the host into dist/host/entry.cjs, so `npm start` runs compiled code on plain node.
+// Bundles the host into dist/host/entry.cjs, so `npm start` runs compiled code on plain node,
+// and the day's backup worker beside it (dist/host/backupWorker.cjs), where the host looks for it.
 // CommonJS, because playwright-core loads faster through require than through its ESM entry.
 // The native store driver and playwright-core stay outside the bundle: they load from
 // node_modules as installed.
@@ -11,8 +12,12 @@ export const HOST_BUNDLE = path.join(root, 'dist', 'host', 'entry.cjs');
 
 export async function buildHost() {
   await build({
-    entryPoints: [path.join(root, 'src', 'host', 'entry.ts')],
-    outfile: HOST_BUNDLE,
+    entryPoints: {
+      entry: path.join(root, 'src', 'host', 'entry.ts'),
+      backupWorker: path.join(root, 'src', 'dbOperations', 'backupWorker.ts'),
+    },
+    outdir: path.dirname(HOST_BUNDLE),
+    outExtension: { '.js': '.cjs' },
     bundle: true,
     platform: 'node',
     target: 'node20',

@@ -7,11 +7,13 @@ import {
   deleteOlderBackupFiles,
   makeTodayDbBackup,
   parseBackupFileName,
+  runBackupJob,
   selectBackupsToDelete,
 } from './backups';
 import { openKeyed } from './encryption';
 import { captureDiagnostics, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
 
+const KEY = 'the-key';
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
 
 describe('backup names', () => {
@@ -120,57 +122,106 @@ describe('pruning the folder', () => {
 
 describe("today's backup", () => {
   const clock = () => at(2026, 12, 20, 9);
+  const TODAY = 'kestranedx-backup-12-20-2026.db';
 
-  it('is made once a day; a later call leaves the first one as it was', () => {
+  function encryptedStore(rows = 4): { root: string; store: string; folder: string } {
+    const root = tempRoot('backup');
+    const store = path.join(root, 'kestranedx.db');
+    writePlainStore(store, rows);
+    const plain = new Database(store);
+    // Some 60 pages, so a damaged page can lie in the middle.
+    plain.exec(
+      "CREATE TABLE Notes (body TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60) INSERT INTO Notes SELECT printf('%.3000c', 'n') FROM n",
+    );
+    plain.pragma("cipher='aes256cbc'");
+    plain.rekey(Buffer.from(KEY));
+    plain.close();
+    return { root, store, folder: path.join(root, 'dbBackups') };
+  }
+
+  const job = (store: string, folder: string, key: string | null = KEY) => ({ storeFile: store, key, backupsFolder: folder, fileName: TODAY });
+
+  it('runs in a worker thread: encrypted with the same key, made once a day', async () => {
+    const { store, folder } = encryptedStore(4);
+    const diag = captureDiagnostics();
+    const first = await makeTodayDbBackup({ storeFile: store, key: KEY }, { backupsFolder: folder, clock, console: diag.console });
+    expect(first).toEqual({ kind: 'created', file: path.join(folder, TODAY) });
+    expect(() => readPlain(first.file, 'SELECT name FROM sqlite_master')).toThrow(/file is not a database/);
+    expect(readKeyed(first.file, KEY, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 4 }]);
+
+    const db = openKeyed(store, KEY);
+    db.exec("INSERT INTO Patients (first_name) VALUES ('later')");
+    db.close();
+    const before = fs.readFileSync(first.file);
+    expect((await makeTodayDbBackup({ storeFile: store, key: KEY }, { backupsFolder: folder, clock, console: diag.console })).kind).toBe('exists');
+    expect(fs.readFileSync(first.file).equals(before)).toBe(true);
+    expect(diag.lines).toEqual(["today's backup already exists"]);
+  });
+
+  it('of a store left plain by a failed encryption is plain', () => {
     const root = tempRoot('backup');
     const store = path.join(root, 'kestranedx.db');
     writePlainStore(store, 2);
-    const folder = path.join(root, 'dbBackups');
-    const diag = captureDiagnostics();
-    const db = new Database(store);
-
-    const first = makeTodayDbBackup(db, { backupsFolder: folder, clock, console: diag.console });
-    expect(first).toEqual({ file: path.join(folder, 'kestranedx-backup-12-20-2026.db'), created: true });
-    expect(readPlain(first.file, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
-
-    db.exec("INSERT INTO Patients (first_name) VALUES ('later')");
-    const before = fs.readFileSync(first.file);
-    expect(makeTodayDbBackup(db, { backupsFolder: folder, clock, console: diag.console }).created).toBe(false);
-    expect(fs.readFileSync(first.file).equals(before)).toBe(true);
-    expect(diag.lines).toEqual(["today's backup already exists"]);
-    db.close();
+    const report = runBackupJob(job(store, path.join(root, 'b'), null));
+    expect(report.kind).toBe('created');
+    expect(readPlain(report.file, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
   });
 
-  it('of an encrypted store is encrypted with the same key', () => {
-    const root = tempRoot('backup');
-    const store = path.join(root, 'kestranedx.db');
-    writePlainStore(store, 4);
-    const plain = new Database(store);
-    plain.pragma("cipher='aes256cbc'");
-    plain.rekey(Buffer.from('the-key'));
-    plain.close();
-    const db = openKeyed(store, 'the-key');
-    const { file } = makeTodayDbBackup(db, { backupsFolder: path.join(root, 'b'), clock, console: captureDiagnostics().console });
-    db.close();
-    expect(() => readPlain(file, 'SELECT name FROM sqlite_master')).toThrow(/file is not a database/);
-    expect(readKeyed(file, 'the-key', 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 4 }]);
-  });
-
-  it('never leaves a partial file under the day name, and clears a stale one', () => {
-    const root = tempRoot('backup');
-    const store = path.join(root, 'kestranedx.db');
-    writePlainStore(store);
-    const folder = path.join(root, 'dbBackups');
+  it("clears partial files of interrupted runs, whatever their day, and leaves other names", () => {
+    const { store, folder } = encryptedStore();
     fs.mkdirSync(folder);
-    const final = path.join(folder, 'kestranedx-backup-12-20-2026.db');
-    fs.writeFileSync(`${final}.partial`, 'torn bytes of a crashed run');
-    const db = new Database(store);
-    db.exec('BEGIN'); // VACUUM cannot run inside a transaction: the snapshot fails
-    expect(() => makeTodayDbBackup(db, { backupsFolder: folder, clock, console: captureDiagnostics().console })).toThrow();
-    expect(fs.readdirSync(folder)).toEqual([]);
-    db.exec('ROLLBACK');
-    makeTodayDbBackup(db, { backupsFolder: folder, clock, console: captureDiagnostics().console });
-    expect(fs.readdirSync(folder)).toEqual(['kestranedx-backup-12-20-2026.db']);
-    db.close();
+    const stale = [`${TODAY}.partial`, 'kestranedx-backup-11-02-2026.db.partial', 'kestranedx-backup-11-02-2026.db.partial-journal'];
+    const kept = ['kestranedx-backup-11-01-2026.db', 'notes.partial', 'kestranedx-backup-11-01-2026.db.partial.txt'];
+    for (const name of [...stale, ...kept]) fs.writeFileSync(path.join(folder, name), 'torn bytes of a crashed run');
+    expect(runBackupJob(job(store, folder)).kind).toBe('created');
+    expect(fs.readdirSync(folder).sort()).toEqual([...kept, TODAY].sort());
+  });
+
+  it('never leaves a partial file under the day name when the copy fails', () => {
+    const { store, folder } = encryptedStore();
+    fs.mkdirSync(path.join(folder, `${TODAY}.partial`), { recursive: true }); // stands where the copy goes
+    fs.writeFileSync(path.join(folder, `${TODAY}.partial`, 'x'), '');
+    const report = runBackupJob(job(store, folder));
+    expect(report.kind).toBe('failed');
+    expect(fs.existsSync(path.join(folder, TODAY))).toBe(false);
+  });
+
+  it.each([
+    ['a page in the middle overwritten', (file: string) => damagePage(file, 30)],
+    ['the first page overwritten', (file: string) => damagePage(file, 0)],
+  ])('of a damaged store (%s) is not made; the newest sound backup is named', (_label, damage) => {
+    const { store, folder } = encryptedStore(400);
+    fs.mkdirSync(folder);
+    // Older backups: a sound one, a newer torn one, and one that is not ours.
+    fs.copyFileSync(store, path.join(folder, 'kestranedx-backup-12-10-2026.db'));
+    fs.writeFileSync(path.join(folder, 'kestranedx-backup-12-18-2026.db'), Buffer.alloc(8192, 7));
+    fs.copyFileSync(store, path.join(folder, 'copy of kestranedx-backup-12-19-2026.db'));
+    expect(fs.statSync(store).size).toBeGreaterThan(50 * 4096);
+    damage(store);
+    const bytes = fs.readFileSync(store);
+
+    const report = runBackupJob(job(store, folder));
+    expect(report).toMatchObject({ kind: 'damaged', soundBackup: path.join(folder, 'kestranedx-backup-12-10-2026.db') });
+    expect((report as { detail: string }).detail).not.toBe('');
+    expect(fs.existsSync(path.join(folder, TODAY))).toBe(false);
+    expect(fs.readFileSync(store).equals(bytes)).toBe(true);
+  });
+
+  it('names no sound backup when none opens', () => {
+    const { store, folder } = encryptedStore(400);
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'kestranedx-backup-12-18-2026.db'), Buffer.alloc(8192, 7));
+    damagePage(store, 30);
+    expect(runBackupJob(job(store, folder))).toMatchObject({ kind: 'damaged', soundBackup: null });
   });
 });
+
+/** Overwrites one page of a store file with noise, as a failing disk would. */
+function damagePage(file: string, page: number): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, page * 4096);
+  } finally {
+    fs.closeSync(fd);
+  }
+}

@@ -1,8 +1,14 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3-multiple-ciphers';
 import type { Clock } from '../utils/clock';
 import type { Diagnostics } from './config';
 import type { Db } from './encryption';
+import { openKeyed } from './encryption';
+import { flushFile, renameDurably } from './durable';
 import { formatWith } from '../utils/dateFormats';
 
 export const BACKUP_PREFIX = 'kestranedx-backup-';
@@ -57,28 +63,175 @@ export interface BackupDeps {
   console: Diagnostics;
 }
 
-/**
- * Writes today's backup unless one exists. `VACUUM INTO` gives a consistent snapshot with the
- * connection's own cipher and key; it goes to a side name first and is renamed into place, so
- * a torn file never stands for the day.
- */
-export function makeTodayDbBackup(db: Db, { backupsFolder, clock, console }: BackupDeps): { file: string; created: boolean } {
-  fs.mkdirSync(backupsFolder, { recursive: true });
-  const file = path.join(backupsFolder, backupFileName(clock()));
-  if (fs.existsSync(file)) {
-    console.log("today's backup already exists");
-    return { file, created: false };
-  }
-  const partial = `${file}.partial`;
-  fs.rmSync(partial, { force: true });
+/** The store the day's backup copies, as the record connection reaches it. */
+export interface BackupSource {
+  storeFile: string;
+  /** The store key; null when the store is plain in this run (a failed encryption), and so is its backup. */
+  key: string | null;
+}
+
+/** One backup as the worker makes it. */
+export interface BackupJob extends BackupSource {
+  backupsFolder: string;
+  /** The day's file name, from the host's clock. */
+  fileName: string;
+}
+
+export type BackupReport =
+  | { kind: 'created' | 'exists'; file: string }
+  /** The store failed its check or could not be read: no backup was made. */
+  | { kind: 'damaged'; file: string; detail: string; soundBackup: string | null }
+  | { kind: 'failed'; file: string; message: string };
+
+/** Suffix of the file a backup is written to before it takes the day's name. */
+export const PARTIAL_SUFFIX = '.partial';
+const PARTIAL_NAME = /^kestranedx-backup-.*\.db\.partial(-journal|-wal|-shm)?$/;
+const DETAIL_LIMIT = 600;
+
+function openForBackup(file: string, key: string | null): Db {
+  if (key !== null) return openKeyed(file, key, { readonly: true });
+  const db = new Database(file, { fileMustExist: true, readonly: true });
   try {
-    db.prepare('VACUUM INTO ?').run(partial);
-    fs.renameSync(partial, file);
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    return db;
   } catch (err) {
-    fs.rmSync(partial, { force: true });
+    db.close();
     throw err;
   }
-  return { file, created: true };
+}
+
+/** Empty when the check passes, else what it found. A check that cannot read the file throws. */
+function quickCheckProblems(db: Db): string {
+  const rows = db.pragma('quick_check') as Array<Record<string, unknown>>;
+  const found = rows.map((row) => String(Object.values(row)[0]));
+  return found.length === 1 && found[0] === 'ok' ? '' : found.join('; ').slice(0, DETAIL_LIMIT);
+}
+
+/** SQLite's own word that the file is not (or no longer) a sound database. */
+function isDamage(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Partial backups of interrupted runs (any day's): only one host makes backups, so none is in use. */
+export function removeStalePartials(backupsFolder: string): string[] {
+  const stale = fs.readdirSync(backupsFolder).filter((name) => PARTIAL_NAME.test(name));
+  for (const name of stale) fs.rmSync(path.join(backupsFolder, name), { force: true });
+  return stale;
+}
+
+/** The newest backup that opens with the key and passes the check; null when none does. */
+export function newestSoundBackup(backupsFolder: string, key: string | null): string | null {
+  const dated = fs
+    .readdirSync(backupsFolder)
+    .map((name) => ({ name, date: parseBackupFileName(name) }))
+    .filter((e): e is { name: string; date: Date } => e.date !== null)
+    .sort((a, b) => b.date.getTime() - a.date.getTime());
+  for (const { name } of dated) {
+    const file = path.join(backupsFolder, name);
+    let db: Db | undefined;
+    try {
+      db = openForBackup(file, key);
+      if (quickCheckProblems(db) === '') return file;
+    } catch {
+      // not sound: the next older one
+    } finally {
+      db?.close();
+    }
+  }
+  return null;
+}
+
+/**
+ * The day's backup on a connection of its own (the worker's): the store is checked first, and
+ * a damaged store gets no backup, so none of its pages can stand for a sound day. `VACUUM INTO`
+ * gives a consistent snapshot with the connection's own cipher and key; it goes to a side name,
+ * is flushed and renamed into place, so a torn file never stands for the day.
+ */
+export function runBackupJob(job: BackupJob): BackupReport {
+  const file = path.join(job.backupsFolder, job.fileName);
+  const damaged = (detail: string): BackupReport => ({ kind: 'damaged', file, detail, soundBackup: newestSoundBackup(job.backupsFolder, job.key) });
+  try {
+    fs.mkdirSync(job.backupsFolder, { recursive: true });
+    if (fs.existsSync(file)) return { kind: 'exists', file };
+    removeStalePartials(job.backupsFolder);
+  } catch (err) {
+    return { kind: 'failed', file, message: message(err) };
+  }
+  const partial = `${file}${PARTIAL_SUFFIX}`;
+  let db: Db | undefined;
+  try {
+    db = openForBackup(job.storeFile, job.key);
+    const problems = quickCheckProblems(db);
+    if (problems !== '') return damaged(problems);
+    db.prepare('VACUUM INTO ?').run(partial);
+    db.close();
+    db = undefined;
+    flushFile(partial);
+    renameDurably(partial, file);
+    return { kind: 'created', file };
+  } catch (err) {
+    try {
+      db?.close();
+      fs.rmSync(partial, { force: true });
+    } catch {
+      // the next day's backup removes it
+    }
+    return isDamage(err) ? damaged(message(err)) : { kind: 'failed', file, message: message(err) };
+  }
+}
+
+/** Runs one backup job and settles with its report; an abort ends the job where it is. */
+export type BackupRunner = (job: BackupJob, signal?: AbortSignal) => Promise<BackupReport>;
+
+/**
+ * Where the worker's code is: beside the bundle when the host runs compiled (the build writes
+ * it there), else the source, loaded through tsx as scripts and tests run.
+ */
+function workerEntry(): { script: string | URL; eval: boolean } {
+  const here = import.meta.url;
+  if (!here.endsWith('.ts')) return { script: new URL(`./${BACKUP_WORKER_BUNDLE}`, here), eval: false };
+  const tsx = createRequire(here).resolve('tsx/cjs/api');
+  const source = fileURLToPath(new URL('./backupWorker.ts', here));
+  return { script: `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(source)});`, eval: true };
+}
+
+/** File name of the compiled worker, next to the compiled host. */
+export const BACKUP_WORKER_BUNDLE = 'backupWorker.cjs';
+
+/** The job in a worker thread, so no request of the page waits for the copy or the check. */
+export const runBackupInWorker: BackupRunner = (job, signal) =>
+  new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new Error('The backup was cancelled'));
+    const entry = workerEntry();
+    const worker = new Worker(entry.script, { eval: entry.eval, workerData: job });
+    const onAbort = () => void worker.terminate();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    worker.once('message', (report: BackupReport) => resolve(report));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      signal?.removeEventListener('abort', onAbort);
+      reject(new Error(signal?.aborted ? 'The backup was cancelled' : `The backup worker ended (${code}) without a report`));
+    });
+  });
+
+/**
+ * Writes today's backup unless one exists, in a worker, after checking the store there. The
+ * first backup of a day stands for the whole day.
+ */
+export async function makeTodayDbBackup(
+  source: BackupSource,
+  { backupsFolder, clock, console }: BackupDeps,
+  run: BackupRunner = runBackupInWorker,
+  signal?: AbortSignal,
+): Promise<BackupReport> {
+  const report = await run({ ...source, backupsFolder, fileName: backupFileName(clock()) }, signal);
+  if (report.kind === 'exists') console.log("today's backup already exists");
+  return report;
 }
 
 /** Deletes old backups as `selectBackupsToDelete` decides; null when the folder is missing. */

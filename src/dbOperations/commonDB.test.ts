@@ -109,9 +109,10 @@ describe('a fresh start', () => {
     expect(fs.existsSync(f.paths.plainCopyFile)).toBe(false);
     expect(f.hostLines).toEqual(['Database rekeyed with AES-256 encryption']);
 
-    vi.advanceTimersByTime(1999);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(fs.existsSync(f.paths.backupsFolder)).toBe(false);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await store.pendingBackup;
     const backup = path.join(f.paths.backupsFolder, BACKUP);
     expect(() => readPlain(backup, 'SELECT name FROM sqlite_master')).toThrow('file is not a database');
     expect(readKeyed(backup, KEY, 'SELECT count(*) AS n FROM Diagnosis')).toEqual([{ n: 33 }]);
@@ -123,7 +124,8 @@ describe('a fresh start', () => {
     const f = fixture();
     const first = f.open();
     await hostStart(first);
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    await first.pendingBackup;
     first.close();
     const backup = path.join(f.paths.backupsFolder, BACKUP);
     const backupBytes = fs.readFileSync(backup);
@@ -133,7 +135,8 @@ describe('a fresh start', () => {
     expect(second.encryptionOutcome).toBe('alreadyEncrypted');
     expect(f.grants).toHaveLength(1);
     expect(seedCounts(second.getDb())).toEqual({ Diagnosis: 33, HearAboutUs: 7 });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    await second.pendingBackup;
     expect(fs.readFileSync(backup).equals(backupBytes)).toBe(true);
     expect(f.diag.lines).toContain("today's backup already exists");
     expect(fs.readdirSync(f.paths.backupsFolder)).toEqual([BACKUP]);
@@ -203,7 +206,8 @@ describe('a start with a plain store of an earlier version', () => {
     expect(readPlain(f.paths.storeFile, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 2 }]);
     expect(f.diag.text()).toContain('running db without encryption');
     store.getDb().exec("INSERT INTO Patients (first_name) VALUES ('kept')");
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    await store.pendingBackup;
     expect(readPlain(path.join(f.paths.backupsFolder, BACKUP), 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 3 }]);
     store.close();
 
@@ -276,7 +280,7 @@ describe('store steps', () => {
     expect(fs.readFileSync(f.paths.storeFile).equals(bytes)).toBe(true);
   });
 
-  it('an already encrypted store is backed up at once and pruned', async () => {
+  it('an already encrypted store is backed up at once and pruned; partial files of interrupted days go', async () => {
     const f = fixture();
     const first = f.open();
     await hostStart(first);
@@ -289,12 +293,61 @@ describe('store steps', () => {
     store.loadConfig();
     store.openKeyless();
     expect(store.encryptDb()).toBe('alreadyEncrypted');
-    expect(fs.readdirSync(f.paths.backupsFolder).sort()).toEqual([
-      'kestranedx-backup-11-01-2026.db.partial',
-      'kestranedx-backup-12-05-2026.db',
-      BACKUP,
-    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    await store.pendingBackup;
+    expect(fs.readdirSync(f.paths.backupsFolder).sort()).toEqual(['kestranedx-backup-12-05-2026.db', BACKUP]);
     store.close();
+  });
+
+  it('a damaged store gets no backup and loses none: the practitioner is told of the newest sound one', async () => {
+    const f = fixture();
+    const first = f.open();
+    await hostStart(first);
+    first.getDb().exec(
+      "CREATE TABLE Notes (body TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80) INSERT INTO Notes SELECT printf('%.3000c', 'n') FROM n",
+    );
+    first.close();
+    fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
+    const old = ['12-01', '12-04', '12-05'].map((d) => path.join(f.paths.backupsFolder, `kestranedx-backup-${d}-2026.db`));
+    for (const file of old) fs.copyFileSync(f.paths.storeFile, file);
+    const fd = fs.openSync(f.paths.storeFile, 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 40 * 4096);
+    fs.closeSync(fd);
+    const damaged = fs.readFileSync(f.paths.storeFile);
+
+    const problems: unknown[] = [];
+    const store = f.open({ onBackupProblem: (problem) => problems.push(problem) });
+    await hostStart(store);
+    await vi.advanceTimersByTimeAsync(0);
+    await store.pendingBackup;
+    store.close();
+
+    expect(problems).toEqual([expect.objectContaining({ kind: 'damaged', soundBackup: old[2] })]);
+    // Pruning would have taken the backup of 12-01: nothing is deleted while the store is damaged.
+    expect(fs.readdirSync(f.paths.backupsFolder).sort()).toEqual(old.map((file) => path.basename(file)));
+    expect(fs.readFileSync(f.paths.storeFile).equals(damaged)).toBe(true);
+    expect(f.diag.text()).toMatch(/The store failed its check; no backup was made/);
+  });
+
+  it('a backup that cannot be made is told, written as before, and prunes nothing', async () => {
+    const f = fixture();
+    const first = f.open();
+    await hostStart(first);
+    first.close();
+    fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
+    for (const d of ['12-01', '12-04']) fs.writeFileSync(path.join(f.paths.backupsFolder, `kestranedx-backup-${d}-2026.db`), '');
+    const problems: unknown[] = [];
+    const store = f.open({
+      onBackupProblem: (problem) => problems.push(problem),
+      runBackup: async (job) => ({ kind: 'failed', file: path.join(job.backupsFolder, job.fileName), message: 'disk full' }),
+    });
+    await hostStart(store);
+    await vi.advanceTimersByTimeAsync(0);
+    await store.pendingBackup;
+    store.close();
+    expect(problems).toEqual([{ kind: 'failed', file: path.join(f.paths.backupsFolder, BACKUP), message: 'disk full' }]);
+    expect(f.diag.lines).toContain('Error creating db backup and/or deleting older backup file:  disk full');
+    expect(fs.readdirSync(f.paths.backupsFolder)).toHaveLength(2);
   });
 
   it('reads the configuration file, the process environment winning', () => {

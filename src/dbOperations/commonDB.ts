@@ -6,6 +6,7 @@ import type { Timers } from '../host/base/timers';
 import { systemTimers } from '../host/base/timers';
 import type { Clock } from '../utils/clock';
 import { systemClock } from '../utils/clock';
+import type { BackupReport, BackupRunner } from './backups';
 import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './backups';
 import type { Diagnostics, LoadedConfig } from './config';
 import { STORE_KEY_NAME, createStoreKey, envFilePath, getPragmaKey, loadConfig } from './config';
@@ -39,7 +40,14 @@ export interface StoreDeps {
    * so it never holds up the window. Without it the backup follows the encryption as timed.
    */
   backupAfter?: Promise<void>;
+  /** Runs the backup job; a worker thread by default. */
+  runBackup?: BackupRunner;
+  /** Told when the day's check or backup fails, after the failure has been written. */
+  onBackupProblem?: (problem: BackupProblem) => void;
 }
+
+/** A day's backup that found the store damaged, or could not be made. */
+export type BackupProblem = Extract<BackupReport, { kind: 'damaged' | 'failed' }>;
 
 /** How the record connection reached the store. */
 export type ConnectionMode = 'keyed' | 'plain';
@@ -58,7 +66,7 @@ export interface RecordStore {
   replaceStoreFrom(sourceFile: string): void;
   /** Makes sure a store key exists: creates one for a store that is not encrypted yet. */
   ensureStoreKey(): void;
-  /** Encrypts a plain store, then backs up and prunes (2000 ms later after a re-keying attempt). */
+  /** Encrypts a plain store, then backs up and prunes in a worker (2000 ms later after a re-keying attempt). */
   encryptDb(): EncryptionOutcome;
   /** (d) Opens the one record connection once encryption is settled; null when the store cannot be opened. */
   openRecordConnection(): Db | null;
@@ -119,24 +127,48 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
 
   const backupDeps = { backupsFolder: paths.backupsFolder, clock, console: out };
 
-  function backupAndPrune(): void {
+  let backupAbort: AbortController | null = null;
+
+  async function backupAndPrune(): Promise<void> {
     const source = store.openRecordConnection();
     if (!source) throw new Error('The record store is not open');
-    makeTodayDbBackup(source, backupDeps);
+    backupAbort = new AbortController();
+    let report: BackupReport;
+    try {
+      report = await makeTodayDbBackup(
+        { storeFile: paths.storeFile, key: mode === 'keyed' ? requireKey() : null },
+        backupDeps,
+        deps.runBackup,
+        backupAbort.signal,
+      );
+    } finally {
+      backupAbort = null;
+    }
+    if (closed) return;
+    if (report.kind === 'damaged') {
+      out.error('The store failed its check; no backup was made and no backup is deleted while it is damaged:', report.detail);
+      hostLog.error(`The record store failed its check; newest sound backup: ${report.soundBackup ?? 'none'}`);
+      deps.onBackupProblem?.(report);
+      return;
+    }
+    if (report.kind === 'failed') {
+      deps.onBackupProblem?.(report);
+      throw new Error(report.message);
+    }
     deleteOlderBackupFiles(backupDeps);
   }
 
   function scheduleBackup(delayMs: number): void {
     pendingBackup = new Promise<void>((resolve) => {
       settleBackup = resolve;
-      const run = () => {
+      const run = async () => {
         settleBackup = null;
         if (!closed) {
           try {
             out.log("making today's db backup...");
-            backupAndPrune();
+            await backupAndPrune();
           } catch (err) {
-            out.error('Error creating db backup and/or deleting older backup file: ', err);
+            if (!closed) out.error('Error creating db backup and/or deleting older backup file: ', err);
           }
         }
         resolve();
@@ -144,7 +176,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       backupTimer = timers.setTimeout(() => {
         backupTimer = null;
         if (deps.backupAfter) void deps.backupAfter.then(run);
-        else run();
+        else void run();
       }, delayMs);
     });
   }
@@ -225,10 +257,8 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
         encrypting = false;
       }
       settled = true;
-      if (outcome === 'alreadyEncrypted') {
-        if (deps.backupAfter) scheduleBackup(0);
-        else backupAndPrune();
-      } else if (outcome !== 'copyFailed') scheduleBackup(BACKUP_DELAY_MS);
+      if (outcome === 'alreadyEncrypted') scheduleBackup(0);
+      else if (outcome !== 'copyFailed') scheduleBackup(BACKUP_DELAY_MS);
       return outcome;
     },
 
@@ -296,6 +326,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       }
       settleBackup?.();
       settleBackup = null;
+      backupAbort?.abort();
       encryption.close();
       if (db) {
         db.close();
