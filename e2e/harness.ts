@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { Db } from '../src/dbOperations/encryption';
 import { openKeyed } from '../src/dbOperations/encryption';
+import { BACKUP_WORKER_BUNDLE } from '../src/dbOperations/backups';
 import { STORE_KEY_NAME, envFilePath } from '../src/dbOperations/config';
 import dotenv from 'dotenv';
 import { AREAS, PROJECT_ROOT, createHostDeps } from '../src/host/entry';
@@ -100,7 +101,8 @@ export function storeKeyOf(env: Env, paths: AppPaths): string | undefined {
 }
 
 export function pageBuildReady(): void {
-  if (fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'page', 'index.html')) && fs.existsSync(HOST_BUNDLE)) return;
+  const built = [path.join(PROJECT_ROOT, 'dist', 'page', 'index.html'), HOST_BUNDLE, path.join(path.dirname(HOST_BUNDLE), BACKUP_WORKER_BUNDLE)];
+  if (built.every((file) => fs.existsSync(file))) return;
   const r = spawnSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs')], { cwd: PROJECT_ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('The page build failed');
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createRecordStore } from '../dbOperations/commonDB';
+import { createRecordStore, type RecordStore } from '../dbOperations/commonDB';
 import { addAppVersionColumn, addSignatureColumn, createTables } from '../dbOperations/createTables';
 import { createMigrationHandlers } from '../dbOperations/migrationHandlers';
 import { createRecordHandlers } from '../dbOperations/recordHandlers';
@@ -10,6 +10,7 @@ import { DailyLog, createHostLogger, createLogHandlers, hostLogFilePath } from '
 import type { HostLogger } from './base/hostLog';
 import { systemClock, type Clock } from '../utils/clock';
 import { hostAppVersion } from './appVersion';
+import { tellBackupProblem } from './backupProblems';
 import { fileHandlersArea } from './fileHandlers';
 import { createMailHandlers } from './mail/mailHandlers';
 import { registrationArea } from './registration/registrationNotice';
@@ -149,8 +150,22 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
     clock,
     hostLog,
     console: out,
-    createStore: (grantFolder, windowOpened) =>
-      createRecordStore({ env, paths, clock, console: out, hostLog, grantFolder, backupAfter: windowOpened }),
+    createStore: (grantFolder, windowOpened) => {
+      const store: RecordStore = createRecordStore({
+        env,
+        paths,
+        clock,
+        console: out,
+        hostLog,
+        grantFolder,
+        backupAfter: windowOpened,
+        onBackupProblem: (problem) => {
+          const deps = { dialogs: shell.dialogs, paths, clock, hostLog, console: out, closeStore: () => store.close(), quit: () => shell.quit() };
+          tellBackupProblem(problem, deps).catch((error) => out.error('Error telling of the backup problem:', error));
+        },
+      });
+      return store;
+    },
     schema: schemaSteps(clock),
     areas: AREAS,
     updater: createUpdaterStart({ currentVersion: hostAppVersion }),
