@@ -1,5 +1,6 @@
 // Report benchmark: the report template for a two-eye result with pictures, the renderer's
-// writing of one-eye and two-eye reports with no settle wait (sizes too), and the store reads
+// writing of one-eye and two-eye reports with no settle wait (sizes too) against Chromium's own
+// `page.pdf` of the same HTML on a page that is already open, and the store reads
 // that gather one report on a store of 1,000 and of 200,000 results.
 // Run with `npm run bench:reports` after `npm run build` (the report pictures are drawn by the
 // build); figures only, no pass or fail. The PDFs are left in .tmp/reports/ to look at.
@@ -12,6 +13,7 @@ import { createTables } from '../src/dbOperations/createTables';
 import type { Db } from '../src/dbOperations/encryption';
 import { createRecordHandlers } from '../src/dbOperations/recordHandlers';
 import { HandlerRegistry } from '../src/host/base/registry';
+import { chromiumBrowser } from '../src/host/platform/shell/browser';
 import { ChromiumReports } from '../src/host/platform/shell/chromiumReports';
 import { findOnPath } from '../src/host/platform/shell/dialogs';
 import { base64_backgroundImage } from '../src/constants/base64_backgroundImage';
@@ -103,14 +105,39 @@ async function main(): Promise<void> {
 
   const executablePath = process.env.KESTRANE_CHROMIUM ?? findOnPath('chromium') ?? '/usr/bin/chromium';
   const renderer = new ChromiumReports({ executablePath, headless: true, spoolFolder: path.join(os.tmpdir(), 'kestrane-bench-spool') });
+  const browser = await chromiumBrowser().launch({ executablePath, headless: true, chromiumSandbox: !(process.getuid?.() === 0) });
   try {
+    const bare = await (await browser.newContext({ javaScriptEnabled: false })).newPage();
+    const pdfOptions = { printBackground: true, landscape: false, margin: { top: '0', right: '0', bottom: '0', left: '0' } };
     for (const [name, html] of [['one-eye', oneEye()], ['two-eye', twoEye()]] as const) {
       const file = path.join(OUT, `${name}.pdf`);
-      const ms = await timed(5, async () => fs.writeFileSync(file, await renderer.renderPdf(html, { settleMs: 0 })));
-      console.log(`render and write, settle 0, ${name}: ${fmt(ms)} (median of 5), ${(fs.statSync(file).size / 1024).toFixed(0)} kB -> ${file}`);
+      const bareFile = path.join(OUT, `${name}-page-pdf.pdf`);
+      // Interleaved, so both meet the same machine load.
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      const once = async (times: number[], fn: () => Promise<void>) => {
+        const t0 = performance.now();
+        await fn();
+        times.push(performance.now() - t0);
+      };
+      const render = async () => fs.writeFileSync(file, await renderer.renderPdf(html, { settleMs: 0 }));
+      const plain = async () => {
+        await bare.setContent(html, { waitUntil: 'load' });
+        fs.writeFileSync(bareFile, await bare.pdf(pdfOptions));
+      };
+      await render();
+      await plain();
+      for (let i = 0; i < 15; i++) {
+        await once(ours, render);
+        await once(theirs, plain);
+      }
+      console.log(
+        `render and write, settle 0, ${name}: ${fmt(median(ours))} against page.pdf ${fmt(median(theirs))} (medians of 15): ${(median(ours) / median(theirs)).toFixed(2)}x; ${(fs.statSync(file).size / 1024).toFixed(0)} kB -> ${file}`,
+      );
     }
   } finally {
     await renderer.close();
+    await browser.close();
   }
 
   const figures: number[] = [];

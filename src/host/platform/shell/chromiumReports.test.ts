@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFileHandlers } from '../../fileHandlers';
 import type { HandlerTable } from '../../base/registry';
-import { ChromiumReports, reportsForShell } from './chromiumReports';
+import { ChromiumReports, REPORT_URL, reportsForShell } from './chromiumReports';
 import { findOnPath } from './dialogs';
 import { ScriptedDialogs } from './dialogs.testkit';
 
@@ -144,6 +144,40 @@ describe.skipIf(!chromiumPath)('report rendering in headless Chromium', () => {
     const jobs = [1, 2, 3].map((n) => reports.renderPdf(reportHtml(`<p>${n}</p>`), { settleMs: 0 }));
     const pdfs = await Promise.all(jobs);
     for (const pdf of pdfs) expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(reports.openWindows()).toBe(0);
+  }, 60_000);
+
+  it('keeps one PDF window ready and empties it between reports: no cookie, storage or document reaches the next', async () => {
+    const browser = await reports['browser'](true);
+    const reportPage = () => {
+      const contexts = browser.contexts();
+      expect(contexts).toHaveLength(1);
+      return { context: contexts[0], page: contexts[0].pages()[0] };
+    };
+    await reports.renderPdf(reportHtml(), { settleMs: 0 });
+    const first = reportPage();
+    // What a report could leave behind, planted while it is loaded.
+    await reports.renderPdf(reportHtml('<p>first</p>'), {
+      settleMs: 0,
+      onLoaded: () => {
+        void first.context.addCookies([{ name: 'left', value: 'over', url: REPORT_URL }]);
+        void first.page.evaluate("localStorage.setItem('left', 'over'); sessionStorage.setItem('left', 'over')");
+      },
+    });
+    await expect.poll(() => first.page.url()).toBe('about:blank');
+    let seen: unknown;
+    const pdf = await reports.renderPdf(reportHtml('<p>second</p>'), {
+      settleMs: 0,
+      onLoaded: () => {
+        seen = Promise.all([
+          first.context.cookies(),
+          first.page.evaluate('[localStorage.length, sessionStorage.length, document.body.textContent]'),
+        ]);
+      },
+    });
+    expect(reportPage().context).toBe(first.context);
+    expect(await seen).toEqual([[], [0, 0, 'Report üsecond']]);
+    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(reports.openWindows()).toBe(0);
   }, 60_000);
 

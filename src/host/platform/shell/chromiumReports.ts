@@ -10,9 +10,12 @@ import { formatWith } from '../../../utils/dateFormats';
 import { childEnvironment } from '../../base/childEnv';
 
 /**
- * Report rendering for the shell. Every job gets a browser context of its own with scripts
- * off, no bridge and no network: only the report document itself is served, every other
- * request is refused (data: URLs never reach the network). Windows are closed after each job.
+ * Report rendering for the shell. Every job renders in a browser context with scripts off, no
+ * bridge and no network: only the report document itself is served, every other request is
+ * refused (data: URLs never reach the network). One PDF window is kept ready between jobs,
+ * emptied after each (blank document, no cookies, storage or cache of the report's origin), so
+ * nothing of one report reaches the next; a print window, or a PDF job while the ready one is
+ * busy, gets a context of its own that is closed after the job.
  */
 
 /** The report's private address: relative references resolve here and are refused. */
@@ -54,6 +57,13 @@ function isRoot(): boolean {
 }
 
 
+/** A PDF window that may serve further jobs: `serve` names the document its next load gets. */
+interface ReportWindow {
+  context: BrowserContext;
+  page: Page;
+  serve(html: string): void;
+}
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -65,6 +75,8 @@ export class ChromiumReports {
   private headlessBrowser?: Promise<Browser>;
   private headedBrowser?: Promise<Browser>;
   private readonly jobs = new Set<BrowserContext>();
+  /** The PDF window kept for the next job, settling once it has been emptied (undefined if that failed). */
+  private spare?: Promise<ReportWindow | undefined>;
   private spoolCount = 0;
   private closed = false;
 
@@ -148,15 +160,97 @@ export class ChromiumReports {
     await context.close().catch(() => undefined);
   }
 
+  /** A headless PDF window whose route serves one document per `serve`, refusing every other request. */
+  private async newReportWindow(): Promise<ReportWindow> {
+    const browser = await this.browser(true);
+    const context = await browser.newContext({
+      javaScriptEnabled: false,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      bypassCSP: false,
+      viewport: { width: 1280, height: 720 },
+    });
+    try {
+      let pending: string | null = null;
+      await context.route('**/*', (route: Route) => {
+        const request = route.request();
+        if (pending !== null && request.url() === REPORT_URL && request.isNavigationRequest()) {
+          const body = pending;
+          pending = null;
+          return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+        }
+        return route.abort('blockedbyclient');
+      });
+      const page = await context.newPage();
+      return { context, page, serve: (html) => (pending = html) };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw asError(error);
+    }
+  }
+
+  /** The ready window when it is idle, else a new one. */
+  private async takeReportWindow(): Promise<ReportWindow> {
+    const spare = this.spare;
+    this.spare = undefined;
+    const window = spare ? await spare : undefined;
+    if (this.closed) {
+      if (window) await window.context.close().catch(() => undefined);
+      throw new Error('Report renderer is closed');
+    }
+    return window ?? (await this.newReportWindow());
+  }
+
+  /**
+   * Keeps a window that finished its job soundly as the ready one, once emptied; any other is
+   * closed. Emptying runs after the job has answered, before the next job may use the window.
+   */
+  private giveBack(window: ReportWindow, sound: boolean): void {
+    this.jobs.delete(window.context);
+    if (!sound || this.closed || this.spare) {
+      void window.context.close().catch(() => undefined);
+      return;
+    }
+    this.spare = this.empty(window);
+  }
+
+  private async empty(window: ReportWindow): Promise<ReportWindow | undefined> {
+    try {
+      await window.page.goto('about:blank');
+      await window.context.clearCookies();
+      const cdp = await window.context.newCDPSession(window.page);
+      try {
+        await cdp.send('Storage.clearDataForOrigin', { origin: new URL(REPORT_URL).origin, storageTypes: 'all' });
+        await cdp.send('Network.clearBrowserCache');
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+      return window;
+    } catch {
+      await window.context.close().catch(() => undefined);
+      return undefined;
+    }
+  }
+
   /** Renders the HTML to PDF: no margins, backgrounds printed, portrait, the whole document. */
   async renderPdf(html: string, options: PdfOptions = {}): Promise<Buffer> {
-    const { context, page } = await this.open(html, true);
+    if (typeof html !== 'string') throw new TypeError('Report HTML must be a text');
+    const window = await this.takeReportWindow();
+    this.jobs.add(window.context);
+    let sound = false;
     try {
+      window.serve(html);
+      const response = await window.page.goto(REPORT_URL, { waitUntil: 'load', timeout: this.loadTimeoutMs });
+      if (!response || !response.ok()) throw new Error('Report document did not load');
       options.onLoaded?.();
       await this.delay(options.settleMs ?? DEFAULT_SETTLE_MS);
-      return await page.pdf(PDF_OPTIONS);
+      const pdf = await window.page.pdf(PDF_OPTIONS);
+      sound = true;
+      return pdf;
+    } catch (error) {
+      throw asError(error);
     } finally {
-      await this.closeJob(context);
+      this.giveBack(window, sound);
     }
   }
 
@@ -208,6 +302,9 @@ export class ChromiumReports {
   /** Closes every report window and the renderer's browsers. */
   async close(): Promise<void> {
     this.closed = true;
+    const spare = this.spare;
+    this.spare = undefined;
+    await spare?.then((window) => window?.context.close()).catch(() => undefined);
     await Promise.all([...this.jobs].map((context) => this.closeJob(context)));
     const browsers = [this.headlessBrowser, this.headedBrowser];
     this.headlessBrowser = undefined;
