@@ -232,6 +232,70 @@ describe('a start with a plain store of an earlier version', () => {
     store.close();
   });
 
+  it.each([
+    {
+      when: 'the disk is full for the plain copy',
+      fault: { copy: Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC' }) },
+      outcome: 'copyFailed',
+      says: ['not enough free space on the disk that holds', 'Free at least 1 MB'],
+    },
+    {
+      when: 'the disk fills up during the re-key',
+      fault: { rekey: Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }) },
+      outcome: 'rolledBack',
+      says: ['not enough free space on the disk that holds'],
+    },
+    { when: 'the re-key fails otherwise', fault: { rekey: new Error('injected') }, outcome: 'rolledBack', says: ['could not be encrypted: injected'] },
+  ])('tells the practitioner the records are not protected yet when $when, and never that they are', async ({ fault, outcome, says }) => {
+    const f = fixture();
+    writePlainStore(f.paths.storeFile, 3);
+    const notices: Array<{ title: string; message: string; detail?: string }> = [];
+    let close!: () => void;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    const copy = vi.spyOn(fs, 'copyFileSync');
+    if (fault.copy) copy.mockImplementationOnce(() => {
+      throw fault.copy;
+    });
+    const store = f.open({
+      tell: (notice) => {
+        notices.push(notice);
+        return closed;
+      },
+      ...(fault.rekey
+        ? {
+            rekey: () => {
+              throw fault.rekey;
+            },
+          }
+        : {}),
+    });
+    const started = hostStart(store);
+    await vi.waitFor(() => expect(notices).toHaveLength(1));
+    copy.mockRestore();
+    expect(store.encryptionOutcome).toBe(outcome);
+    expect(notices[0].title).toBe('Records not protected yet');
+    const text = `${notices[0].message} ${notices[0].detail}`;
+    for (const part of [...says, 'tries the encryption again at its next start']) expect(text).toContain(part);
+    expect(f.hostLines).not.toContain('Database rekeyed with AES-256 encryption');
+    // The start waits until the practitioner has closed the box.
+    let settled = false;
+    void started.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    close();
+    await started;
+    expect(store.connectionMode).toBe('plain');
+    store.close();
+
+    // The next start, with room again, encrypts and tells nothing.
+    const next = f.open({ tell: (notice) => (notices.push(notice), Promise.resolve()) });
+    await hostStart(next);
+    expect(next.encryptionOutcome).toBe('encrypted');
+    expect(count(next.getDb(), 'Patients')).toBe(3);
+    expect(notices).toHaveLength(1);
+    next.close();
+  });
+
   it('recovers on the next start from a crash between copy and re-key', async () => {
     const f = fixture();
     writePlainStore(f.paths.storeFile, 4);
@@ -388,13 +452,13 @@ describe('store steps', () => {
     await vi.waitFor(() => expect(g.diag.text()).toMatch(/Error setting directory permissions: icacls refused/));
   });
 
-  it('leaves the record connection unopened when the store file cannot be made, and says so', async () => {
+  it('leaves the record connection unopened when the store file cannot be made, says so, and the host does not start', async () => {
     const root = tempRoot('store');
     const f = fixture({ root, env: { REACT_APP_DB_KEY: KEY, KESTRANE_ENV_FILE: path.join(root, 'host.env') } });
     fs.mkdirSync(f.paths.programData, { recursive: true });
     fs.writeFileSync(f.paths.dataFolder, 'a file where the data folder belongs');
     const store = f.open();
-    expect(await hostStart(store)).toBeNull();
+    await expect(hostStart(store)).rejects.toThrow('the host did not start: cannotStart');
     expect(f.diag.text()).toContain(`Database file does not exist: ${f.paths.storeFile}`);
     expect(() => store.getDb()).toThrow('The record store is not open');
     expect(store.openRecordConnection()).toBeNull();

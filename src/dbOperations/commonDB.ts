@@ -11,10 +11,13 @@ import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './ba
 import type { Diagnostics, LoadedConfig } from './config';
 import { STORE_KEY_NAME, createStoreKey, envFilePath, getPragmaKey, loadConfig } from './config';
 import type { Db, EncryptionOutcome } from './encryption';
-import { StoreEncryption, isDbEncrypted, openKeyed, storeFileKind } from './encryption';
+import { StoreEncryption, isDbEncrypted, isDiskFull, openKeyed, storeFileKind } from './encryption';
 import { replaceStoreFile } from './storeFiles';
 import type { HostLogger } from '../host/base/hostLog';
 import { silentHostLogger } from '../host/base/hostLog';
+import type { TellPractitioner } from '../host/base/tell';
+import { consoleTeller } from '../host/base/tell';
+import { errorMessage } from '../host/base/errors';
 
 export type { Timers };
 export { systemTimers };
@@ -30,6 +33,8 @@ export interface StoreDeps {
   console?: Diagnostics;
   /** The host's own log (`main.log`). */
   hostLog?: HostLogger;
+  /** Tells the practitioner in a message box of the host; the console by default. */
+  tell?: TellPractitioner;
   /** Grants a newly made data folder to the local Users group; not waited for. */
   grantFolder?: (folder: string) => unknown;
   randomBytes?: (size: number) => Buffer;
@@ -76,7 +81,15 @@ export interface RecordStore {
   readonly encryptionOutcome: EncryptionOutcome | null;
   /** The backup waiting on its timer, if any (settles when it has run). */
   readonly pendingBackup: Promise<void> | null;
+  /** Settles once the practitioner has closed every notice the store has shown so far. */
+  told(): Promise<void>;
   close(): void;
+}
+
+/** Free space a first encryption needs beside the store: the plain copy and the journal. */
+function spaceNeededMb(storeFile: string): number {
+  const size = fs.statSync(storeFile, { throwIfNoEntry: false })?.size ?? 0;
+  return Math.max(1, Math.ceil((2 * size) / (1024 * 1024)));
 }
 
 /** The store's start steps, each callable on its own in the start sequence's order. */
@@ -87,6 +100,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
   const timers = deps.timers ?? systemTimers;
   const out = deps.console ?? console;
   const hostLog = deps.hostLog ?? silentHostLogger;
+  const tell = deps.tell ?? consoleTeller(out);
 
   let config: LoadedConfig | null = null;
   let db: Db | null = null;
@@ -98,6 +112,26 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
   let pendingBackup: Promise<void> | null = null;
   let settleBackup: (() => void) | null = null;
   let closed = false;
+  const notices: Promise<void>[] = [];
+
+  /** The store stays plain for this run: the practitioner hears it, and why. */
+  function tellNotProtected(cause: unknown): void {
+    const full = isDiskFull(cause);
+    const reason = full
+      ? `there is not enough free space on the disk that holds ${paths.dataFolder}`
+      : errorMessage(cause);
+    const todo = full
+      ? `Free at least ${spaceNeededMb(paths.storeFile)} MB on that disk, then start Kestrane Orvex again.`
+      : 'Start Kestrane Orvex again later; if this message comes back, contact support.';
+    notices.push(
+      tell({
+        title: 'Records not protected yet',
+        message: `The practice's records could not be encrypted: ${reason}.`,
+        detail: `They stay unencrypted only for now: the program works with them as they are and tries the encryption again at its next start. ${todo}`,
+        kind: 'warning',
+      }),
+    );
+  }
 
   // The store key leaves the environment as soon as it is read, so that no child process
   // (browser, dialogs, file opener, restore tool) ever inherits it.
@@ -251,12 +285,18 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       if (!store.openKeyless()) throw new Error('The store file cannot be opened');
       encrypting = true;
       try {
-        store.ensureStoreKey();
+        try {
+          store.ensureStoreKey();
+        } catch (err) {
+          if (storeFileKind(paths.storeFile) !== 'encrypted') tellNotProtected(err);
+          throw err;
+        }
         outcome = encryption.encrypt();
       } finally {
         encrypting = false;
       }
       settled = true;
+      if (outcome === 'copyFailed' || outcome === 'rolledBack' || outcome === 'rollbackFailed') tellNotProtected(encryption.failure);
       if (outcome === 'alreadyEncrypted') scheduleBackup(0);
       else if (outcome !== 'copyFailed') scheduleBackup(BACKUP_DELAY_MS);
       return outcome;
@@ -316,6 +356,10 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     },
     get pendingBackup() {
       return pendingBackup;
+    },
+
+    async told() {
+      await Promise.all(notices);
     },
 
     close() {

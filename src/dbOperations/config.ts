@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import dotenv from 'dotenv';
 import type { AppPaths, Env } from '../host/base/paths';
+import { UnreadableFileError } from '../host/base/errors';
 import { writeFileDurably } from './durable';
 
 /** Name of the setting that holds the store key. */
@@ -54,7 +55,7 @@ export function loadConfig(env: Env, envFile: string): LoadedConfig {
     text = fs.readFileSync(envFile, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { envFile, fileFound: false, applied: [] };
-    throw new Error(`Cannot read the configuration file ${envFile}: ${(err as Error).message}`);
+    throw new UnreadableFileError(`Cannot read the configuration file ${envFile}: ${(err as Error).message}`, envFile, err);
   }
   const parsed = dotenv.parse(text);
   const applied: string[] = [];

@@ -174,6 +174,13 @@ function opensPlain(file: string): boolean {
   }
 }
 
+/** True when a failure says the disk is full (the file system's or the store library's words). */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT') return true;
+  return /no space left|disk is full|disk quota/i.test(error instanceof Error ? error.message : String(error));
+}
+
 /** Name under which a torn store is kept while the plain copy takes its place. */
 export const SET_ASIDE_PREFIX = 'kestranedx-unreadable-';
 
@@ -218,6 +225,8 @@ function stamp(date: Date): string {
  */
 export class StoreEncryption {
   private keyless: Db | null = null;
+  /** Why the last `encrypt` left the store plain; undefined after a success. */
+  failure: unknown = undefined;
 
   constructor(private readonly deps: EncryptionDeps) {}
 
@@ -318,6 +327,7 @@ export class StoreEncryption {
   /** Encrypts a plain store in place; an encrypted store is left as it is. */
   encrypt(): EncryptionOutcome {
     const { storeFile, plainCopyFile, console, hostLog } = this.deps;
+    this.failure = undefined;
     this.recover();
     this.open();
     if (!this.isEncrypted()) {
@@ -335,6 +345,7 @@ export class StoreEncryption {
         copyFileDurably(storeFile, plainCopyFile);
       } catch (err) {
         console.error('Error creating db copy/backup, quitting encryption sequence to avoid data loss ', err);
+        this.failure = err;
         return 'copyFailed';
       }
       try {
@@ -346,6 +357,7 @@ export class StoreEncryption {
         if (!opensWithKey(storeFile, this.deps.getKey())) throw new Error('the re-keyed store does not open with the key');
       } catch (err) {
         console.error('Error rekeying database, rolling back', err);
+        this.failure = err;
         return this.rollback();
       }
       console.log('Database rekeyed with AES-256 encryption');

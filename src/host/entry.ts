@@ -17,7 +17,9 @@ import { registrationArea } from './registration/registrationNotice';
 import type { AreaContext, Diagnostics, HostDeps, HostStart, SchemaSteps } from './main';
 import { startHost } from './main';
 import { ProcessCommandRunner, type CommandRunner } from './base/commands';
-import { resolvePaths, type Env } from './base/paths';
+import { PRODUCT_NAME, resolvePaths, type Env } from './base/paths';
+import { tellThrough } from './base/tell';
+import { errorMessage } from './base/errors';
 import { installCodeCache } from './base/codeCache';
 import { ChromiumShell, FIRST_PAINT_SCRIPT, isHeadless } from './platform/shell/chromiumShell';
 import { reportsForShell } from './platform/shell/chromiumReports';
@@ -150,13 +152,14 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
     clock,
     hostLog,
     console: out,
-    createStore: (grantFolder, windowOpened) => {
+    createStore: (grantFolder, windowOpened, tell) => {
       const store: RecordStore = createRecordStore({
         env,
         paths,
         clock,
         console: out,
         hostLog,
+        tell,
         grantFolder,
         backupAfter: windowOpened,
         onBackupProblem: (problem) => {
@@ -181,7 +184,19 @@ export async function runHost(options: HostOptions = {}): Promise<HostStart<Db>>
   const headless = options.headless ?? isHeadless(env, options.platform ?? process.platform);
   if (headless) out.log('No display found (or CI is set): running headless, the window is not shown.');
   const { deps, shell } = createHostDeps({ ...options, env, headless });
-  const started = await startHost(deps);
+  let started: HostStart<Db>;
+  try {
+    started = await startHost(deps);
+  } catch (error) {
+    // Whatever stopped the start, the practitioner sees it, not only a console nobody reads.
+    await tellThrough(shell.dialogs, out, deps.hostLog)({
+      title: `${PRODUCT_NAME} cannot start`,
+      message: `The program stopped while starting: ${errorMessage(error)}`,
+      detail: 'Start it again; if this message comes back, contact support and give them this text.',
+      kind: 'error',
+    });
+    throw error;
+  }
   if (started.status === 'running') out.log('Main window ready');
   if (started.status === 'running' && env[START_TIMES_SETTING] === '1') out.log(`start times: ${JSON.stringify(await startTimes(shell))}`);
   return started;

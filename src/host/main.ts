@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { copyStoreFiles, moveStoreFiles } from '../dbOperations/storeFiles';
 import type { HostLogger } from './base/hostLog';
+import type { Notice, TellPractitioner } from './base/tell';
+import { UnreadableFileError, fileFailureReason } from './base/errors';
+import { tellThrough } from './base/tell';
 import type { OneWayName, RequestName } from '../ipc-Integrations/operations';
 import type { Clock } from '../utils/clock';
 import type { CommandRunner } from './base/commands';
@@ -23,6 +26,8 @@ export interface StoreStart<Db> {
   /** Puts another store file in place of the store (temporary name, then rename). */
   replaceStoreFrom(sourceFile: string): void;
   encryptDb(): unknown;
+  /** Settles once the practitioner has closed the store's notices (e.g. a store left plain). */
+  told?(): Promise<void>;
   openRecordConnection(): Db | null;
   /** The record connection, for handlers; fails while it is not open. */
   getDb(): Db;
@@ -46,6 +51,8 @@ export interface AreaContext<Db> {
   platform: NodeJS.Platform;
   clock: Clock;
   hostLog: HostLogger;
+  /** Tells the practitioner something in a message box of the host's own (not the page). */
+  tell: TellPractitioner;
   development: boolean;
   /** The restore tool's shipped copy. */
   updaterSource: string;
@@ -79,9 +86,10 @@ export interface HostDeps<Db> {
   console?: Diagnostics;
   /**
    * Loads the record-store module; `grantFolder` grants a data folder it makes. The day's
-   * backup waits for `windowOpened`, so it never holds up the window.
+   * backup waits for `windowOpened`, so it never holds up the window. `tell` shows the
+   * practitioner what the store cannot do by itself (a message box of the host).
    */
-  createStore(grantFolder: (folder: string) => Promise<void>, windowOpened: Promise<void>): StoreStart<Db>;
+  createStore(grantFolder: (folder: string) => Promise<void>, windowOpened: Promise<void>, tell: TellPractitioner): StoreStart<Db>;
   /** Table completion and column upgrades; the start skips those steps while it is not wired. */
   schema?: SchemaSteps<Db>;
   /** Each area's handler factory. A new area is one more entry here. */
@@ -102,7 +110,12 @@ export interface RunningHost<Db> {
   shutdown(): Promise<void>;
 }
 
-export type HostStart<Db> = RunningHost<Db> | { status: 'secondInstance' } | { status: 'incomplete'; missing: RequestName[] };
+export type HostStart<Db> =
+  | RunningHost<Db>
+  | { status: 'secondInstance' }
+  | { status: 'incomplete'; missing: RequestName[] }
+  /** A folder or the key file the host needs is out of reach: the practitioner was told. */
+  | { status: 'cannotStart'; notice: Notice };
 
 export const MAIN_WINDOW_OPTIONS: Omit<MainWindowOptions, 'blockDevToolsKeys'> = {
   width: 800,
@@ -156,6 +169,7 @@ interface Start<Db> {
   context: AreaContext<Db>;
   carryOver: CarryOver;
   listening: boolean;
+  readonly tell: TellPractitioner;
   grantFolder(folder: string): Promise<void>;
   grantFile(file: string): Promise<void>;
   shutdown(exitCode?: number): Promise<void>;
@@ -180,7 +194,14 @@ function deferred(): Deferred {
 export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> {
   const start = prepareStart(deps);
   makeTempFolder(start);
-  loadStore(start);
+  try {
+    loadStore(start);
+  } catch (error) {
+    if (!(error instanceof UnreadableFileError)) throw error;
+    return cannotStart(start, unreadableKeyFileNotice(error));
+  }
+  const blocked = unwritableFolder(start);
+  if (blocked) return cannotStart(start, blocked);
   const missing = registerOperations(start);
   if (missing.length > 0) return refuseIncomplete(start, missing);
   if (!(await takeSingleInstanceLock(start))) return { status: 'secondInstance' };
@@ -221,6 +242,7 @@ function prepareStart<Db>(deps: HostDeps<Db>): Start<Db> {
     context: undefined as unknown as AreaContext<Db>,
     carryOver: 'none',
     listening: false,
+    tell: tellThrough(deps.shell.dialogs, out, deps.hostLog),
     // Grants only mean something on Windows; elsewhere the folders are the user's own.
     grantFolder: async (folder) => {
       if (onWindows) await runGrant('icacls', grantFolderCommand(folder));
@@ -251,10 +273,68 @@ function makeTempFolder<Db>(start: Start<Db>): void {
   }
 }
 
+const CANNOT_START_TITLE = `${PRODUCT_NAME} cannot start`;
+
+/** Writes and removes a file in the folder (made when missing): the one sure test of write access. */
+function writeProbe(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true });
+  const probe = path.join(folder, `.write-check-${process.pid}`);
+  fs.writeFileSync(probe, '');
+  fs.rmSync(probe, { force: true });
+}
+
+/**
+ * The data folder (store, key file, backups) and the per-user folder (browser profile, host log)
+ * must be writable; otherwise nothing works and the practitioner is told which and what to do.
+ */
+function unwritableFolder<Db>(start: Start<Db>): Notice | undefined {
+  const { paths } = start.deps;
+  const folders = [
+    {
+      folder: paths.dataFolder,
+      what: 'its data folder',
+      todo: "That folder holds the practice's records. Ask the person who looks after this computer to give the Users group full control of it and to make sure it is not read-only, then start the program again.",
+    },
+    {
+      folder: paths.userData,
+      what: 'your own program folder',
+      todo: 'That folder in your user profile holds the program\'s browser profile and its log. Make sure your user account may write to it and that it is not read-only, then start the program again.',
+    },
+  ];
+  for (const { folder, what, todo } of folders) {
+    try {
+      writeProbe(folder);
+    } catch (error) {
+      start.out.error(`Cannot write to ${folder}:`, error);
+      return { title: CANNOT_START_TITLE, message: `The program cannot write to ${what}:\n${folder}\n(${fileFailureReason(error)}).`, detail: todo, kind: 'error' };
+    }
+  }
+  return undefined;
+}
+
+function unreadableKeyFileNotice(error: UnreadableFileError): Notice {
+  return {
+    title: CANNOT_START_TITLE,
+    message: `The program cannot read its key file:\n${error.file}\n(${fileFailureReason(error.cause)}).`,
+    detail:
+      "Without that file the practice's records cannot be opened. Do not delete it: make sure it is a file that your user account may read (the Users group needs read access), then start the program again.",
+    kind: 'error',
+  };
+}
+
+/** Tells the practitioner why the program cannot start, then ends with a failure code. */
+async function cannotStart<Db>(start: Start<Db>, notice: Notice): Promise<HostStart<Db>> {
+  start.out.error(`${notice.title}: ${notice.message}`);
+  await start.tell(notice);
+  if (start.store) closeQuietly(start.store);
+  await start.deps.shell.quit(1);
+  return { status: 'cannotStart', notice };
+}
+
 /** The record-store module: configuration, data folder, keyless connection. */
 function loadStore<Db>(start: Start<Db>): void {
   const { deps } = start;
-  start.store = deps.createStore((folder) => start.grantFolder(folder), start.windowOpened.promise);
+  start.store = deps.createStore((folder) => start.grantFolder(folder), start.windowOpened.promise, start.tell);
   start.store.loadConfig();
   start.store.makeDataFolder();
   start.store.openKeyless();
@@ -272,6 +352,7 @@ function registerOperations<Db>(start: Start<Db>): RequestName[] {
     platform: deps.platform,
     clock: deps.clock,
     hostLog: deps.hostLog,
+    tell: start.tell,
     development: deps.development,
     updaterSource: deps.updaterSource,
     mainWindow: () => deps.shell.mainWindow(),
@@ -346,7 +427,10 @@ function copyDatabase<Db>(start: Start<Db>): void {
   }
 }
 
-/** Encryption (waits; its backup follows by itself). */
+/**
+ * Encryption (waits; its backup follows by itself). A store left plain is told before the
+ * window opens, so the notice is never hidden behind it.
+ */
 async function encryptStore<Db>(start: Start<Db>): Promise<void> {
   if (!fs.existsSync(start.deps.paths.storeFile)) return;
   try {
@@ -357,6 +441,7 @@ async function encryptStore<Db>(start: Start<Db>): Promise<void> {
       error,
     );
   }
+  await start.store.told?.();
 }
 
 /** The record connection opens once encryption is settled; handlers use it from here on. */

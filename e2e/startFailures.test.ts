@@ -1,0 +1,221 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/dbOperations/encryption';
+import { PLAIN_HEADER, storeFileKind } from '../src/dbOperations/encryption';
+import { createRecordStore } from '../src/dbOperations/commonDB';
+import { envFilePath } from '../src/dbOperations/config';
+import { createHostDeps } from '../src/host/entry';
+import type { HostDeps, HostStart } from '../src/host/main';
+import { startHost } from '../src/host/main';
+import { resolvePaths, type Env } from '../src/host/base/paths';
+import type { ChromiumShell } from '../src/host/platform/shell/chromiumShell';
+import { answeringBox, openBox, pageBuildReady, startTestHost, testEnv, type TestHost } from './harness';
+
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** Mounts work here (root with the right to mount): folders can be made truly read-only or small. */
+const canMount = (() => {
+  if (!asRoot) return false;
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+})();
+
+const undo: Array<() => void> = [];
+let roots: string[] = [];
+let app: TestHost | undefined;
+
+afterEach(async () => {
+  try {
+    await app?.stop();
+  } finally {
+    app = undefined;
+    while (undo.length > 0) undo.pop()!();
+    for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
+    roots = [];
+  }
+});
+
+function newRoot(label: string): { root: string; env: Env } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `kestrane-e2e-${label}-`));
+  roots.push(root);
+  return { root, env: testEnv(root) };
+}
+
+/** Makes a folder read-only with what it holds: a read-only bind mount as root, permissions otherwise. */
+function makeReadOnly(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true });
+  if (asRoot) {
+    if (!canMount) throw new Error('Running as root without the right to mount: no folder can be made read-only');
+    execFileSync('mount', ['--bind', folder, folder]);
+    execFileSync('mount', ['-o', 'remount,bind,ro', folder]);
+    undo.push(() => execFileSync('umount', [folder]));
+  } else {
+    fs.chmodSync(folder, 0o555);
+    undo.push(() => fs.chmodSync(folder, 0o755));
+  }
+}
+
+interface Attempt {
+  started: Promise<HostStart<Db>>;
+  shell: ChromiumShell;
+  output: string[];
+  exited: Promise<number>;
+}
+
+/** A start of the real host (headless) whose outcome the test awaits itself. */
+function attemptStart(env: Env, adjust?: (deps: HostDeps<Db>) => void): Attempt {
+  pageBuildReady();
+  const output: string[] = [];
+  const text = (parts: unknown[]) => parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (exit = resolve));
+  const { deps, shell } = createHostDeps({
+    env,
+    console: { log: (...p: unknown[]) => output.push(text(p)), error: (...p: unknown[]) => output.push(text(p)) },
+    exit,
+    headless: true,
+  });
+  adjust?.(deps);
+  return { started: startHost(deps), shell, output, exited };
+}
+
+/** The box the host shows: its whole text, then OK pressed. */
+async function readAndCloseBox(shell: ChromiumShell): Promise<string> {
+  const box = await openBox(shell);
+  const text = await box.getByRole('dialog').innerText();
+  await answeringBox(box.getByRole('button', { name: 'OK' }).click());
+  return text;
+}
+
+describe('a start that cannot reach its folders or its key file', () => {
+  it.each([
+    { what: 'a read-only data folder', folder: (env: Env) => resolvePaths(env).dataFolder, says: "holds the practice's records" },
+    { what: 'a read-only per-user folder', folder: (env: Env) => resolvePaths(env).userData, says: 'in your user profile' },
+  ])('with $what shows a box naming the folder and what to do, then ends with code 1', async ({ folder, says }) => {
+    const { root, env } = newRoot('readonly');
+    // An installation that ran before: store and key file in place.
+    app = await startTestHost({ root, env: { ...env } });
+    await app.stop();
+    app = undefined;
+    const before = fs.readFileSync(resolvePaths(env).storeFile);
+    makeReadOnly(folder(env));
+
+    const attempt = attemptStart({ ...env });
+    const text = await readAndCloseBox(attempt.shell);
+    expect(text).toContain('Kestrane Orvex cannot start');
+    expect(text).toContain(folder(env));
+    expect(text).toContain(says);
+    expect(text).toContain('start the program again');
+    expect((await attempt.started).status).toBe('cannotStart');
+    expect(await attempt.exited).toBe(1);
+    expect(attempt.shell.mainPage()).toBeUndefined();
+    expect(fs.readFileSync(resolvePaths(env).storeFile).equals(before)).toBe(true);
+  });
+
+  it('with a key file that cannot be read shows a box naming the file, then ends with code 1 and leaves the store alone', async () => {
+    const { root, env } = newRoot('keyfile');
+    app = await startTestHost({ root, env: { ...env } });
+    await app.stop();
+    app = undefined;
+    const paths = resolvePaths(env);
+    const keyFile = envFilePath(env, paths);
+    const before = fs.readFileSync(paths.storeFile);
+    if (asRoot) {
+      // Root reads any file: a folder in the file's place cannot be read either.
+      fs.renameSync(keyFile, `${keyFile}.kept`);
+      fs.mkdirSync(keyFile);
+    } else {
+      fs.chmodSync(keyFile, 0o000);
+    }
+
+    const attempt = attemptStart({ ...env });
+    const text = await readAndCloseBox(attempt.shell);
+    expect(text).toContain('cannot read its key file');
+    expect(text).toContain(keyFile);
+    expect(text).toContain('Do not delete it');
+    expect((await attempt.started).status).toBe('cannotStart');
+    expect(await attempt.exited).toBe(1);
+    expect(attempt.shell.mainPage()).toBeUndefined();
+    // No new key was made over the unreadable one, and the store is as it was.
+    expect(fs.readFileSync(paths.storeFile).equals(before)).toBe(true);
+    expect(fs.readdirSync(paths.dataFolder).filter((name) => name.startsWith('.env'))).toEqual(asRoot ? ['.env', '.env.kept'] : ['.env']);
+  });
+});
+
+/** A plain store of an earlier version, large enough to matter on a small disk. */
+function writeOldPlainStore(file: string, rows: number): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.exec('CREATE TABLE Patients (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT, last_name TEXT)');
+  const insert = db.prepare('INSERT INTO Patients (first_name, last_name) VALUES (?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) insert.run(`First${i}`, 'x'.repeat(900));
+  })();
+  db.close();
+}
+
+describe('a first encryption on a full disk', () => {
+  it('tells the practitioner the records are not protected yet and why, runs on the plain store, and encrypts at the next start', async () => {
+    const { root, env } = newRoot('fulldisk');
+    const paths = resolvePaths(env);
+    let adjust: ((deps: HostDeps<Db>) => void) | undefined;
+    if (canMount) {
+      // A data folder on a disk with room for the store but not for its plain copy.
+      fs.mkdirSync(paths.dataFolder, { recursive: true });
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', paths.dataFolder]);
+      undo.push(() => execFileSync('umount', [paths.dataFolder]));
+      writeOldPlainStore(paths.storeFile, 4000);
+    } else {
+      // Without a small disk to fill, the store library's own full-disk failure is injected.
+      writeOldPlainStore(paths.storeFile, 4000);
+      adjust = (deps) => {
+        deps.createStore = (grantFolder, windowOpened, tell) =>
+          createRecordStore({
+            env: deps.env,
+            paths: deps.paths,
+            clock: deps.clock,
+            console: deps.console,
+            hostLog: deps.hostLog,
+            tell,
+            grantFolder,
+            backupAfter: windowOpened,
+            rekey: () => {
+              throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+            },
+          });
+      };
+    }
+
+    const attempt = attemptStart({ ...env }, adjust);
+    const text = await readAndCloseBox(attempt.shell);
+    expect(text).toContain('Records not protected yet');
+    expect(text).toContain('not enough free space on the disk');
+    expect(text).toContain('tries the encryption again at its next start');
+    expect(text).toMatch(/Free at least \d+ MB/);
+    const started = await attempt.started;
+    expect(started.status).toBe('running');
+    expect(attempt.output.join('\n')).not.toContain('Database rekeyed with AES-256 encryption');
+    expect(fs.readFileSync(paths.storeFile).subarray(0, PLAIN_HEADER.length).equals(PLAIN_HEADER)).toBe(true);
+    if (started.status === 'running') await started.shutdown();
+    await attempt.exited;
+
+    // Room again: the next start encrypts, keeps every row and says nothing.
+    if (canMount) execFileSync('mount', ['-o', 'remount,size=64m', paths.dataFolder]);
+    app = await startTestHost({ root, env: { ...env } });
+    expect(storeFileKind(paths.storeFile)).toBe('encrypted');
+    expect(app.readStore('SELECT count(*) AS n FROM Patients')).toEqual([{ n: 4000 }]);
+    expect(app.shell.boxPages()).toEqual([]);
+  });
+});
