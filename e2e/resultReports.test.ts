@@ -118,21 +118,35 @@ afterAll(async () => {
   await lookup?.close();
 });
 
+/** A fresh start, the display notice answered, then the header's entry behind the password prompt. */
+async function openHomeEntry(entry: 'Result' | 'Settings'): Promise<void> {
+  await openAtStart(app);
+  await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continue' }).focus();
+  await page.keyboard.press('Enter');
+  if (entry === 'Result') {
+    const link = page.locator('.tab-bar a', { hasText: 'Result' });
+    await link.waitFor({ timeout: 30_000 });
+    await link.focus();
+    await page.keyboard.press('Enter');
+  } else {
+    await page.getByRole('button', { name: 'Settings' }).click();
+  }
+  await page.locator('.modal input').waitFor();
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
+}
+
+async function openHistory(): Promise<void> {
+  await openHomeEntry('Result');
+  await expect.poll(hash, { timeout: 20_000 }).toBe('#/patient-listing');
+  await page.getByText('Hopper, Grace').click();
+  await expect.poll(hash).toBe('#/patient-all-test-details');
+}
+
 describe('result reports', () => {
   it('history card Save → result screen → save box by keyboard → "Yes" opens the written file', async () => {
-    await openAtStart(app);
-    await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Continue' }).focus();
-    await page.keyboard.press('Enter');
-    await page.locator('.tab-bar a', { hasText: 'Result' }).waitFor({ timeout: 30_000 });
-    await page.locator('.tab-bar a', { hasText: 'Result' }).focus();
-    await page.keyboard.press('Enter');
-    await page.locator('.modal input').waitFor();
-    await page.keyboard.type(PASSWORD);
-    await page.keyboard.press('Enter');
-    await expect.poll(hash, { timeout: 20_000 }).toBe('#/patient-listing');
-    await page.getByText('Hopper, Grace').click();
-    await expect.poll(hash).toBe('#/patient-all-test-details');
+    await openHistory();
     const card = page.locator('.history-card').first();
     await card.waitFor();
     await card.getByRole('button', { name: 'Save' }).click();
@@ -212,6 +226,32 @@ describe('result reports', () => {
     expect(text).toContain('Hopper, Grace');
     expect(text).toContain('Mild Protan');
     expect(text).toContain('General Section: 5/10');
+  });
+
+  it("a name typed in the Profile tab with accents, apostrophe and hyphen is stored and signs the report as typed", async () => {
+    app.db().prepare("UPDATE Users SET phone_number = '555', country = 'US', state = 'NY', city = 'Albany', address = '1 Main St', zip_code = '12207'").run();
+    await openHomeEntry('Settings');
+    await expect.poll(hash, { timeout: 20_000 }).toBe('#/settings');
+    const first = page.getByLabel('First Name', { exact: true });
+    await expect.poll(() => first.inputValue(), { timeout: 20_000 }).toBe('Ada');
+    for (const [label, typed] of [['First Name', 'Zoë'], ['Last Name', "D'Arcy-Núñez"]]) {
+      await page.getByLabel(label, { exact: true }).focus();
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type(typed);
+    }
+    await page.getByRole('button', { name: 'Save' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.alert-title', { hasText: 'Settings saved successfully.' }).waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Enter');
+    expect(app.readStore('SELECT first_name, last_name FROM Users')).toEqual([{ first_name: 'Zoë', last_name: "D'Arcy-Núñez" }]);
+
+    await openHistory();
+    await page.locator(`.history-card[data-card-id="${oneEyeId}"]`).getByRole('button', { name: 'Save' }).click();
+    const target = path.join(folder, 'signed.pdf');
+    await answerSaveBox(target);
+    await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'No' }).click();
+    expect(pdfText(target)).toMatch(/Digitally signed by: Zoë D'Arcy-Núñez\s/);
   });
 
   it('Cancel in the save box writes nothing and asks nothing', async () => {

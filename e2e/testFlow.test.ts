@@ -55,6 +55,38 @@ describe('the home screen through the real host', () => {
     expect(rows.map((row) => row.test_order)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
+  it('the notice by keyboard: Tab stays among its buttons, Enter presses the focused one, Start Test behind it is out of reach', async () => {
+    const { page } = app;
+    seedPractice(app, { d15Selected: 0 });
+    await openAtStart(app);
+    const notice = page.getByRole('dialog', { name: 'Display settings' });
+    await notice.waitFor({ timeout: 30_000 });
+    const focusedText = () => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string | null } | null } }).document.activeElement?.textContent?.trim() ?? '');
+    const walked: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab');
+      walked.push(await focusedText());
+    }
+    expect(walked).toEqual([
+      'Calibrate night light', 'Calibrate display HDR', 'Continue',
+      'Calibrate night light', 'Calibrate display HDR', 'Continue', 'Calibrate night light',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedText()).toBe('Continue');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedText()).toBe('Calibrate display HDR');
+    // A calibrate button leaves the notice open; Continue closes it, and Start Test was never pressed.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await notice.waitFor({ state: 'detached' });
+    expect(await hash()).toBe('#/test-selection');
+    await page.getByRole('button', { name: 'Start Test' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(hash).toBe('#/patient-listing');
+  });
+
   it('with the D-15 preference stored as "Yes" the cards carry the follow-up title', async () => {
     const { page } = app;
     seedPractice(app, { d15Selected: 'Yes', cards: ['Adult Diagnostic', 'FAA Color Vision Test', 'Older Children Diagnostic', 'Senior Diagnostic', 'Pediatric: Lumikid', '12-Plate Tritan', '14-Plate Screening', 'D-15 Color Ordering Test'] });

@@ -15,7 +15,11 @@ export default async function shots(take: Take): Promise<void> {
     await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 20_000 });
     await page.locator('.test-selection-title').waitFor();
     await take(page, 'home-notice');
-    await page.getByRole('button', { name: 'Continue' }).click();
+    // Reached by Tab, which stays among the notice's buttons.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    await take(page, 'home-notice-keyboard');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Display settings' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Test list' }).click();
     await page.locator('.test-selection-sheet').waitFor();
     await take(page, 'home-sheet');

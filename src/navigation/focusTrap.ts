@@ -1,5 +1,7 @@
-// Keeps Tab and Shift+Tab inside the first open popup (an element of class "modal").
+// Keeps Tab and Shift+Tab inside the first open popup (an element of class "modal", or a modal
+// dialog box).
 
+const POPUP = '.modal, [role="dialog"][aria-modal="true"]';
 const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** The popup's controls that can take the focus, in page order. */
@@ -16,7 +18,7 @@ export function focusableIn(container: Element): HTMLElement[] {
  */
 export function trapTabInModal(event: KeyboardEvent, doc: Document = document): boolean {
   if (event.key !== 'Tab') return false;
-  const modal = doc.querySelector('.modal');
+  const modal = doc.querySelector(POPUP);
   if (!modal) return false;
   const controls = focusableIn(modal);
   if (controls.length === 0) return false;

@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from 'react';
 import ButtonComponent from '../../components/ButtonComponent';
 
 export const NOTICE_TEXT =
@@ -9,7 +10,23 @@ export interface DisplaySettingsNoticeProps {
   onContinue: () => void;
 }
 
-/** The display-settings notice over the whole window: nothing behind it takes a click. */
+/**
+ * Enter on a focused button of the notice presses it, once: the page-wide Enter handling (which
+ * presses nothing by default) never sees that key.
+ */
+function pressOnEnter(action: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    event.stopPropagation();
+    action();
+  };
+}
+
+/**
+ * The display-settings notice over the whole window: nothing behind it takes a click, and as a
+ * modal dialog box it keeps Tab among its own buttons (the page's focus trap).
+ */
 export function DisplaySettingsNotice({ onCalibrate, onDisplayHdr, onContinue }: DisplaySettingsNoticeProps) {
   return (
     <div className="display-notice-overlay">
@@ -20,14 +37,14 @@ export function DisplaySettingsNotice({ onCalibrate, onDisplayHdr, onContinue }:
           <li>Display HDR: Off/Disabled</li>
         </ul>
         <div className="display-notice-row">
-          <ButtonComponent className="display-notice-button" onClick={onCalibrate}>
+          <ButtonComponent className="display-notice-button" onClick={onCalibrate} onKeyDown={pressOnEnter(onCalibrate)}>
             Calibrate night light
           </ButtonComponent>
-          <ButtonComponent className="display-notice-button" onClick={onDisplayHdr}>
+          <ButtonComponent className="display-notice-button" onClick={onDisplayHdr} onKeyDown={pressOnEnter(onDisplayHdr)}>
             Calibrate display HDR
           </ButtonComponent>
         </div>
-        <ButtonComponent className="display-notice-continue" onClick={onContinue}>
+        <ButtonComponent className="display-notice-continue" onClick={onContinue} onKeyDown={pressOnEnter(onContinue)}>
           Continue
         </ButtonComponent>
       </div>

@@ -258,6 +258,30 @@ describe('TestSelectionScreen', () => {
     expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
   });
 
+  it('the notice is modal for the keyboard: Tab walks its three buttons only, Enter presses the focused one once', async () => {
+    renderHome({ fromSplashScreen: true });
+    await settle();
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
+    const focused = () => document.activeElement?.textContent;
+    const walked: Array<string | null | undefined> = [];
+    for (let i = 0; i < 4; i++) {
+      tab();
+      walked.push(focused());
+    }
+    expect(walked).toEqual(['Calibrate night light', 'Calibrate display HDR', 'Continue', 'Calibrate night light']);
+    tab(true);
+    expect(focused()).toBe('Continue');
+    tab(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(bridge.openDisplayHdrSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(NOTICE_TEXT)).toBeInTheDocument();
+    tab();
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
+    expect(where()).toBeNull();
+    expect(bridge.openNightLightSettings).not.toHaveBeenCalled();
+  });
+
   it('from any other screen shows neither the notice nor the sheet', async () => {
     renderHome();
     await settle();
