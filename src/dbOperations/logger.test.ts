@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HandlerRegistry } from '../host/base/registry';
 import { resolvePaths, envUnderRoot } from '../host/base/paths';
-import { DailyLog, createHostLogger, createLogHandlers, escapeLineBreaks, hostLogFilePath, levelForType } from './logger';
+import { DailyLog, LOG_LINE_MAX_BYTES, createHostLogger, createLogHandlers, escapeLineBreaks, hostLogFilePath, levelForType, logLineText } from './logger';
 import { captureDiagnostics, tempRoot } from './store.testkit';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -83,6 +83,31 @@ describe('daily log', () => {
     expect(escapeLineBreaks('plain text')).toBe('plain text');
   });
 
+  it('cuts a line of megabytes to 16 KB and says so; the lines after it are written as usual', async () => {
+    const f = fixture();
+    const huge = `start ${'x'.repeat(7.9 * 1024 * 1024)}`;
+    await f.log(huge, 'error');
+    await f.log('next', 'info');
+    const written = fs.statSync(path.join(f.logsFolder, 'logs_12-20-2026.log')).size;
+    expect(written).toBeLessThan(LOG_LINE_MAX_BYTES + 200);
+    const [, cut, next] = f.lines();
+    expect(cut).toMatch(/^12-20-2026 09:05 \[ERROR\]: start x+ \[line cut to 16 KB; the message had 8283756 bytes\]$/);
+    expect(Buffer.byteLength(cut.replace(/^.*?\]: /, ''))).toBe(LOG_LINE_MAX_BYTES);
+    expect(next).toBe('12-20-2026 09:05 [INFO]: next');
+  });
+
+  it.each([
+    ['exactly 16 KB is kept whole', 'a'.repeat(LOG_LINE_MAX_BYTES), false],
+    ['three-byte letters are cut between letters', '山'.repeat(10_000), true],
+    ['line breaks that grow when escaped still fit', '\u2028'.repeat(6_000), true],
+  ])('%s', (_case, message, isCut) => {
+    const line = logLineText(message);
+    expect(Buffer.byteLength(line)).toBeLessThanOrEqual(LOG_LINE_MAX_BYTES);
+    expect(line.includes('[line cut to 16 KB')).toBe(isCut);
+    expect(line).not.toMatch(/[\r\n\u2028\ufffd]/);
+    if (!isCut) expect(line).toBe(message);
+  });
+
   it.each([
     ['without a type', ['text'], /type is missing/],
     ['with a null type', ['text', null], /type is missing/],
@@ -118,6 +143,14 @@ describe('host log', () => {
       '[2026-12-20 09:05:07.042] [error] update failed',
       '',
     ]);
+  });
+
+  it('cuts an overlong line like the daily log does', () => {
+    const file = path.join(tempRoot('hostlog'), 'main.log');
+    createHostLogger({ file, clock: () => new Date(2026, 11, 20, 9, 5, 7, 42), console: captureDiagnostics().console }).error(`Update failed: ${'y'.repeat(100_000)}`);
+    const line = fs.readFileSync(file, 'utf8').split(os.EOL)[0];
+    expect(line).toMatch(/^\[2026-12-20 09:05:07\.042\] \[error\] Update failed: y+ \[line cut to 16 KB; the message had 100015 bytes\]$/);
+    expect(Buffer.byteLength(line)).toBeLessThan(LOG_LINE_MAX_BYTES + 40);
   });
 
   it('never throws when the file cannot be written', () => {

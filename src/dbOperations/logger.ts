@@ -7,6 +7,7 @@ import type { Clock } from '../utils/clock';
 import type { Diagnostics } from './config';
 import type { HostLogger } from '../host/base/hostLog';
 import { formatWith } from '../utils/dateFormats';
+import { cutToUtf8Bytes, utf8Length } from '../utils/utf8Text';
 
 
 export const LOGGER_INITIALIZED = 'Logger initialized ';
@@ -41,8 +42,21 @@ export function escapeLineBreaks(message: string): string {
   });
 }
 
+/** The most one log line's message holds, in UTF-8 bytes: a page may send megabytes in one call. */
+export const LOG_LINE_MAX_BYTES = 16 * 1024;
+
+/** The message as one line: line breaks escaped, and cut to the cap with a note that says so. */
+export function logLineText(message: string): string {
+  const bytes = utf8Length(message);
+  // Cut before escaping, so a huge message is never copied whole.
+  const escaped = escapeLineBreaks(bytes > LOG_LINE_MAX_BYTES ? cutToUtf8Bytes(message, LOG_LINE_MAX_BYTES) : message);
+  if (bytes <= LOG_LINE_MAX_BYTES && utf8Length(escaped) <= LOG_LINE_MAX_BYTES) return escaped;
+  const note = ` [line cut to ${LOG_LINE_MAX_BYTES / 1024} KB; the message had ${bytes} bytes]`;
+  return cutToUtf8Bytes(escaped, LOG_LINE_MAX_BYTES - note.length) + note;
+}
+
 export function formatLogLine(date: Date, level: DailyLevel, message: string): string {
-  return `${formatLogTimestamp(date)} [${level}]: ${escapeLineBreaks(message)}${os.EOL}`;
+  return `${formatLogTimestamp(date)} [${level}]: ${logLineText(message)}${os.EOL}`;
 }
 
 export interface DailyLogDeps {
@@ -139,7 +153,7 @@ export function createHostLogger({ file, clock, console }: HostLoggerDeps): Host
         fs.mkdirSync(path.dirname(file), { recursive: true });
         folderReady = true;
       }
-      fs.appendFileSync(file, `[${hostTimestamp(clock())}] [${level}] ${escapeLineBreaks(String(message))}${os.EOL}`, 'utf8');
+      fs.appendFileSync(file, `[${hostTimestamp(clock())}] [${level}] ${logLineText(String(message))}${os.EOL}`, 'utf8');
     } catch (err) {
       console.error('Error writing the host log:', err);
     }

@@ -12,32 +12,53 @@ function codePointBytes(codePoint: number): number {
 /** The length of a text in UTF-8 bytes. */
 export function utf8Length(text: string): number {
   let bytes = 0;
-  for (const char of text) bytes += codePointBytes(char.codePointAt(0)!);
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
   return bytes;
 }
 
 const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
-/** The characters as a reader sees them: a letter with its accents, an emoji with its joiners. */
-function characters(text: string): Iterable<string> {
-  if (!graphemes) return text;
-  return (function* () {
-    for (const { segment } of graphemes.segment(text)) yield segment;
-  })();
+/** Longer than any character a person writes, however many accents it carries. */
+const WINDOW_MARGIN = 64;
+
+/**
+ * The last boundary between characters as a reader sees them (a letter with its accents, an
+ * emoji with its joiners) at or before `index`. Only a small window around it is segmented:
+ * segmenting a long text whole takes time that grows with the square of its length.
+ */
+function characterBoundaryAtOrBefore(text: string, index: number): number {
+  if (!graphemes) return index;
+  const from = Math.max(0, index - WINDOW_MARGIN);
+  const window = text.slice(from, Math.min(text.length, index + WINDOW_MARGIN));
+  let boundary = from;
+  for (const { index: start } of graphemes.segment(window)) {
+    if (from + start > index) break;
+    boundary = from + start;
+  }
+  return boundary;
 }
 
 /** The longest start of `text` that takes at most `maxBytes` in UTF-8, cut between characters. */
 export function cutToUtf8Bytes(text: string, maxBytes: number): string {
-  if (utf8Length(text) <= maxBytes) return text;
-  let kept = '';
   let bytes = 0;
-  for (const char of characters(text)) {
-    const size = utf8Length(char);
+  let end = 0;
+  while (end < text.length) {
+    const codePoint = text.codePointAt(end)!;
+    const size = codePointBytes(codePoint);
     if (bytes + size > maxBytes) break;
-    kept += char;
     bytes += size;
+    end += codePoint > 0xffff ? 2 : 1;
   }
-  return kept;
+  if (end >= text.length) return text;
+  return text.slice(0, characterBoundaryAtOrBefore(text, end));
 }
 
 /**
