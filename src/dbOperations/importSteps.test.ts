@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { hashSecret, isHashed } from '../utils/credentials';
-import { targetStore } from './importFixture.testkit';
+import { pngBytes, targetStore } from './importFixture.testkit';
 import {
   GENETIC_NAMES,
   cleanTestTitle,
@@ -8,13 +10,14 @@ import {
   genderOf,
   isSafePictureName,
   migrateDiagnosis,
+  migrateResults,
   newImportContext,
   pictureKeyOf,
   pictureNameOf,
   prepareCredentials,
   wholeNumberOf,
 } from './importSteps';
-import { captureDiagnostics } from './store.testkit';
+import { captureDiagnostics, tempRoot } from './store.testkit';
 
 describe('rules of the older codes', () => {
   it.each<[unknown, string]>([
@@ -149,5 +152,56 @@ describe('migrateDiagnosis', () => {
     // The remaining row keeps its name, so only the other four genetic names are appended.
     expect(names).toEqual(['Normal Color Vision', 'Deutan defect', 'Achromatopsia', 'Protan defect', 'Tritan defect', 'Color Vision Deficient']);
     db.close();
+  });
+});
+
+describe('D-15 pictures of migrateResults', () => {
+  function picturesOf(plant: (folder: string, outside: string) => void) {
+    const root = tempRoot('d15links');
+    const folder = path.join(root, 'D-15');
+    fs.mkdirSync(folder);
+    const outside = path.join(root, 'passwd');
+    fs.writeFileSync(outside, 'root:x:0:0:root:/root:/bin/bash\n');
+    fs.writeFileSync(path.join(folder, 'real.png'), pngBytes(3));
+    plant(folder, outside);
+    const db = targetStore();
+    const lines = captureDiagnostics();
+    try {
+      migrateResults(newImportContext(db, () => new Date(2026, 0, 5), lines.console, folder), [
+        { id: 1, eye: 1, binocular: 0, d15_path: 'C:\\old\\D-15\\real.png' },
+        { id: 2, eye: 0, binocular: 0, d15_path: 'link.png' },
+      ]);
+      const maps = (db.prepare('SELECT id, d15_path FROM Results ORDER BY id').all() as Array<{ id: number; d15_path: string }>).map((r) => [
+        r.id,
+        JSON.parse(r.d15_path) as Record<string, string>,
+      ]);
+      return { maps, text: lines.text() };
+    } finally {
+      db.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }
+
+  it('embeds a plain picture of the folder', () => {
+    const { maps } = picturesOf(() => undefined);
+    expect(maps).toEqual([
+      [1, { 'OS (Left)': `data:image/png;base64,${pngBytes(3).toString('base64')}` }],
+      [2, {}],
+    ]);
+  });
+
+  it.each([
+    ['a link to a file outside', (folder: string, outside: string) => fs.symlinkSync(outside, path.join(folder, 'link.png')), 'a link'],
+    ['a link to a picture of the folder itself', (folder: string) => fs.symlinkSync(path.join(folder, 'real.png'), path.join(folder, 'link.png')), 'a link'],
+    ['a link to a folder', (folder: string) => fs.symlinkSync(path.dirname(folder), path.join(folder, 'link.png')), 'a link'],
+    ['a hard link to a file outside', (folder: string, outside: string) => fs.linkSync(outside, path.join(folder, 'link.png')), 'a file that has another name elsewhere (a hard link)'],
+    ['a folder named like a picture', (folder: string) => fs.mkdirSync(path.join(folder, 'link.png')), 'not a plain file'],
+  ])('%s is not followed: the map stays empty and the console says why, without the name', (_case, plant, why) => {
+    const { maps, text } = picturesOf(plant);
+    expect(maps[1]).toEqual([2, {}]);
+    expect(maps[0][1]).toHaveProperty(['OS (Left)']);
+    expect(text).toContain(`D15 image refused for result row 2 (id 2): the entry is ${why}`);
+    expect(text).not.toContain('root:x');
+    expect(text).not.toContain('link.png');
   });
 });

@@ -3,7 +3,6 @@
 // that row is skipped; a statement about the whole table throws and so fails the whole import
 // (the driver runs all steps in one transaction). Console lines name rows by position and id,
 // never by their contents: the rows hold patient details and credentials.
-import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { Clock } from '../utils/clock';
@@ -13,6 +12,7 @@ import { countryCodeFor, diagnosisList } from './constants';
 import { IMPORT_PATTERNS as P, convertDate, formatDateString, formatPattern, isEmptyValue } from './importDates';
 import { insertSql, quoteName } from './schema';
 import { errorMessage } from '../host/base/errors';
+import { NotAPlainFile, readPlainFileSync } from '../host/base/plainFile';
 
 export type Db = Database.Database;
 export type OlderRow = Record<string, unknown>;
@@ -321,11 +321,16 @@ function pictureMap(ctx: ImportContext, row: OlderRow, record: string): Record<s
     return {};
   }
   const file = path.join(ctx.d15Folder, name);
-  if (!fs.existsSync(file)) return {};
   try {
-    const bytes = (ctx.readFile ?? fs.readFileSync)(file);
+    // No link in the folder is followed: a picture is a plain file of the folder itself.
+    const bytes = readPlainFileSync(ctx.d15Folder, name, ctx.readFile);
+    if (bytes === undefined) return {};
     return { [pictureKeyOf(row.eye)]: `data:image/png;base64,${Buffer.from(bytes).toString('base64')}` };
   } catch (error) {
+    if (error instanceof NotAPlainFile) {
+      ctx.out.error(`D15 image refused for result ${record}: ${error.message}`);
+      return {};
+    }
     ctx.out.error('Error reading D15 image:', error);
     ctx.out.error('Failed path:', file);
     return {};

@@ -140,7 +140,8 @@ describe('sendEmail: relay bodies', () => {
     const attachments = post.body.attachments as Array<Record<string, string>>;
     expect(attachments.map((a) => [a.filename, Buffer.from(a.content, 'base64').toString('utf8'), a.type, a.disposition])).toEqual([
       ['logs_01-03-2026.log', 'newest day ✓\n', 'text/plain', 'attachment'],
-      [path.join(root, 'host', 'main.log'), 'host line\n', 'text/plain', 'attachment'],
+      // By name only: the folder would name the user's profile.
+      ['main.log', 'host line\n', 'text/plain', 'attachment'],
     ]);
     expectNoSecrets();
   });
@@ -155,7 +156,7 @@ describe('sendEmail: relay bodies', () => {
     }
     expect(await handlers()({ eventType: 'contactUs', userData: { ...CONTACT, first_name: '', last_name: '' } })).toEqual({ success: true });
     const body = stub.posts[0].body;
-    expect((body.attachments as Array<{ filename: string }>).map((a) => path.basename(a.filename))).toEqual(expected);
+    expect((body.attachments as Array<{ filename: string }>).map((a) => a.filename)).toEqual(expected);
     expect(body.fromName).toBe('User  - Kestrane Diagnostics');
   });
 
