@@ -155,20 +155,54 @@ describe('diagnosis screen: choosing and Next', () => {
 });
 
 describe('diagnosis screen: Next waits and fails safely', () => {
-  it('acts only once both opening reads have ended; an unreadable row writes nothing', async () => {
+  it('acts only once both opening reads have ended; a row unreadable again at Next writes nothing, and the next Next reads once more', async () => {
     const store = installStore(tables());
     const row = deferred<Row[]>();
-    store.api.getAllRecordsByID.mockImplementationOnce(() => row.promise);
-    open({}, 'view');
+    store.api.getAllRecordsByID.mockImplementationOnce(() => row.promise).mockRejectedValueOnce(new Error('store still busy'));
+    const view = open({}, 'view');
     await settle();
     expect(button('Next')).toBeDisabled();
     row.reject(new Error('store busy'));
     await settle();
     fireEvent.click(button('Next'));
     await settle();
+    expect(store.api.getAllRecordsByID).toHaveBeenCalledTimes(2);
     expect(alertBox()).toHaveTextContent(RESULT_READ_FAILED);
     expect(store.api.updateData).not.toHaveBeenCalled();
     expect(stored(store.tables, 20).diagnosis_notes).toBe('old note');
+    pressAlert('Ok');
+    fireEvent.click(button('Next'));
+    await settle();
+    expect(store.api.getAllRecordsByID).toHaveBeenCalledTimes(3);
+    expect(stored(store.tables, 20).diagnosis_notes).toBe('old note');
+    expect(view.arrivals.map((a) => a.path)).toEqual(['/result']);
+  });
+
+  it('an opening read that failed once is read again at Next: the stored note and choices stay, choices made meanwhile win', async () => {
+    const list = [{ id: 2, name: 'old copy' }, { id: 14, name: 'Saved custom', icd10: 'X1', is_new: 1 }];
+    const cases: Array<[string, string[], string[]]> = [
+      ['nothing chosen meanwhile', [], ['Deutan defect', 'Saved custom']],
+      ['Glaucoma chosen meanwhile', ['Glaucoma'], ['Glaucoma', 'Saved custom']],
+    ];
+    for (const [, clicks, names] of cases) {
+      const store = installStore(tables({ Results: [{ ...LEFT, diagnosis: JSON.stringify(list) }, { ...RIGHT }] }));
+      store.api.getAllRecordsByID.mockRejectedValueOnce(new Error('database is locked'));
+      const view = open({}, 'view');
+      await settle();
+      expect(screen.getByTestId('diagnosis-result-text')).toHaveTextContent('');
+      for (const name of clicks) fireEvent.click(button(name));
+      await settle();
+      fireEvent.click(button('Next'));
+      await settle();
+      expect(alertBox()).toBeNull();
+      const saved = JSON.parse(String(stored(store.tables, 20).diagnosis)) as Row[];
+      expect(saved.map((e) => e.name)).toEqual(names);
+      expect(stored(store.tables, 20).diagnosis_notes).toBe('old note');
+      expect(stored(store.tables, 21).diagnosis).toBe(stored(store.tables, 20).diagnosis);
+      expect(view.arrivals.map((a) => a.path)).toEqual(['/result']);
+      view.unmount();
+      removeFakeBridge();
+    }
   });
 
   it('a failed partner update shows the error and stays; Next again leaves both rows equal', async () => {

@@ -50,6 +50,14 @@ export interface DiagnosisScreenProps {
 
 type ReadState = 'running' | 'done' | 'failed';
 
+/** What the result row gives the screen. */
+interface ResultRead {
+  note: string;
+  resultText: string;
+  selected: string[];
+  custom: Row | undefined;
+}
+
 export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = {}) {
   const navigate = useNavigate();
   const location = useLocation();
@@ -77,6 +85,10 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
   const account = useRef<Row | undefined>(undefined);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
+  const noteRef = useRef(note);
+  noteRef.current = note;
+  const formRef = useRef(form);
+  formRef.current = form;
   const clicks = useRef<Promise<void>>(Promise.resolve());
   const searchText = useRef('');
   const newestSearch = useRef(0);
@@ -84,6 +96,39 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
   const prompted = useRef(false);
 
   const voidAnswer = useVoidAnswer({ clock, count });
+
+  /** The row and its diagnoses, or nothing once the screen has gone. */
+  const readResultRow = async (): Promise<ResultRead | undefined> => {
+    const row = first(await ipcCalls.getAllRecordsByID('Results', resultId as number));
+    if (!alive.current) return undefined;
+    if (!row) throw new Error(`no result row ${text(resultId)}`);
+    const entries = await Promise.all(
+      parseStoredList(row.diagnosis).map(async (entry) => {
+        if (!needsLookup(entry)) return entry;
+        return first(await ipcCalls.getAllRecordsByField('Diagnosis', entry.id, 'id')) ?? entry;
+      }),
+    );
+    const choice = storedChoice(entries);
+    return { note: text(row.diagnosis_notes), resultText: text(row.calculated_result), selected: choice.selected, custom: choice.custom };
+  };
+
+  // The row fills in what the practitioner has not set yet: a row read again at Next, after the
+  // opening read failed, finds choices or a note made meanwhile, and those stay.
+  const takeResult = (read: ResultRead) => {
+    selectedRef.current = selectedRef.current.length > 0 ? selectedRef.current : read.selected;
+    noteRef.current = noteRef.current !== '' ? noteRef.current : read.note;
+    formRef.current = formRef.current ?? read.custom;
+    setSelected(selectedRef.current);
+    setNote(noteRef.current);
+    setSavedNote(noteRef.current);
+    setResultText(read.resultText);
+    setForm(formRef.current);
+    setOtherDiagnosis((saved) => saved ?? read.custom);
+  };
+
+  const resultReadFailed = (error: unknown) => {
+    void log.error(`Error reading result ${text(resultId)} on DiagnosisScreen: ${messageOf(error)}`).catch(() => undefined);
+  };
 
   useEffect(() => {
     alive.current = true;
@@ -105,31 +150,17 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
       }
     })();
 
-    void (async () => {
-      try {
-        const row = first(await ipcCalls.getAllRecordsByID('Results', resultId as number));
-        if (!row) throw new Error(`no result row ${text(resultId)}`);
-        if (!alive.current) return;
-        setNote(text(row.diagnosis_notes));
-        setSavedNote(text(row.diagnosis_notes));
-        setResultText(text(row.calculated_result));
-        const entries = await Promise.all(
-          parseStoredList(row.diagnosis).map(async (entry) => {
-            if (!needsLookup(entry)) return entry;
-            return first(await ipcCalls.getAllRecordsByField('Diagnosis', entry.id, 'id')) ?? entry;
-          }),
-        );
-        if (!alive.current) return;
-        const choice = storedChoice(entries);
-        setSelected(choice.selected);
-        setForm(choice.custom);
-        setOtherDiagnosis(choice.custom);
+    readResultRow().then(
+      (read) => {
+        if (!read || !alive.current) return;
+        takeResult(read);
         setResultRead('done');
-      } catch (error) {
-        void log.error(`Error reading result ${text(resultId)} on DiagnosisScreen: ${messageOf(error)}`).catch(() => undefined);
+      },
+      (error: unknown) => {
+        resultReadFailed(error);
         if (alive.current) setResultRead('failed');
-      }
-    })();
+      },
+    );
 
     if (!prompted.current && diagnosisScreenAsks(count, from)) {
       prompted.current = true;
@@ -193,17 +224,30 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
 
   const onNext = useCallback(async () => {
     if (!readsEnded || nextRunning.current) return;
-    if (resultRead === 'failed') {
-      Alert.alert(RESULT_READ_FAILED, '', [{ text: 'Ok' }]);
-      return;
-    }
     nextRunning.current = true;
     setNextBusy(true);
+    if (resultRead === 'failed') {
+      // Without the row its note and diagnoses would be overwritten: read it again first.
+      try {
+        const read = await readResultRow();
+        if (!read || !alive.current) return;
+        takeResult(read);
+        setResultRead('done');
+      } catch (error) {
+        resultReadFailed(error);
+        nextRunning.current = false;
+        if (!alive.current) return;
+        setNextBusy(false);
+        Alert.alert(RESULT_READ_FAILED, '', [{ text: 'Ok' }]);
+        return;
+      }
+    }
     let partnerId: unknown;
     try {
       await voidAnswer.settled();
       const rows = await ipcCalls.getAllRecords('Diagnosis');
-      const listText = JSON.stringify(buildStoredList(rows, selectedRef.current, form));
+      const listText = JSON.stringify(buildStoredList(rows, selectedRef.current, formRef.current));
+      const note = noteRef.current;
       await ipcCalls.updateData('UpdateResults', [listText, note, formatDate(clock(), 'takeDate'), resultId]);
       const row = first(await ipcCalls.getAllRecordsByField('Results', resultId, 'id'));
       if (!row) throw new Error('the result row could not be read back');
@@ -225,7 +269,9 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
       nextRunning.current = false;
       if (alive.current) setNextBusy(false);
     }
-  }, [readsEnded, resultRead, voidAnswer, form, note, clock, resultId, share, navigate, from]);
+    // The helpers read only refs and setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [readsEnded, resultRead, voidAnswer, clock, resultId, share, navigate, from]);
 
   const onNoteCancel = () => {
     setNote(savedNote);
