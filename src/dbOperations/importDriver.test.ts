@@ -455,7 +455,7 @@ describe('a failing import writes nothing', () => {
         writeOlderStore(storeFile, older, { omit: ['result_diagnosis'] });
         return {};
       },
-      /no such table: result_diagnosis/,
+      /the restored copy \S+ has no table result_diagnosis/,
     ],
     [
       'a whole-table statement fails half-way',
@@ -481,7 +481,15 @@ describe('a failing import writes nothing', () => {
         writeOlderStore(storeFile, older, { key: 'right-key' });
         return { env: { [OLD_DB_KEY_NAME]: 'wrong-key' } };
       },
-      /file is not a database/,
+      /could not be opened: it opens neither with the key in REACT_APP_OLD_DB_KEY nor without one.*\(file is not a database\)/,
+    ],
+    [
+      'the copy is encrypted and no key for it is given',
+      () => {
+        writeOlderStore(storeFile, older, { key: 'right-key' });
+        return {};
+      },
+      /could not be opened: it is damaged, or encrypted while no key for it is configured \(REACT_APP_OLD_DB_KEY\)/,
     ],
     [
       'the copy is not a store',
@@ -489,7 +497,7 @@ describe('a failing import writes nothing', () => {
         fs.writeFileSync(storeFile, 'plain text, not a store');
         return {};
       },
-      /file is not a database/,
+      /could not be opened: it is damaged.*\(file is not a database\)/,
     ],
     [
       'the cipher setting names no known cipher',

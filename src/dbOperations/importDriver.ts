@@ -22,6 +22,7 @@ import {
   type StepDiagnostics,
 } from './importSteps';
 import { quoteName } from './schema';
+import { errorMessage } from '../host/base/errors';
 
 /** Setting with the key of the restored copy. */
 export const OLD_DB_KEY_NAME = 'REACT_APP_OLD_DB_KEY';
@@ -142,6 +143,18 @@ export function readOlderTables(older: Db): OlderTables {
   return tables;
 }
 
+/** The restored copy, or a failure that says what kept it shut: a damaged file or a missing key. */
+function openForImport(file: string, env: Env): Db {
+  try {
+    return openRestoredCopy(file, env);
+  } catch (error) {
+    const why = setting(env, OLD_DB_KEY_NAME)
+      ? `it opens neither with the key in ${OLD_DB_KEY_NAME} nor without one, so it is damaged or has another key`
+      : `it is damaged, or encrypted while no key for it is configured (${OLD_DB_KEY_NAME})`;
+    throw new Error(`the restored copy ${file} could not be opened: ${why} (${errorMessage(error)})`);
+  }
+}
+
 /** Runs the import; a failure throws, and then nothing has been written. */
 export async function runImport(deps: ImportDeps): Promise<ImportResult> {
   const out = deps.console ?? console;
@@ -151,10 +164,13 @@ export async function runImport(deps: ImportDeps): Promise<ImportResult> {
     writeCompletionFlag(db, deps.clock(), out);
     return { migrated: false, alreadyDone: false };
   }
-  const older = openRestoredCopy(deps.paths.restoredStoreFile, deps.env);
+  const older = openForImport(deps.paths.restoredStoreFile, deps.env);
   let tables: OlderTables;
   try {
     tables = readOlderTables(older);
+  } catch (error) {
+    const missing = /no such table: (\S+)/i.exec(errorMessage(error));
+    throw missing ? new Error(`the restored copy ${deps.paths.restoredStoreFile} has no table ${missing[1]}`) : error;
   } finally {
     older.close();
   }

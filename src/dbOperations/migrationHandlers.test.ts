@@ -20,7 +20,10 @@ let shipped: string;
 let db: Db;
 let diagnostics: ReturnType<typeof captureDiagnostics>;
 
+let hostLines: string[] = [];
+
 function handlers(runner: CommandRunner = new ProcessCommandRunner(), platform: NodeJS.Platform = 'linux', env: Env = {}) {
+  hostLines = [];
   const registry = new HandlerRegistry().register(
     createMigrationHandlers({
       getDb: () => db,
@@ -31,6 +34,7 @@ function handlers(runner: CommandRunner = new ProcessCommandRunner(), platform: 
       platform,
       clock: () => new Date(NOW),
       console: diagnostics.console,
+      hostLog: { info: () => {}, warn: () => {}, error: (line) => hostLines.push(line) },
       hash: (text) => hashSecret(text, { iterations: 1000 }),
     }),
   );
@@ -204,11 +208,18 @@ describe('progress rows', () => {
 });
 
 describe('migrateOldDatabase', () => {
-  it('wraps a failure as a reply and writes it to the console', async () => {
+  it('wraps a failure as a reply, writes it to the console and its cause to the host log, and sets no completion flag', async () => {
     fs.mkdirSync(paths.dataFolder, { recursive: true });
     writeOlderStore(paths.restoredStoreFile, {}, { omit: ['tests'] });
-    expect(await handlers()('migrateOldDatabase')).toEqual({ success: false, error: 'no such table: tests' });
-    expect(diagnostics.text()).toContain('Migration error: no such table: tests');
+    const cause = `the restored copy ${paths.restoredStoreFile} has no table tests`;
+    const call = handlers();
+    expect(await call('migrateOldDatabase')).toEqual({ success: false, error: cause });
+    expect(diagnostics.text()).toContain(`Migration error: ${cause}`);
+    expect(hostLines).toEqual([`The import of the previous edition failed; its store was left as it is: ${cause}`]);
+    expect(db.prepare("SELECT count(*) AS n FROM Settings WHERE key = 'migration_completed'").get()).toEqual({ n: 0 });
+    // The restored copy is untouched, and a later call tries again.
+    writeOlderStore(paths.restoredStoreFile, { patient: [{ id: 1, first_name: 'Later', patient_id: 'L' }] });
+    expect(await call('migrateOldDatabase')).toEqual({ success: true, data: { migrated: true, alreadyDone: false } });
   });
 
   it('runs one import for two calls that overlap', async () => {

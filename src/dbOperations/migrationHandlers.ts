@@ -14,6 +14,7 @@ import { IMPORT_PATTERNS, formatPattern } from './importDates';
 import type { Db, StepDiagnostics } from './importSteps';
 import { quoteName } from './schema';
 import { errorMessage } from '../host/base/errors';
+import type { HostLogger } from '../host/base/hostLog';
 
 export const UPDATER_BATCH_NAME = 'KestraneUpdater.bat';
 
@@ -27,6 +28,8 @@ export interface MigrationHandlerDeps {
   platform: NodeJS.Platform;
   clock: Clock;
   console?: StepDiagnostics;
+  /** The host's own log: a failed import's cause goes there, for support. */
+  hostLog?: HostLogger;
   /** Credential hash for the import; the project's scheme by default. */
   hash?: ImportDeps['hash'];
 }
@@ -149,6 +152,8 @@ export function createMigrationHandlers(deps: MigrationHandlerDeps) {
           return { success: true, data };
         } catch (error) {
           out.error('Migration error:', error);
+          // Nothing was written and the completion flag is not set: the next start tries again.
+          deps.hostLog?.error(`The import of the previous edition failed; its store was left as it is: ${errorMessage(error)}`);
           return { success: false, error: errorMessage(error) };
         } finally {
           importing = null;

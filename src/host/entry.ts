@@ -85,6 +85,7 @@ export const AREAS: readonly Area[] = everyOperation([
       runner: c.runner,
       platform: c.platform,
       clock: c.clock,
+      hostLog: c.hostLog,
     }),
 ]);
 

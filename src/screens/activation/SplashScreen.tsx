@@ -34,6 +34,10 @@ export function SplashScreen() {
         }, ms);
         timers.current.add(timer);
       }),
+    tell: (title, message) =>
+      new Promise<void>((resolve) => {
+        Alert.alert(title, message, [{ text: 'OK', onPress: () => resolve() }]);
+      }),
   });
 
   // The start runs once per mount, whatever the router hands us later.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { MigrateReply, Row } from '../../ipc-Integrations/operations';
 import { decideStartRoute, runRestore, runStartSequence, type StartupDeps, type StartupHost } from './startup';
 
 const registered: Row = { id: 1, email_address: 'dr@example.com' };
@@ -35,6 +35,7 @@ interface Script {
   eula?: Row[];
   fail?: Partial<Record<keyof StartupHost, Error>>;
   restored?: boolean;
+  imported?: MigrateReply;
 }
 
 function fakeDeps(script: Script = {}) {
@@ -50,7 +51,7 @@ function fakeDeps(script: Script = {}) {
     checkUpdaterExists: reply('checkUpdaterExists', script.updater ?? false),
     getMigrationStatus: reply('getMigrationStatus', script.status ?? { is_decrypted: false, is_migrated: false }),
     checkPathExists: reply('checkPathExists', script.oldStore ?? false),
-    migrateOldDatabase: reply('migrateOldDatabase', { success: false, error: 'bad' }),
+    migrateOldDatabase: reply<MigrateReply>('migrateOldDatabase', script.imported ?? { success: true, data: { migrated: true, alreadyDone: false } }),
     setMigrationStatus: reply('setMigrationStatus', true),
     getAllRecords: vi.fn(async (table: string) => {
       calls.push(`getAllRecords(${table})`);
@@ -66,8 +67,13 @@ function fakeDeps(script: Script = {}) {
   const wait = vi.fn(async (ms: number) => {
     calls.push(`wait(${ms})`);
   });
-  const deps: StartupDeps = { host, log, wait };
-  return { deps, calls, log, host };
+  const told: Array<{ title: string; message: string }> = [];
+  const tell = vi.fn(async (title: string, message: string) => {
+    calls.push(`tell(${title})`);
+    told.push({ title, message });
+  });
+  const deps: StartupDeps = { host, log, wait, tell };
+  return { deps, calls, log, host, told };
 }
 
 describe('runStartSequence', () => {
@@ -102,7 +108,7 @@ describe('runStartSequence', () => {
     expect(calls).toContain('wait(3000)');
   });
 
-  it('restored but not imported: logs, imports, records the import whatever its reply, then routes', async () => {
+  it('restored but not imported: logs, imports, records the import once it succeeded, then routes', async () => {
     const { deps, calls, log } = fakeDeps({ updater: true, oldStore: true, status: { is_decrypted: 1, is_migrated: 0 } });
     await runStartSequence(deps);
     expect(log.info).toHaveBeenCalledWith('performing migration');
@@ -115,10 +121,23 @@ describe('runStartSequence', () => {
     ]);
   });
 
-  it('a failing import call is passed over and still recorded as done', async () => {
-    const { deps, host } = fakeDeps({ status: { is_decrypted: true, is_migrated: false }, fail: { migrateOldDatabase: new Error('x') } });
+  it.each([
+    {
+      name: 'a failure reply',
+      script: { imported: { success: false, error: 'the restored copy has no table result_diagnosis' } as MigrateReply },
+      cause: 'the restored copy has no table result_diagnosis',
+    },
+    { name: 'a failing call', script: { fail: { migrateOldDatabase: new Error('the host is gone') } }, cause: 'the host is gone' },
+  ])('an import that fails ($name) is told in one alert and not recorded, so the next start imports again', async ({ script, cause }) => {
+    const { deps, host, calls, told, log } = fakeDeps({ status: { is_decrypted: true, is_migrated: false }, ...script });
     expect((await runStartSequence(deps)).kind).toBe('route');
-    expect(host.setMigrationStatus).toHaveBeenCalledWith(true);
+    expect(host.setMigrationStatus).not.toHaveBeenCalled();
+    expect(calls.slice(3)).toEqual(['migrateOldDatabase', 'tell(Import failed)', 'wait(3000)', 'getAllRecords(Users)', 'getAllRecords(EulaStatus)']);
+    expect(told).toHaveLength(1);
+    expect(told[0].message).toContain(`could not be imported: ${cause}`);
+    expect(told[0].message).toContain("The previous edition's store was left as it is");
+    expect(told[0].message).toContain('tried again at the next start');
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining(cause));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { MigrationStatusReply, Row } from '../../ipc-Integrations/operations';
+import type { MigrateReply, MigrationStatusReply, Row } from '../../ipc-Integrations/operations';
 import { AGREEMENT_PATH, HOME_PATH, REGISTRATION_PATH } from '../../constants/routes';
 
 /** How long the start-up picture stays before the practitioner is sent on. */
@@ -8,7 +8,7 @@ export interface StartupHost {
   checkUpdaterExists(): Promise<boolean>;
   getMigrationStatus(): Promise<MigrationStatusReply>;
   checkPathExists(): Promise<boolean>;
-  migrateOldDatabase(): Promise<unknown>;
+  migrateOldDatabase(): Promise<MigrateReply>;
   setMigrationStatus(value: boolean): Promise<boolean>;
   getAllRecords(table: string): Promise<Row[]>;
   runUpdater(): Promise<boolean>;
@@ -26,6 +26,19 @@ export interface StartupDeps {
   log: StartupLog;
   /** Resolves after `ms`; the screen cancels it when it is left. */
   wait(ms: number): Promise<void>;
+  /** One alert with an OK button; settles once it is closed. */
+  tell(title: string, message: string): Promise<void>;
+}
+
+export const IMPORT_FAILED_TITLE = 'Import failed';
+
+/** What the practitioner reads when the previous edition's records did not arrive. */
+export function importFailedMessage(cause: string): string {
+  return (
+    `The records of the previous edition could not be imported: ${cause}\n\n` +
+    "The previous edition's store was left as it is and none of its records were imported. " +
+    'The import is tried again at the next start.'
+  );
 }
 
 export type StartRoute = { path: string; state?: { fromSplashScreen: true } };
@@ -95,15 +108,28 @@ export async function runStartSequence(deps: StartupDeps): Promise<StartupOutcom
 
   if (!isSet(status?.is_migrated) && isSet(status?.is_decrypted)) {
     safeLog(deps.log, 'info', 'performing migration');
+    let failure: string | undefined;
     try {
-      await host.migrateOldDatabase();
-    } catch {
-      // The import's own outcome is not examined: it is recorded as done either way.
-    }
-    try {
-      await host.setMigrationStatus(true);
+      const reply = await host.migrateOldDatabase();
+      if (reply?.success === false) failure = String(reply.error);
+      else if (reply?.success !== true) failure = 'the host gave no answer';
     } catch (error) {
-      safeLog(deps.log, 'error', `Could not record the import as done: ${messageOf(error)}`);
+      failure = messageOf(error);
+    }
+    if (failure === undefined) {
+      try {
+        await host.setMigrationStatus(true);
+      } catch (error) {
+        safeLog(deps.log, 'error', `Could not record the import as done: ${messageOf(error)}`);
+      }
+    } else {
+      // Not recorded as done: the import runs again at the next start.
+      safeLog(deps.log, 'error', `The import of the previous edition failed: ${failure}`);
+      try {
+        await deps.tell(IMPORT_FAILED_TITLE, importFailedMessage(failure));
+      } catch {
+        // the routing goes on; the log has it
+      }
     }
   }
   return routingStep(deps);
