@@ -16,9 +16,11 @@ export type ShotsScript = (take: Take) => Promise<void>;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const outDir = path.resolve(here, '..', '..', '.tmp', 'screenshots');
 
-/** Screenshots `page` at each size, as `<name>-<width>x<height>.png`, then puts the first size back. */
-export const take: Take = async (page, name) => {
-  for (const size of SCREEN_SIZES) {
+export type ScreenSize = { readonly width: number; readonly height: number };
+
+/** Screenshots `page` at each of `sizes`, as `<name>-<width>x<height>.png`, then puts the first practice size back. */
+export async function takeAt(page: Page, name: string, sizes: readonly ScreenSize[]): Promise<void> {
+  for (const size of sizes) {
     await page.setViewportSize(size);
     // Two frames, so layout that follows the resize has been painted.
     await page.evaluate(
@@ -31,7 +33,10 @@ export const take: Take = async (page, name) => {
     await page.screenshot({ path: path.join(outDir, `${name}-${size.width}x${size.height}.png`) });
   }
   await page.setViewportSize(SCREEN_SIZES[0]);
-};
+}
+
+/** Screenshots `page` at each practice size. */
+export const take: Take = (page, name) => takeAt(page, name, SCREEN_SIZES);
 
 /** Waits until no CSS transition runs, so a floating label is shot where it comes to rest. */
 export async function transitionsSettled(page: Page): Promise<void> {

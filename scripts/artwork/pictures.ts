@@ -1,6 +1,8 @@
 // Every fixed picture of the page, drawn as SVG. Original artwork of this project: simple
 // geometric shapes in the theme colours, no traced or copied material.
 import { IMAGE_FILES, type ImageFileKey } from '../../src/constants/imageFiles';
+import { arrowCircle, chevron, stroke, symbolGlyph, userGlyph, whiteNextArrow } from './glyphs';
+import { INSTRUCTION_PICTURES } from './instructions';
 import { FONT, PALETTE as C, dotDisc, gearPath, hsl, polygonPoints, starPoints, svg } from './svg';
 
 export type PictureSpec =
@@ -55,21 +57,9 @@ export function logo(width: number, height: number): string {
 
 const ICON = 128;
 const icon = (body: string) => png(svg(ICON, ICON, body));
-const stroke = (colour: string, width = 10) =>
-  `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 
 function gear(colour: string) {
   return `<path d="${gearPath(64, 64, 58, 46, 8)}" fill="${colour}"/><circle cx="64" cy="64" r="20" fill="${C.white}"/>`;
-}
-
-function chevron(direction: 'left' | 'right' | 'up' | 'down', colour: string, cx = 64, cy = 64, s = 26, width = 12) {
-  const pts = {
-    left: `${cx + s / 2},${cy - s} ${cx - s / 2},${cy} ${cx + s / 2},${cy + s}`,
-    right: `${cx - s / 2},${cy - s} ${cx + s / 2},${cy} ${cx - s / 2},${cy + s}`,
-    up: `${cx - s},${cy + s / 2} ${cx},${cy - s / 2} ${cx + s},${cy + s / 2}`,
-    down: `${cx - s},${cy - s / 2} ${cx},${cy + s / 2} ${cx + s},${cy - s / 2}`,
-  }[direction];
-  return `<polyline points="${pts}" ${stroke(colour, width)}/>`;
 }
 
 function eyeGlyph(colour: string) {
@@ -104,17 +94,9 @@ function infoGlyph(colour: string) {
   );
 }
 
-function userGlyph(colour: string) {
-  return `<circle cx="64" cy="42" r="24" ${stroke(colour, 9)}/><path d="M18,116 Q18,74 64,74 Q110,74 110,116" ${stroke(colour, 9)}/>`;
-}
-
 function magnifier(colour: string, cx = 54, cy = 54, r = 32, width = 11) {
   const h = r * 0.72;
   return `<circle cx="${cx}" cy="${cy}" r="${r}" ${stroke(colour, width)}/><line x1="${cx + h}" y1="${cy + h}" x2="${cx + h + r * 0.9}" y2="${cy + h + r * 0.9}" ${stroke(colour, width * 1.3)}/>`;
-}
-
-function arrowCircle(direction: 'left' | 'right', fill: string, glyph: string) {
-  return `<circle cx="64" cy="64" r="58" fill="${fill}"/>` + chevron(direction, glyph, 64, 64, 24, 13);
 }
 
 const ICONS: Partial<Record<ImageFileKey, () => PictureSpec>> = {
@@ -132,12 +114,11 @@ const ICONS: Partial<Record<ImageFileKey, () => PictureSpec>> = {
   ACTIVE_CONTACT_US: () => icon(userGlyph(C.secondary)),
   LEFT_ARROW: () => icon(arrowCircle('left', C.secondary, C.white)),
   RIGHT_ARROW: () => icon(arrowCircle('right', C.secondary, C.white)),
-  RIGHT_ARROW_WHITE: () =>
-    icon(`<line x1="18" y1="64" x2="104" y2="64" ${stroke(C.white, 12)}/>` + chevron('right', C.white, 92, 64, 28, 12)),
-  CIRCLE_ICON: () => icon(`<circle cx="64" cy="64" r="46" ${stroke(C.ink, 12)}/>`),
-  SQUARE_ICON: () => icon(`<rect x="20" y="20" width="88" height="88" ${stroke(C.ink, 12)}/>`),
-  STAR_ICON: () => icon(`<polygon points="${starPoints(64, 68, 54, 22)}" ${stroke(C.ink, 10)}/>`),
-  N_ICON: () => icon(`<polyline points="30,108 30,20 98,108 98,20" ${stroke(C.ink, 13)}/>`),
+  RIGHT_ARROW_WHITE: () => icon(whiteNextArrow()),
+  CIRCLE_ICON: () => icon(symbolGlyph('1')),
+  SQUARE_ICON: () => icon(symbolGlyph('2')),
+  STAR_ICON: () => icon(symbolGlyph('3')),
+  N_ICON: () => icon(symbolGlyph('4')),
   CALENDER: () =>
     icon(
       `<rect x="14" y="22" width="100" height="92" rx="10" ${stroke(C.primary, 8)}/>` +
@@ -254,18 +235,9 @@ function faaBadge(): string {
   return `<path d="M300,150 L314,240 L410,290 L410,310 L314,290 L308,360 L340,384 L340,398 L300,388 L260,398 L260,384 L292,360 L286,290 L190,310 L190,290 L286,240 Z" fill="${C.white}" stroke="${C.primary}" stroke-width="6" stroke-linejoin="round"/>`;
 }
 
-function symbolsBadge(): string {
-  return (
-    `<circle cx="210" cy="270" r="48" fill="${C.white}" stroke="${C.primary}" stroke-width="12"/>` +
-    `<rect x="256" y="222" width="92" height="92" fill="${C.white}" stroke="${C.primary}" stroke-width="12"/>` +
-    `<polygon points="${starPoints(400, 274, 54, 22)}" fill="${C.white}" stroke="${C.primary}" stroke-width="10" stroke-linejoin="round"/>`
-  );
-}
-
-const DEMO_PAD_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', ''];
 const RUNNER_PAD_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', '0', 'N'];
 
-function numberPad(x: number, y: number, key: number, labels = DEMO_PAD_LABELS): string {
+function numberPad(x: number, y: number, key: number, labels: readonly string[]): string {
   return (
     `<rect x="${x}" y="${y}" width="${key * 3 + 40}" height="${key * 0.9}" rx="12" fill="${C.white}" stroke="${C.secondary}" stroke-width="4"/>` +
     `<text x="${x + (key * 3 + 40) / 2}" y="${y + key * 0.62}" text-anchor="middle" font-family="${FONT}" font-size="${key * 0.5}" fill="${C.primary}">16</text>` +
@@ -290,38 +262,6 @@ function numberPadPicture(): string {
   const next = `<rect x="${key * 3 + 80}" y="${20 + key * 1.1 + key * 1.4}" width="50" height="95" rx="8" fill="${C.secondary}"/>` +
     `<polyline points="${key * 3 + 97},${20 + key * 1.1 + key * 1.4 + 30} ${key * 3 + 113},${20 + key * 1.1 + key * 1.4 + 47} ${key * 3 + 97},${20 + key * 1.1 + key * 1.4 + 64}" fill="none" stroke="${C.white}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`;
   return svg(key * 3 + 160, key * 5.2 + 40, pad + next);
-}
-
-function instructionDemo(): string {
-  const disc = dotDisc(220, 300, 180, 71, (_x, _y, random) => hsl(20 + random() * 30, 50 + random() * 20, 55 + random() * 15));
-  return svg(800, 600, `<rect width="800" height="600" fill="${C.white}"/>${disc}` + numberPad(440, 80, 96) + handPointer(640, 420));
-}
-
-function handPointer(x: number, y: number): string {
-  return `<path d="M${x},${y} l0,-60 q0,-14 14,-14 q14,0 14,14 l0,34 l30,6 q16,4 14,22 l-8,50 l-56,0 l-24,-34 q-8,-14 6,-20 q10,-4 18,6 z" fill="#F6D7BD" stroke="${C.ink}" stroke-width="4" stroke-linejoin="round"/>`;
-}
-
-function pediatricDemo(): string {
-  const buttons = [
-    `<circle cx="0" cy="0" r="46" fill="none" stroke="${C.ink}" stroke-width="10"/>`,
-    `<rect x="-42" y="-42" width="84" height="84" fill="none" stroke="${C.ink}" stroke-width="10"/>`,
-    `<polygon points="${starPoints(0, 4, 50, 20)}" fill="none" stroke="${C.ink}" stroke-width="9" stroke-linejoin="round"/>`,
-    `<polyline points="-28,40 -28,-40 28,40 28,-40" fill="none" stroke="${C.ink}" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>`,
-  ]
-    .map((shape, i) => `<g transform="translate(${130 + i * 180},300)"><circle r="74" fill="${C.white}" stroke="${C.secondary}" stroke-width="6"/>${shape}</g>`)
-    .join('');
-  return svg(800, 600, `<rect width="800" height="600" fill="#F7F9FC"/>${buttons}` + handPointer(350, 440));
-}
-
-function d15Demo(): string {
-  const caps = Array.from({ length: 8 }, (_, i) => {
-    const fill = i === 0 ? '#7D7D7D' : hsl(((i - 1) * 360) / 15, 45, 58);
-    return `<circle cx="${90 + i * 88}" cy="220" r="36" fill="${fill}" stroke="${C.white}" stroke-width="4"/>`;
-  }).join('');
-  const moving = `<circle cx="520" cy="420" r="36" fill="${hsl(200, 45, 58)}" stroke="${C.white}" stroke-width="4"/>`;
-  const path = `<path d="M520,380 Q540,300 700,260" fill="none" stroke="${C.secondary}" stroke-width="6" stroke-dasharray="14 10"/><polygon points="700,240 724,256 696,276" fill="${C.secondary}"/>`;
-  const slots = Array.from({ length: 8 }, (_, i) => `<circle cx="${90 + i * 88}" cy="220" r="40" fill="none" stroke="#C9D3DE" stroke-width="3"/>`).join('');
-  return svg(800, 600, `<rect width="800" height="600" fill="#F7F9FC"/>${slots}${caps}${path}${moving}` + handPointer(540, 500));
 }
 
 /** The eye prompt: two eyes, the one not under test covered by an occluder. */
@@ -455,17 +395,7 @@ const SCENES: Partial<Record<ImageFileKey, () => PictureSpec>> = {
   DEMO_IMAGE_14PS: () => png(card('14-Plate Screening', 16, [0, 95])),
   DEMO_IMAGE_D15COT: () => png(d15Card('D-15 Color Ordering Test')),
   DEMO_IMAGE_FAA: () => png(card('FAA Color Vision Test', 18, [210, 15], faaBadge())),
-  INSTRUCTION_IMAGE_DEMO: () => png(instructionDemo()),
-  INSTRUCTION_IMAGE_PEDIATRIC_DEMO: () => png(pediatricDemo()),
-  INSTRUCTION_IMAGE_D_15_DEMO: () => png(d15Demo()),
-  INSTRUCTION_IMAGE_ADULT_DIAGNOSTIC: () => png(card('Adult Diagnostic', 21, [15, 120])),
-  INSTRUCTION_IMAGE_OLDER_CHILDREN_DIAGNOSTIC: () => png(card('Older Children Diagnostic', 22, [145, 25])),
-  INSTRUCTION_IMAGE_SENIOR_DIAGNOSTIC: () => png(card('Senior Diagnostic', 23, [30, 110])),
-  INSTRUCTION_IMAGE_PEDIATRIC: () => png(card('Pediatric: Lumikid', 24, [280, 45], symbolsBadge())),
-  INSTRUCTION_IMAGE_14_12_PLATE: () => png(card('12-Plate Tritan', 25, [200, 60])),
-  INSTRUCTION_IMAGE_14_PLATE: () => png(card('14-Plate Screening', 26, [0, 95])),
-  INSTRUCTION_IMAGE_D_15: () => png(d15Card('D-15 Color Ordering Test')),
-  INSTRUCTION_IMAGE_FAA: () => png(card('FAA Color Vision Test', 28, [210, 15], faaBadge())),
+  ...Object.fromEntries(Object.entries(INSTRUCTION_PICTURES).map(([key, draw]) => [key, () => png(draw())])),
   LEFT_IMAGE: () => png(eyePrompt('left')),
   RIGHT_IMAGE: () => png(eyePrompt('right')),
   LEFT_RIGHT_IMAGE: () => png(eyePrompt('both')),

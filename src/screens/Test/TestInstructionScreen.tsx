@@ -42,10 +42,11 @@ export function TestInstructionScreen() {
       <HeaderComponent label={test?.testName ?? ''} />
       <div className="instruction-pictures">
         <div className="instruction-left">
-          <ImageComponent source={ImageConstants[left]} accessible accessibilityLabel="Demonstration" testID="instruction-left" style={{ width: '100%', maxHeight: '74vh' }} />
+          <ImageComponent source={ImageConstants[left]} accessible accessibilityLabel="Demonstration" testID="instruction-left" className="instruction-picture" />
         </div>
         <div className="instruction-right">
-          <ImageComponent source={ImageConstants[right]} accessible accessibilityLabel="Instructions" testID="instruction-right" style={{ width: '100%', maxHeight: '66vh' }} />
+          <ImageComponent source={ImageConstants[right]} accessible accessibilityLabel="Instructions" testID="instruction-right" className="instruction-picture" />
+          {/* The picture keeps its lower strip clear for this button. */}
           <ButtonComponent className="instruction-next" style={{ fontSize: 22, padding: '12px 48px' }} onClick={() => navigate('/test-start')}>
             Next
           </ButtonComponent>

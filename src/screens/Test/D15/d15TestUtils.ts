@@ -1,11 +1,9 @@
 // The D-15 board's data and geometry: fifteen movable caps, sixteen slots on an open ring,
 // all laid out in a 1536 x 864 design space and scaled to the window's drawing area.
 import { colors as capColors, REFERENCE_CAP_COLOR } from '../../../constants/constants';
+import { BASE_CIRCLE_SIZE, BASE_FONT_SIZE, BASE_HEIGHT, BASE_WIDTH, cellposAr, type Point } from '../../../constants/d15BoardGeometry';
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point };
 
 export interface BoardSize {
   width: number;
@@ -33,36 +31,9 @@ export interface D15Cell {
   pos: Point;
 }
 
-export const BASE_WIDTH = 1536;
-export const BASE_HEIGHT = 864;
-export const BASE_FONT_SIZE = 16;
-export const BASE_CIRCLE_SIZE = 5.5;
+export { BASE_CIRCLE_SIZE, BASE_FONT_SIZE, BASE_HEIGHT, BASE_WIDTH, cellposAr };
 export const SLOT_COUNT = 16;
 export const EMPTY_SLOT_COLOR = '#fff';
-
-/** Top-left corners of the slots in design units: slot 0 upper left, round to the right and back. */
-export const cellposAr: ReadonlyArray<Readonly<Point>> = Object.freeze(
-  (
-    [
-      [805.308, 186.866],
-      [897.995, 161.004],
-      [990.773, 133.527],
-      [1085.345, 123.536],
-      [1177.161, 150.582],
-      [1252.189, 209.709],
-      [1309.627, 287.719],
-      [1339.519, 378.634],
-      [1341.189, 474.322],
-      [1314.489, 566.225],
-      [1261.806, 646.122],
-      [1187.854, 706.867],
-      [1096.245, 735.028],
-      [999.91, 728.369],
-      [905.366, 707.144],
-      [811.988, 680.163],
-    ] as const
-  ).map(([x, y]) => Object.freeze({ x, y })),
-);
 
 /** The window's drawing area; the board follows it. */
 export function currentBoardSize(): BoardSize {

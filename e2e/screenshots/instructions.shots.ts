@@ -1,0 +1,48 @@
+// The instructions screen of every test, as the patient first sees it, also on the smallest
+// screen the practices use (1280x720).
+import { getTestDescriptionConstants } from '../../src/constants/TestDescriptionConstants';
+import { startTestHost } from '../harness';
+import { insertPracticeRows, installTestJourney, openTestJourney } from '../testJourney';
+import { SCREEN_SIZES, takeAt, type Take } from './run';
+
+export const INSTRUCTION_SHOT_SIZES = [{ width: 1280, height: 720 }, ...SCREEN_SIZES] as const;
+
+const SHOT_NAMES: Readonly<Record<string, string>> = {
+  '1': 'adult',
+  '2': 'older-children',
+  '3': 'senior',
+  '4': 'pediatric',
+  '5': 'tritan',
+  '6': 'screening',
+  '7': 'd15',
+  '8': 'faa',
+};
+
+export default async function shots(_take: Take): Promise<void> {
+  const app = await startTestHost();
+  const page = app.page;
+  try {
+    await installTestJourney(page);
+    await openTestJourney(page, '/journey-start');
+    const patient = await insertPracticeRows(page);
+    for (const test of getTestDescriptionConstants()) {
+      await openTestJourney(page, '/pre-instruction', {
+        selectedTest: test,
+        testDetails: test,
+        patientDetails: patient,
+        eyeSide: [{ 'TEST OU': 'OU (Both)' }],
+        selectedEyeSide: 'TEST OU',
+        testEyeDetails: ['TEST OU'],
+        brightnessValue: 80,
+      });
+      await page.locator('[data-screen="TestInstructionScreen"]').waitFor();
+      for (const id of ['instruction-left', 'instruction-right']) {
+        await page.getByTestId(id).evaluate((img: { complete: boolean; naturalWidth: number }) => img.complete && img.naturalWidth > 0);
+      }
+      await page.waitForLoadState('networkidle');
+      await takeAt(page, `instructions-${SHOT_NAMES[test.testId]}`, INSTRUCTION_SHOT_SIZES);
+    }
+  } finally {
+    await app.stop();
+  }
+}
