@@ -219,3 +219,28 @@ describe('a first encryption on a full disk', () => {
     expect(app.shell.boxPages()).toEqual([]);
   });
 });
+
+describe('a store whose key file was replaced', () => {
+  it('the start-up screen tells that the key does not open the store and where the key file is, with Retry and Exit', async () => {
+    const { root, env } = newRoot('wrongkey');
+    app = await startTestHost({ root, env: { ...env } });
+    await app.stop();
+    app = undefined;
+    const paths = resolvePaths(env);
+    const keyFile = envFilePath(env, paths);
+    const before = fs.readFileSync(paths.storeFile);
+    fs.writeFileSync(keyFile, `REACT_APP_DB_KEY=raw:${'5a'.repeat(32)}\n`);
+
+    app = await startTestHost({ root, env: { ...env } });
+    await app.page.locator('.alert-box').waitFor({ timeout: 20_000 });
+    const message = (await app.page.locator('.alert-message').textContent()) ?? '';
+    expect(message).toContain("The store's key does not open it");
+    expect(message).toContain(`the key file ${keyFile} may have been replaced`);
+    expect(await app.page.locator('.alert-button').allTextContents()).toEqual(['Retry', 'Exit']);
+    // Retry asks again and tells the same; the store is never touched.
+    await app.page.getByRole('button', { name: 'Retry' }).click();
+    await app.page.locator('.alert-box').waitFor({ timeout: 20_000 });
+    expect(await app.page.locator('.alert-message').textContent()).toBe(message);
+    expect(fs.readFileSync(paths.storeFile).equals(before)).toBe(true);
+  });
+});

@@ -173,7 +173,9 @@ describe('a fresh start', () => {
     expect(await hostStart(store)).toBeNull();
     expect(keyless.diag.text()).toMatch(/No store key is configured .* the store is encrypted/);
     expect(fs.existsSync(path.join(f.paths.dataFolder, '.env'))).toBe(false);
-    expect(() => store.getDb()).toThrow('The record store is not open');
+    expect(() => store.getDb()).toThrow(
+      `The records are encrypted, but no key for them is configured: the key file ${path.join(f.paths.dataFolder, '.env')} is missing or holds no REACT_APP_DB_KEY.`,
+    );
     expect(readKeyed(f.paths.storeFile, KEY, 'SELECT count(*) AS n FROM Diagnosis')).toEqual([{ n: 33 }]);
     store.close();
   });
@@ -339,7 +341,9 @@ describe('store steps', () => {
     expect(await hostStart(store)).toBeNull();
     expect(store.encryptionOutcome).toBe('alreadyEncrypted');
     expect(wrong.diag.text()).toMatch(/Error creating database connection: file is not a database/);
-    expect(() => store.getDb()).toThrow('The record store is not open');
+    expect(() => store.getDb()).toThrow(
+      `The store's key does not open it: the key file ${path.join(f.paths.dataFolder, '.env')} may have been replaced or changed since the records were encrypted`,
+    );
     store.close();
     expect(fs.readFileSync(f.paths.storeFile).equals(bytes)).toBe(true);
   });

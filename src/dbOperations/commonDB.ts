@@ -86,6 +86,11 @@ export interface RecordStore {
   close(): void;
 }
 
+/** The store library's answer to a key that does not fit (it cannot tell that from a damaged file). */
+function keyDoesNotFit(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_NOTADB' || /does not open the store/.test(errorMessage(error));
+}
+
 /** Free space a first encryption needs beside the store: the plain copy and the journal. */
 function spaceNeededMb(storeFile: string): number {
   const size = fs.statSync(storeFile, { throwIfNoEntry: false })?.size ?? 0;
@@ -113,6 +118,8 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
   let settleBackup: (() => void) | null = null;
   let closed = false;
   const notices: Promise<void>[] = [];
+  /** Why the record connection did not open, in the practitioner's words. */
+  let openFailure: string | undefined;
 
   /** The store stays plain for this run: the practitioner hears it, and why. */
   function tellNotProtected(cause: unknown): void {
@@ -331,20 +338,32 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
           return null;
         }
       }
+      const keyFile = envFilePath(env, paths);
+      const key = currentKey();
+      if (key === undefined) {
+        openFailure =
+          `The records are encrypted, but no key for them is configured: the key file ${keyFile} is missing or holds no ${STORE_KEY_NAME}. ` +
+          'Put back the key file that belongs to these records, then start the program again.';
+        out.error('Error creating database connection:', openFailure);
+        return null;
+      }
       try {
-        const key = currentKey();
-        if (key === undefined) throw new Error('No store key is configured (REACT_APP_DB_KEY)');
         db = openKeyed(paths.storeFile, key);
         mode = 'keyed';
+        openFailure = undefined;
         return db;
       } catch (err) {
         out.error('Error creating database connection:', err);
+        openFailure = keyDoesNotFit(err)
+          ? `The store's key does not open it: the key file ${keyFile} may have been replaced or changed since the records were encrypted (or the store ${paths.storeFile} is damaged). ` +
+            'Put back the key file that belongs to these records, then start the program again.'
+          : `The record store ${paths.storeFile} could not be opened: ${errorMessage(err)}`;
         return null;
       }
     },
 
     getDb() {
-      if (!db) throw new Error('The record store is not open');
+      if (!db) throw new Error(openFailure ?? 'The record store is not open');
       return db;
     },
 

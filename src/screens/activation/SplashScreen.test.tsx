@@ -78,7 +78,7 @@ describe('SplashScreen', () => {
     await flush(3000);
     expect(screen.queryByTestId('arrived')).toBeNull();
     expect(document.querySelector('.alert-title')).toHaveTextContent(/^Error$/);
-    expect(document.querySelector('.alert-message')).toHaveTextContent(/^The records could not be read\. Please try again\.$/);
+    expect(document.querySelector('.alert-message')).toHaveTextContent(/^The records could not be read\. file is not a database$/);
     expect(api.log).toHaveBeenCalledWith(expect.stringContaining('file is not a database'), 'error');
     expect(screen.queryByText('Loading data. Please wait.')).toBeNull();
     const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.alert-button'));
@@ -86,6 +86,17 @@ describe('SplashScreen', () => {
     await act(async () => buttons[1].click());
     expect(api.closeApp).toHaveBeenCalledTimes(1);
     expect(api.getAllRecords).toHaveBeenCalledTimes(1);
+  });
+
+  it('a store whose key does not open it says so and where the key file is, and Retry stays', async () => {
+    const cause =
+      "The store's key does not open it: the key file C:\\ProgramData\\kestraneOrvex\\.env may have been replaced or changed since the records were encrypted.";
+    api = bridge({}, { getAllRecords: () => Promise.reject(new Error(cause)) });
+    renderSplash();
+    await flush(3000);
+    const message = document.querySelector('.alert-message')?.textContent ?? '';
+    expect(message).toBe(`The records could not be read.\n\n${cause}`);
+    expect(Array.from(document.querySelectorAll('.alert-button')).map((b) => b.textContent)).toEqual(['Retry', 'Exit']);
   });
 
   it('"Retry" after a failed read routes once the store answers', async () => {

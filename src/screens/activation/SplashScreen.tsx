@@ -12,6 +12,7 @@ import './SplashScreen.css';
 
 const READ_FAILED_TITLE = 'Error';
 const READ_FAILED_MESSAGE = 'The records could not be read. Please try again.';
+const READ_FAILED_CAUSE = 'The records could not be read.';
 
 /** The start route: restore prompt, one-time import, then on to agreement, registration or home. */
 export function SplashScreen() {
@@ -59,7 +60,8 @@ export function SplashScreen() {
         return;
       case 'readFailed':
         setLoading(false);
-        Alert.alert(READ_FAILED_TITLE, READ_FAILED_MESSAGE, [
+        // The host says why (a key that does not open the store, and where the key file is).
+        Alert.alert(READ_FAILED_TITLE, outcome.message ? `${READ_FAILED_CAUSE}\n\n${outcome.message}` : READ_FAILED_MESSAGE, [
           {
             text: 'Retry',
             onPress: () => {
