@@ -15,7 +15,7 @@ function fixture(overrides: Partial<UpdateFlowDeps> = {}) {
   const deps: UpdateFlowDeps = {
     checkForUpdates: vi.fn(async () => ({ version: '4.0.11', downloadUrl: 'https://downloads.test/setup.exe' })),
     downloadUpdate: vi.fn(async () => 'C:\\Users\\me\\Downloads\\Kestrane Orvex\\Updates\\Kestrane Orvex_4.0.11.exe'),
-    installUpdate: vi.fn(async () => true),
+    installUpdate: vi.fn(async () => true as const),
     alert: (title, message, buttons) => alerts.push({ title, message, buttons }),
     currentVersion: '4.0.10',
     defaultInstallerUrl: 'https://default.test/installer.exe',

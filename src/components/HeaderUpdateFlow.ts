@@ -1,6 +1,6 @@
 // The header's "Check for update": ask the host, offer a newer version, download, install.
 import type { AlertButton } from './Alert';
-import type { UpdateInfo } from '../ipc-Integrations/operations';
+import type { IpcCalls, UpdateInfo } from '../ipc-Integrations/operations';
 import { isNewerVersion } from '../utils/versionCompare';
 
 export const UPDATE_TEXTS = {
@@ -20,10 +20,7 @@ export const UPDATE_TEXTS = {
   installing: 'Installing update...',
 } as const;
 
-export interface UpdateFlowDeps {
-  checkForUpdates(): Promise<UpdateInfo>;
-  downloadUpdate(link: string, version: string): Promise<string>;
-  installUpdate(installerPath: string): Promise<unknown>;
+export interface UpdateFlowDeps extends Pick<IpcCalls, 'checkForUpdates' | 'downloadUpdate' | 'installUpdate'> {
   alert(title?: string | null, message?: string | null, buttons?: readonly AlertButton[] | null): void;
   currentVersion: string;
   defaultInstallerUrl: string;

@@ -2,7 +2,7 @@
 import { ImageConstants } from './ImageURLs';
 import { CARD_PICTURE_KEYS, createTestCatalogue, type CardPictures } from './testCatalogue';
 
-export type { SectionDefinition, TestDefinition, SectionId, SectionType } from './testCatalogue';
+export type { SectionDefinition, SectionResult, TestDefinition, SectionId, SectionType } from './testCatalogue';
 export type { PlateEntry } from './plateTables';
 
 const cardPictures = Object.fromEntries(CARD_PICTURE_KEYS.map((key) => [key, ImageConstants[key]])) as unknown as CardPictures;

@@ -25,6 +25,15 @@ export interface SectionDefinition {
   isTraversed: boolean;
 }
 
+/** A section as a runner has counted it so far: its definition and the counts. */
+export interface SectionResult extends SectionDefinition {
+  correctAnswers: number;
+  incorrectAnswers: number;
+  attemptedPlates: number;
+  lastIncorrectAnswersInRow: number;
+  isSectionPassed?: boolean;
+}
+
 export interface TestDefinition {
   testId: string;
   testName: string;

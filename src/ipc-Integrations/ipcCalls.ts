@@ -1,14 +1,7 @@
-import type { BridgeApi, PushEvents, PushName, RequestName, RequestOperations } from './operations';
+import type { BridgeApi, IpcCalls } from './operations';
 import { PUSH_NAMES, REQUEST_NAMES } from './operations';
 
-type Requests = {
-  [K in RequestName]: (...args: Parameters<RequestOperations[K]>) => Promise<Awaited<ReturnType<RequestOperations[K]>>>;
-};
-type OneWay = { minimizeApp(): Promise<void>; closeApp(): Promise<void> };
-type Subscriptions = {
-  [K in PushName]: (callback: (descriptor: unknown, payload: PushEvents[K]) => void) => void;
-};
-export type IpcCalls = Requests & OneWay & Subscriptions;
+export type { IpcCalls };
 
 function bridge(): BridgeApi {
   const api = (globalThis as unknown as { api?: BridgeApi }).api;

@@ -206,11 +206,19 @@ export const PUSH_NAMES = [
   'onUpdateError',
 ] as const satisfies readonly PushName[];
 
+/** A request as the page calls it: the same arguments, the host's reply as a promise. */
+export type PageRequest<K extends RequestName> = (
+  ...args: Parameters<RequestOperations[K]>
+) => Promise<Awaited<ReturnType<RequestOperations[K]>>>;
+
+type Subscriptions = { [K in PushName]: (callback: (descriptor: unknown, payload: PushEvents[K]) => void) => void };
+
 /** The bridge object the host installs in the page as `window.api`. */
-export type BridgeApi = {
-  [K in RequestName]: (...args: Parameters<RequestOperations[K]>) => Promise<Awaited<ReturnType<RequestOperations[K]>>>;
-} & {
-  [K in OneWayName]: () => void;
-} & {
-  [K in PushName]: (callback: (descriptor: unknown, payload: PushEvents[K]) => void) => void;
-};
+export type BridgeApi = { [K in RequestName]: PageRequest<K> } & { [K in OneWayName]: () => void } & Subscriptions;
+
+/**
+ * The page-side client `ipcCalls`: every host operation, typed from the declarations above.
+ * Page code names the part it uses as a `Pick` of this, never by a signature of its own, so a
+ * changed argument or reply fails the page's type check too.
+ */
+export type IpcCalls = { [K in RequestName]: PageRequest<K> } & { [K in OneWayName]: () => Promise<void> } & Subscriptions;

@@ -1,5 +1,6 @@
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { TestDefinition } from '../constants/testCatalogue';
 import { SHARE_KEYS, ShareProvider, shareOperations, useShare, type Share, type ShareKey } from './ShareContext';
 
 const TEN_OTHERS: ShareKey[] = [
@@ -17,12 +18,15 @@ const TEN_OTHERS: ShareKey[] = [
 
 function filled(withIndex: boolean): Share {
   const share: Share = {};
-  TEN_OTHERS.forEach((key, i) => (share[key] = i));
+  TEN_OTHERS.forEach((key, i) => ((share as Record<string, unknown>)[key] = i));
   if (withIndex) share.currentSelectedTestIndex = 3;
   return share;
 }
 
 afterEach(cleanup);
+
+/** A test record carrying only its id: all these tests look at. */
+const card = (testId: string) => ({ testId }) as TestDefinition;
 
 describe('share vocabulary', () => {
   it('holds exactly the keys screens hand to one another', () => {
@@ -62,7 +66,7 @@ describe('share operations', () => {
     expect(ops.getShare('testDetails')).toBeUndefined();
     ops.removeShare('testDetails');
     expect(share).toEqual({});
-    ops.updateShare('testDetails', { testId: '1' });
+    ops.updateShare('testDetails', card('1'));
     ops.removeShare('testDetails');
     expect(ops.getShare('testDetails')).toBeUndefined();
     expect('testDetails' in share).toBe(false);
@@ -71,8 +75,8 @@ describe('share operations', () => {
   it('stores values as handed over, not copied, and replaces earlier ones', () => {
     const share: Share = {};
     const ops = shareOperations(share);
-    const record = { testId: '1' };
-    ops.updateShare('testDetails', { testId: '2' });
+    const record = card('1');
+    ops.updateShare('testDetails', card('2'));
     ops.updateShare('testDetails', record);
     expect(ops.getShare('testDetails')).toBe(record);
     expect(share.testDetails).toBe(record);
@@ -89,7 +93,7 @@ describe('ShareProvider', () => {
       return (
         <button
           onClick={() => {
-            updateShare('testDetails', { testId: '7' });
+            updateShare('testDetails', card('7'));
             readBack = [getShare('testDetails'), share.testDetails];
           }}
         >
@@ -104,7 +108,7 @@ describe('ShareProvider', () => {
     );
     const before = draws;
     act(() => screen.getByText('write').click());
-    expect(readBack).toEqual([{ testId: '7' }, { testId: '7' }]);
+    expect(readBack).toEqual([card('7'), card('7')]);
     expect(draws).toBe(before);
   });
 

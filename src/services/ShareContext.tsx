@@ -1,9 +1,62 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
+import type { SectionDefinition, SectionId, SectionResult, TestDefinition } from '../constants/testCatalogue';
+import type { Row } from '../ipc-Integrations/operations';
+import type { CompareCard } from '../utils/compareChartData';
+import type { D15CapPath } from '../utils/d15Path';
+import type { EyeEntry } from '../utils/testResultRows';
+
 /**
- * Every key that screens hand to one another. A key outside this list is a typo, so the
- * operations only accept these.
+ * Every key that screens hand to one another, with the one type its value has. Writers and
+ * readers both take the type from here, so no caller picks the type it reads.
  */
+export interface ShareValues {
+  testDetails: TestDefinition;
+  selectedTest: TestDefinition;
+  currentSelectedTestIndex: number;
+  D15Test: TestDefinition;
+  startD15: boolean;
+  loggedInUser: Row;
+  /** The patient's row, with the eye choice of the patient form. */
+  patientDetails: Row;
+  action: 'Add' | 'Select' | 'Edit';
+  from: string;
+  /** The eye list chosen for the test. */
+  eyeSide: EyeEntry[];
+  /** "TEST OU", "TEST OS" or "TEST OD". */
+  selectedEyeSide: string;
+  testEyeDetails: string[];
+  isD15ODDone: boolean;
+  isD15OSDone: boolean;
+  activeSection: SectionId | number;
+  nextSection: SectionDefinition;
+  testAnswers: SectionResult[];
+  generalPassed: boolean;
+  allSectionAnswers: SectionResult[];
+  updatedSectionData: SectionResult[];
+  updatedSectionLeftData: SectionResult[];
+  updatedSectionRightData: SectionResult[];
+  primaryTest: TestDefinition;
+  D15Path: D15CapPath;
+  D15LeftPath: D15CapPath;
+  D15RightPath: D15CapPath;
+  brightnessValue: number;
+  brightnessChangeCount: number;
+  testRestartCount: number;
+  showBrightnessWarning: boolean;
+  /** A `Results` row or a history card. */
+  result: Row;
+  resultId: number | string;
+  selectedTests: CompareCard[];
+  /** "tritan" or "diagnostic"; empty while neither is chosen. */
+  compareType: 'tritan' | 'diagnostic' | '';
+  route: string;
+  patient: Row;
+}
+
+export type ShareKey = keyof ShareValues;
+
+/** Every key, for code that walks the share. */
 export const SHARE_KEYS = [
   'testDetails',
   'selectedTest',
@@ -41,10 +94,13 @@ export const SHARE_KEYS = [
   'compareType',
   'route',
   'patient',
-] as const;
+] as const satisfies readonly ShareKey[];
 
-export type ShareKey = (typeof SHARE_KEYS)[number];
-export type Share = Partial<Record<ShareKey, unknown>>;
+// A key missing from the list above fails here.
+type _AllKeysListed = Exclude<ShareKey, (typeof SHARE_KEYS)[number]> extends never ? true : never;
+export const ALL_SHARE_KEYS_LISTED: _AllKeysListed = true;
+
+export type Share = { [K in ShareKey]?: ShareValues[K] };
 
 /** The registration wizard's record, filled step by step. */
 export type RegistrationData = Record<string, unknown>;
@@ -52,8 +108,9 @@ type RegistrationUpdate = RegistrationData | null | ((current: RegistrationData 
 
 export interface ShareOperations {
   share: Share;
-  updateShare(key: ShareKey, value: unknown): void;
-  getShare<T = unknown>(key: ShareKey): T | undefined;
+  /** An undefined value reads as absent afterwards, as a key never written does. */
+  updateShare<K extends ShareKey>(key: K, value: ShareValues[K] | undefined): void;
+  getShare<K extends ShareKey>(key: K): ShareValues[K] | undefined;
   removeShare(key: ShareKey): void;
   flushSharedData(keep?: readonly ShareKey[]): void;
   registrationData: RegistrationData | null;
@@ -63,11 +120,11 @@ export interface ShareOperations {
 /** Pure operations on one share object; writes change it in place. */
 export function shareOperations(share: Share) {
   return {
-    updateShare(key: ShareKey, value: unknown): void {
+    updateShare<K extends ShareKey>(key: K, value: ShareValues[K] | undefined): void {
       share[key] = value;
     },
-    getShare<T = unknown>(key: ShareKey): T | undefined {
-      return share[key] as T | undefined;
+    getShare<K extends ShareKey>(key: K): ShareValues[K] | undefined {
+      return share[key];
     },
     removeShare(key: ShareKey): void {
       delete share[key];

@@ -1,4 +1,5 @@
-import type { DeviceInfo } from '../ipc-Integrations/operations';
+import type { IpcCalls } from '../ipc-Integrations/operations';
+import ipcCalls from '../ipc-Integrations/ipcCalls';
 
 /**
  * The host's `OS` device field (platform identifier and version), read once per page life.
@@ -8,18 +9,14 @@ export let platformVersion = 'unknown';
 
 let loading: Promise<string> | undefined;
 
-/** The bridge's `getDeviceInfo`, read from the page's global scope. */
-function bridgeDeviceInfo(): Promise<DeviceInfo> {
-  const api = (globalThis as { api?: { getDeviceInfo?: () => Promise<DeviceInfo> } }).api;
-  if (!api || typeof api.getDeviceInfo !== 'function') return Promise.reject(new Error('No host bridge'));
-  return api.getDeviceInfo();
-}
+/** The host's `getDeviceInfo` through the page client (which fails when there is no bridge). */
+const bridgeDeviceInfo: IpcCalls['getDeviceInfo'] = () => ipcCalls.getDeviceInfo();
 
 /**
  * Asks the host once for its device information and keeps its `OS` field for the page's life.
  * The page's start awaits this before drawing any screen; later calls give the same answer.
  */
-export function loadPlatformVersion(getDeviceInfo: () => Promise<DeviceInfo> = bridgeDeviceInfo): Promise<string> {
+export function loadPlatformVersion(getDeviceInfo: IpcCalls['getDeviceInfo'] = bridgeDeviceInfo): Promise<string> {
   loading ??= Promise.resolve()
     .then(getDeviceInfo)
     .then(

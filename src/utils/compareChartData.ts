@@ -1,7 +1,7 @@
 // The comparison chart's data: ticked history cards in date order, their section scores as four
 // series for each eye, the series toggles and the eye buttons. Pure apart from the one store
 // read per two-eye card, which goes through the reader the caller hands in.
-import type { Row } from '../ipc-Integrations/operations';
+import type { IpcCalls, Row } from '../ipc-Integrations/operations';
 import { isCalendarDay } from './birthDate';
 
 export type CompareType = 'diagnostic' | 'tritan';
@@ -67,9 +67,7 @@ export interface CompareBuild<C extends CompareCard = CompareCard> {
 }
 
 /** The one host read the build needs, as the page client offers it. */
-export interface SectionReader {
-  getResultSection(table: string, resultId: number): Promise<Row[]>;
-}
+export type SectionReader = Pick<IpcCalls, 'getResultSection'>;
 
 /** A fresh list of the four toggles, all selected; callers may keep and replace it freely. */
 export function getTestTypeButtonsFor(): SeriesToggle[] {

@@ -1,18 +1,12 @@
 // The home screen's cards: which tests get one and in which order, from the `Tests` rows of the
 // store, repairing a list that lacks rows. The catalogue says what a card shows.
 import type { TestDefinition } from '../constants/testCatalogue';
-import type { Row } from '../ipc-Integrations/operations';
+import type { IpcCalls, Row } from '../ipc-Integrations/operations';
 import type { Clock } from './clock';
 import { formatDate } from './dateFormats';
 
 /** The host operations the cards need, as the page client offers them. */
-export interface CardStore {
-  getAllRecords(table: string): Promise<Row[]>;
-  deleteTable(table: string): Promise<string>;
-  createTestTableWithData(): Promise<string>;
-  insertData(table: string, values: unknown[]): Promise<number>;
-  updateData(statement: string, values: unknown[]): Promise<string>;
-}
+export type CardStore = Pick<IpcCalls, 'getAllRecords' | 'deleteTable' | 'createTestTableWithData' | 'insertData' | 'updateData'>;
 
 const SUFFIX = ' + D-15';
 const CRLF = '\r\n';

@@ -24,7 +24,7 @@ import {
 } from './runnerScreens.testkit';
 import type { SectionResult } from './sectionScoring';
 import { mountAt, testStartShare, type Mounted } from './testFlow.testkit';
-import type { Share } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 
 vi.mock('../../utils/helpers', async (original) => ({ ...(await original<typeof import('../../utils/helpers')>()), isTouchDevice: () => false }));
 
@@ -34,8 +34,8 @@ beforeEach(() => {
 });
 afterEach(tearDownRunnerWorld);
 
-const faa = (extra: Share = {}) => testStartShare('8', 'OU', extra);
-const open = (share: Share, timers?: ReturnType<typeof recordingTimers>) =>
+const faa = (extra: ShareFixture = {}) => testStartShare('8', 'OU', extra);
+const open = (share: ShareFixture, timers?: ReturnType<typeof recordingTimers>) =>
   mountAt('/faa-test', <FAATestScreen random={seededRandom(11)} timers={timers} />, share);
 
 async function passDemo() {

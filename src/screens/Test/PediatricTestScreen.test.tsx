@@ -2,7 +2,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ImageConstants from '../../constants/ImageURLs';
 import type { PlateEntry } from '../../constants/TestDescriptionConstants';
-import type { Share } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 import { BRIGHTNESS_WARNING } from './brightnessGuard';
 import { PediatricTestScreen } from './PediatricTestScreen';
 import { advance, alertText, flush, plateSrc, pressAlert, setUpRunnerWorld, tearDownRunnerWorld, trackedTimers, type RunnerWorld } from './runnerScreens.testkit';
@@ -19,8 +19,8 @@ afterEach(tearDownRunnerWorld);
 
 const P = 60_000;
 const plates = () => catalogueTest('4').section[0].plates;
-const share = (eyes: 'OU' | 'OS' | 'OD' | 'both' = 'OU', extra: Share = {}) => testStartShare('4', eyes, { loggedInUser: { auditory_response: 0 }, ...extra });
-const open = (s: Share, timers?: ReturnType<typeof trackedTimers>) => mountAt('/pediatric-test', <PediatricTestScreen timers={timers} guardTimers={timers} />, s);
+const share = (eyes: 'OU' | 'OS' | 'OD' | 'both' = 'OU', extra: ShareFixture = {}) => testStartShare('4', eyes, { loggedInUser: { auditory_response: 0 }, ...extra });
+const open = (s: ShareFixture, timers?: ReturnType<typeof trackedTimers>) => mountAt('/pediatric-test', <PediatricTestScreen timers={timers} guardTimers={timers} />, s);
 
 const LABEL = { '1': 'Circle', '2': 'Square', '3': 'Star', '4': 'N' } as const;
 async function press(...codes: Array<keyof typeof LABEL>) {

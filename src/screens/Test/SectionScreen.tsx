@@ -5,7 +5,6 @@ import ButtonComponent from '../../components/ButtonComponent';
 import HeaderComponent from '../../components/HeaderComponent';
 import ImageComponent from '../../components/ImageComponent';
 import ImageConstants from '../../constants/ImageURLs';
-import type { SectionDefinition, TestDefinition } from '../../constants/TestDescriptionConstants';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { useShare } from '../../services/ShareContext';
 import { isTouchDevice } from '../../utils/helpers';
@@ -17,8 +16,8 @@ import './testScreens.css';
 export function SectionScreen() {
   const share = useShare();
   const navigate = useNavigate();
-  const [nextSection] = useState(() => share.getShare<SectionDefinition>('nextSection'));
-  const [testId] = useState(() => share.getShare<TestDefinition>('testDetails')?.testId);
+  const [nextSection] = useState(() => share.getShare('nextSection'));
+  const [testId] = useState(() => share.getShare('testDetails')?.testId);
   const field = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => {

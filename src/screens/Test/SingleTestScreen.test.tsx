@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ImageConstants from '../../constants/ImageURLs';
 import { getTritanPlates } from '../../constants/plateTables';
-import type { Share } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 import { seededRandom } from '../../utils/seededRandom';
 import { D15_QUESTION } from './diagnosticRunner';
 import {
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 afterEach(tearDownRunnerWorld);
 
-const open = (share: Share, seed = 5) => mountAt('/single-test', <SingleTestScreen random={seededRandom(seed)} />, share);
+const open = (share: ShareFixture, seed = 5) => mountAt('/single-test', <SingleTestScreen random={seededRandom(seed)} />, share);
 
 async function passDemo() {
   await typeEntry('16');

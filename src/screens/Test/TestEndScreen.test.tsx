@@ -3,7 +3,8 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../ipc-Integrations/operations';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
-import { ShareProvider, useShare, type Share } from '../../services/ShareContext';
+import { ShareProvider, useShare } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 import { SAVE_FAILED_MESSAGE } from './testEndFlow';
 import { TestEndScreen } from './TestEndScreen';
 
@@ -15,11 +16,11 @@ const LEFT_ROW: Row = { id: 41, right_eye_test_id: '42', test_name: 'Adult Diagn
 const fixedClock = () => new Date(2026, 0, 5, 13, 5, 9);
 
 let bridge: FakeBridge;
-let share: Share;
+let share: ShareFixture;
 let users: Row[];
 let stored: Row[];
 
-function ShareSeed({ seed }: { seed: Share }) {
+function ShareSeed({ seed }: { seed: ShareFixture }) {
   const ops = useShare();
   if (share !== ops.share) {
     share = ops.share;
@@ -33,11 +34,11 @@ function Where() {
   return <pre data-testid="where" data-path={location.pathname}>{JSON.stringify(location.state)}</pre>;
 }
 
-function finished(over: Share = {}): Share {
+function finished(over: ShareFixture = {}): ShareFixture {
   return { patientDetails: { id: 12 }, testDetails: ADULT, eyeSide: OU, updatedSectionData: [GENERAL], brightnessValue: 80, ...over };
 }
 
-function renderEnd(seed: Share = finished()) {
+function renderEnd(seed: ShareFixture = finished()) {
   return render(
     <ShareProvider>
       <ShareSeed seed={seed} />
@@ -58,7 +59,7 @@ const nextButton = () => screen.getByRole('button', { name: 'Next' });
 const field = () => screen.getByTestId('focus-field');
 
 beforeEach(() => {
-  share = undefined as unknown as Share;
+  share = undefined as unknown as ShareFixture;
   users = [{ id: 1, d15_selected: 0, show_disorders_selected: 0 }];
   stored = [LEFT_ROW];
   bridge = installFakeBridge({
@@ -84,7 +85,8 @@ describe('TestEndScreen', () => {
   ])('brightness %s: restored only when it is a level from 0 to 100', async (_name, value, level) => {
     const seed = finished();
     if (value === undefined) delete seed.brightnessValue;
-    else seed.brightnessValue = value;
+    // Off the declared type on purpose: the end screen puts back only a true level.
+    else seed.brightnessValue = value as number;
     renderEnd(seed);
     await settle();
     if (level === null) expect(bridge.setBrightness).not.toHaveBeenCalled();

@@ -7,7 +7,6 @@ import CustomTitleBar from '../../components/CustomTitleBar';
 import HeaderComponent from '../../components/HeaderComponent';
 import ImageComponent from '../../components/ImageComponent';
 import ImageConstants from '../../constants/ImageURLs';
-import type { TestDefinition } from '../../constants/TestDescriptionConstants';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
@@ -21,7 +20,7 @@ const quietly = (line: Promise<void>) => void line.catch(() => undefined);
 export function TestInstructionScreen() {
   const share = useShare();
   const navigate = useNavigate();
-  const [test] = useState(() => share.getShare<TestDefinition>('testDetails'));
+  const [test] = useState(() => share.getShare('testDetails'));
   const [left, right] = getImagesToDisplay(test?.testId);
 
   useEffect(() => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ImageConstants from '../../constants/ImageURLs';
 import { parsePlateName } from '../../constants/plateNames';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
-import type { Share } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 import { seededRandom } from '../../utils/seededRandom';
 import { BRIGHTNESS_WARNING } from './brightnessGuard';
 import { D15_QUESTION, EXTENDED_QUESTION, QUIT_MESSAGE } from './diagnosticRunner';
@@ -17,7 +17,7 @@ vi.mock('../../utils/helpers', async (original) => ({ ...(await original<typeof 
 
 let bridge: FakeBridge;
 let account: Record<string, unknown>;
-let monitor: unknown;
+let monitor: number;
 const spoken: string[] = [];
 
 function install(extra: Parameters<typeof installFakeBridge>[0] = {}) {
@@ -57,7 +57,7 @@ const field = () => screen.getByTestId('answer-field') as HTMLInputElement;
 const plateSrc = () => screen.queryByTestId('plate-image')?.getAttribute('src') ?? null;
 const entryShown = () => screen.getByTestId('answer-box').textContent;
 
-async function open(share: Share): Promise<Mounted> {
+async function open(share: ShareFixture): Promise<Mounted> {
   return mountAt('/test', <TestScreen random={seededRandom(7)} />, share);
 }
 
@@ -241,7 +241,7 @@ describe('TestScreen: the plate mechanics', () => {
   });
 
   it('quit "Yes" with no level to put back routes at once', async () => {
-    const m = await open(testStartShare('1', 'OU', { activeSection: 3, brightnessValue: 'n/a' }));
+    const m = await open(testStartShare('1', 'OU', { activeSection: 3, brightnessValue: 'n/a' as unknown as number }));
     await pressButton('X');
     await pressAlert('Yes');
     await flush();
@@ -329,7 +329,7 @@ describe('TestScreen: sections and eyes', () => {
     for (let i = 0; i < 12; i++) await answer(true);
     expect(alertText()).toBe(EXTENDED_QUESTION);
     await act(async () => {
-      m.ops.updateShare('testDetails', m.share.testDetails);
+      m.ops.updateShare('testDetails', m.ops.getShare('testDetails'));
     });
     cleanup();
     expect(document.querySelector('.alert-overlay')).toBeNull();

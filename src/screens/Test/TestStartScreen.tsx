@@ -6,7 +6,6 @@ import CustomTitleBar from '../../components/CustomTitleBar';
 import HeaderComponent from '../../components/HeaderComponent';
 import ImageComponent from '../../components/ImageComponent';
 import ImageConstants from '../../constants/ImageURLs';
-import type { TestDefinition } from '../../constants/TestDescriptionConstants';
 import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
 import { isTouchDevice } from '../../utils/helpers';
@@ -17,12 +16,12 @@ import './testScreens.css';
 export function TestStartScreen() {
   const { getShare } = useShare();
   const navigate = useNavigate();
-  const [eye] = useState(() => getShare<string>('selectedEyeSide'));
+  const [eye] = useState(() => getShare('selectedEyeSide'));
   const field = useRef<HTMLInputElement | null>(null);
   const { picture, prompt } = eyePrompt(eye);
 
   const next = () => {
-    const step = afterEyePrompt(getShare<TestDefinition>('testDetails')?.testId);
+    const step = afterEyePrompt(getShare('testDetails')?.testId);
     void log.info(step.logLine).catch(() => undefined);
     navigate(step.route);
   };

@@ -5,7 +5,6 @@ import CustomTitleBar from '../../components/CustomTitleBar';
 import HeaderComponent from '../../components/HeaderComponent';
 import ImageComponent from '../../components/ImageComponent';
 import ImageConstants from '../../constants/ImageURLs';
-import type { TestDefinition } from '../../constants/TestDescriptionConstants';
 import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
 import { COUNTDOWN_STEPS, runnerRoute } from './testFlowRules';
@@ -16,8 +15,8 @@ const PEDIATRIC_ANSWERS = ['CIRCLE_ICON', 'SQUARE_ICON', 'STAR_ICON', 'N_ICON'] 
 export function TimerScreen() {
   const { getShare } = useShare();
   const navigate = useNavigate();
-  const [eye] = useState(() => getShare<string>('selectedEyeSide'));
-  const [testId] = useState(() => getShare<TestDefinition>('testDetails')?.testId);
+  const [eye] = useState(() => getShare('selectedEyeSide'));
+  const [testId] = useState(() => getShare('testDetails')?.testId);
   const [step, setStep] = useState(0);
 
   // Scheduled as the figure is drawn, so each step lasts its full time from the moment it shows.

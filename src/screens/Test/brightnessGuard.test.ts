@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shareOperations, type Share } from '../../services/ShareContext';
+import { shareOperations } from '../../services/ShareContext';
+import { asShare, type ShareFixture } from '../../services/shareFixture.testkit';
 import { BRIGHTNESS_WARNING, BrightnessGuard, brightnessActionValues, pageIntervals } from './brightnessGuard';
 
 const NOW = new Date('2026-03-04T05:06:07.089Z');
 
 interface Rig {
-  share: Share;
+  share: ShareFixture;
   guard: BrightnessGuard;
   /** What the monitor answers to the next reading: a level, a text, or a failure. */
   monitor: { reply: unknown | Error };
@@ -17,8 +18,8 @@ interface Rig {
   onFirstChange: ReturnType<typeof vi.fn>;
 }
 
-function rig(initial: Share = {}, opts: { insertFails?: boolean; setFails?: boolean; read?: () => Promise<unknown> } = {}): Rig {
-  const share: Share = { brightnessValue: 80, patientDetails: { id: 7 }, testDetails: { testId: '1' }, ...initial };
+function rig(initial: ShareFixture = {}, opts: { insertFails?: boolean; setFails?: boolean; read?: () => Promise<unknown> } = {}): Rig {
+  const share: ShareFixture = { brightnessValue: 80, patientDetails: { id: 7 }, testDetails: { testId: '1' }, ...initial };
   const monitor: { reply: unknown } = { reply: 50 };
   const calls: string[] = [];
   const inserts: unknown[][] = [];
@@ -28,13 +29,14 @@ function rig(initial: Share = {}, opts: { insertFails?: boolean; setFails?: bool
   const onFirstChange = vi.fn();
   const guard = new BrightnessGuard(
     {
-      share: shareOperations(share),
+      share: shareOperations(asShare(share)),
       host: {
         getBrightness: async () => {
           calls.push('get');
-          if (opts.read) return opts.read();
+          // Replies off the declared type on purpose: what a faulty monitor query could give.
+          if (opts.read) return (await opts.read()) as number;
           if (monitor.reply instanceof Error) throw monitor.reply;
-          return monitor.reply;
+          return monitor.reply as number;
         },
         setBrightness: async (level) => {
           calls.push(`set ${level}`);

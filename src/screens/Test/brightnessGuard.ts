@@ -3,6 +3,7 @@
 // the run over; a change while that warning is open is recorded as a BrightnessActions row; any
 // later change is only counted. See useBrightnessGuard for the screens' side.
 import type { AlertButton, AlertOptions } from '../../components/Alert';
+import type { IpcCalls } from '../../ipc-Integrations/operations';
 import type { ShareOperations } from '../../services/ShareContext';
 import type { Clock } from '../../utils/clock';
 import { TEST_BRIGHTNESS, failureJson, keepBrightnessBeforeTest, type BrightnessHost } from './brightnessValue';
@@ -22,9 +23,7 @@ export const pageIntervals: IntervalTimers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-export interface GuardHost extends BrightnessHost {
-  insertData(table: string, values: unknown[]): Promise<unknown>;
-}
+export type GuardHost = BrightnessHost & Pick<IpcCalls, 'insertData'>;
 
 export type ShowAlert = (title: string, message: string, buttons: AlertButton[], options: AlertOptions) => unknown;
 
@@ -84,8 +83,8 @@ export class BrightnessGuard {
     const { share } = deps;
     this.brightnessChangeCount = countOf(share.getShare('brightnessChangeCount'));
     this.testRestartCount = countOf(share.getShare('testRestartCount'));
-    this.patientId = share.getShare<{ id?: unknown }>('patientDetails')?.id;
-    this.testId = share.getShare<{ testId?: unknown }>('testDetails')?.testId;
+    this.patientId = share.getShare('patientDetails')?.id;
+    this.testId = share.getShare('testDetails')?.testId;
   }
 
   get current(): GuardState {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { shareOperations, type Share } from '../../services/ShareContext';
+import { shareOperations } from '../../services/ShareContext';
+import { asShare, type ShareFixture } from '../../services/shareFixture.testkit';
 import { keepBrightnessBeforeTest, restoreBrightness, wholeLevel } from './brightnessValue';
 
 function deferred<T>() {
@@ -15,9 +16,10 @@ function host(read: () => Promise<unknown>) {
     calls,
     getBrightness: vi.fn(async () => {
       calls.push('get');
-      return read();
+      // Replies off the declared type on purpose: what a faulty monitor query could give.
+      return (await read()) as number;
     }),
-    setBrightness: vi.fn(async (level: number) => {
+    setBrightness: vi.fn(async (level: number | string) => {
       calls.push(`set ${level}`);
     }),
   };
@@ -25,17 +27,18 @@ function host(read: () => Promise<unknown>) {
 
 describe('the level kept before the test', () => {
   it('reads it when absent, stores the whole number, then sets 50', async () => {
-    const share: Share = {};
+    const share: ShareFixture = {};
     const h = host(async () => 80);
-    await keepBrightnessBeforeTest(shareOperations(share), h);
+    await keepBrightnessBeforeTest(shareOperations(asShare(share)), h);
     expect(share.brightnessValue).toBe(80);
     expect(h.calls).toEqual(['get', 'set 50']);
   });
 
   it.each([[0], [35], ['70']])('does not read again when a level (%s) is stored: only sets 50', async (stored) => {
-    const share: Share = { brightnessValue: stored };
+    // Off the declared type on purpose for '70': a level stored as text is still a level kept.
+    const share: ShareFixture = { brightnessValue: stored as number };
     const h = host(async () => 99);
-    await keepBrightnessBeforeTest(shareOperations(share), h);
+    await keepBrightnessBeforeTest(shareOperations(asShare(share)), h);
     expect(share.brightnessValue).toBe(stored);
     expect(h.calls).toEqual(['set 50']);
   });
@@ -45,18 +48,18 @@ describe('the level kept before the test', () => {
     ['a reply with no level', async () => 'n/a'],
     ['a level above 100', async () => 180],
   ])('%s stores nothing and sets nothing', async (_c, read) => {
-    const share: Share = {};
+    const share: ShareFixture = {};
     const onReadError = vi.fn();
     const h = host(read);
-    await keepBrightnessBeforeTest(shareOperations(share), h, { onReadError });
+    await keepBrightnessBeforeTest(shareOperations(asShare(share)), h, { onReadError });
     expect('brightnessValue' in share).toBe(false);
     expect(h.setBrightness).not.toHaveBeenCalled();
     expect(onReadError).toHaveBeenCalledOnce();
   });
 
   it('keeps the first reply when two reads overlap: the later reply does not overwrite it', async () => {
-    const share: Share = {};
-    const ops = shareOperations(share);
+    const share: ShareFixture = {};
+    const ops = shareOperations(asShare(share));
     const first = deferred<unknown>();
     const second = deferred<unknown>();
     const replies = [first.promise, second.promise];
@@ -73,9 +76,9 @@ describe('the level kept before the test', () => {
   });
 
   it('reports a failed set and stores the level all the same', async () => {
-    const share: Share = {};
+    const share: ShareFixture = {};
     const onSetError = vi.fn();
-    await keepBrightnessBeforeTest(shareOperations(share), { getBrightness: async () => 64, setBrightness: async () => Promise.reject(new Error('busy')) }, { onSetError });
+    await keepBrightnessBeforeTest(shareOperations(asShare(share)), { getBrightness: async () => 64, setBrightness: async () => Promise.reject(new Error('busy')) }, { onSetError });
     expect(share.brightnessValue).toBe(64);
     expect(onSetError).toHaveBeenCalledWith(new Error('busy'));
   });
@@ -88,14 +91,14 @@ describe('putting the level back', () => {
     [100, 100],
   ])('sets a stored %s back', async (stored, level) => {
     const setBrightness = vi.fn(async () => undefined);
-    expect(await restoreBrightness(shareOperations({ brightnessValue: stored }), { setBrightness })).toBe(true);
+    expect(await restoreBrightness(shareOperations(asShare({ brightnessValue: stored as number })), { setBrightness })).toBe(true);
     expect(setBrightness).toHaveBeenCalledWith(level);
   });
 
   it.each([[undefined], [101], [-1], ['x'], ['70'], [null], [12.5]])('leaves the monitor alone for %j', async (stored) => {
     const setBrightness = vi.fn(async () => undefined);
-    const share: Share = stored === undefined ? {} : { brightnessValue: stored };
-    expect(await restoreBrightness(shareOperations(share), { setBrightness })).toBe(false);
+    const share: ShareFixture = stored === undefined ? {} : { brightnessValue: stored as number };
+    expect(await restoreBrightness(shareOperations(asShare(share)), { setBrightness })).toBe(false);
     expect(setBrightness).not.toHaveBeenCalled();
   });
 

@@ -2,6 +2,7 @@
 // and the working level every test screen holds the monitor at. The instructions screen, the
 // section screen, the runners' guard and the D-15 screen all take the level through here, so
 // whichever first finds the key absent keeps it, and nobody overwrites it.
+import type { IpcCalls } from '../../ipc-Integrations/operations';
 import type { ShareOperations } from '../../services/ShareContext';
 
 /** The level a test is taken at. */
@@ -9,10 +10,7 @@ export const TEST_BRIGHTNESS = 50;
 
 export type BrightnessShare = Pick<ShareOperations, 'getShare' | 'updateShare'>;
 
-export interface BrightnessHost {
-  getBrightness(): Promise<unknown>;
-  setBrightness(level: number): Promise<unknown>;
-}
+export type BrightnessHost = Pick<IpcCalls, 'getBrightness' | 'setBrightness'>;
 
 /** A reply converted to a whole number (decimal) when it is a level from 0 to 100, else undefined. */
 export function wholeLevel(value: unknown): number | undefined {

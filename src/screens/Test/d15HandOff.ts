@@ -11,7 +11,7 @@ export interface HandOverKeys {
 
 /** The D-15 definition the home screen stored, else the catalogue's test "7" (no D-15 card). */
 export function d15Definition(share: Pick<ShareOperations, 'getShare'>, catalogue: () => readonly TestDefinition[]): TestDefinition | undefined {
-  const stored = share.getShare<TestDefinition>('D15Test');
+  const stored = share.getShare('D15Test');
   if (stored && typeof stored === 'object') return stored;
   return catalogue().find((t) => String(t.testId) === D15_TEST_ID);
 }

@@ -2,7 +2,7 @@
 // then handed over to the section screen or closing the eye. The screen (TestScreen) draws it.
 import type { AlertButton, AlertOptions } from '../../components/Alert';
 import type { SectionDefinition, TestDefinition } from '../../constants/TestDescriptionConstants';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { IpcCalls } from '../../ipc-Integrations/operations';
 import type { ShareOperations } from '../../services/ShareContext';
 import { isFlagOn } from '../../utils/preferenceFlags';
 import { proceedToD15Test } from './d15HandOff';
@@ -42,7 +42,7 @@ export interface RunnerGuard {
 
 export interface DiagnosticRunnerDeps {
   share: Pick<ShareOperations, 'getShare' | 'updateShare' | 'removeShare'>;
-  host: { getAllRecords(table: string): Promise<Row[]>; setBrightness(level: number): Promise<unknown> };
+  host: Pick<IpcCalls, 'getAllRecords' | 'setBrightness'>;
   catalogue: PlateCatalogue;
   random: () => number;
   timers?: RunnerTimers;
@@ -257,12 +257,12 @@ export function openSection(
   const { share, catalogue } = deps;
   const active = Number(share.getShare('activeSection') ?? 1);
   const activeSection = Number.isInteger(active) && active >= 1 ? active : 1;
-  const test = share.getShare<TestDefinition>('testDetails');
+  const test = share.getShare('testDetails');
   let sectionData: SectionDefinition[] = [];
   const entry = activeSection === 1 ? catalogue.getTestDescriptionConstants().find((t) => t.testName === test?.testName) : undefined;
   if (entry) sectionData = entry.section;
   else {
-    const selected = share.getShare<TestDefinition>('selectedTest') ?? test;
+    const selected = share.getShare('selectedTest') ?? test;
     sectionData = Array.isArray(selected?.section) ? deepCopy(selected.section) : [];
   }
   const currentSection = sectionData.find((s) => s.id === activeSection);

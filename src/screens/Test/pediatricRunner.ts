@@ -1,6 +1,7 @@
 // The pediatric symbol runner: a demonstration picture, then the twelve symbol plates in list
 // order, each answered on four buttons, up for P seconds and followed by the between-plates
 // picture for P more; the section is counted once after the last plate.
+import type { IpcCalls } from '../../ipc-Integrations/operations';
 import type { PlateEntry, SectionDefinition, TestDefinition } from '../../constants/TestDescriptionConstants';
 import type { ShareOperations } from '../../services/ShareContext';
 import { isFlagOn } from '../../utils/preferenceFlags';
@@ -25,7 +26,7 @@ export type PediatricPicture = { kind: 'demo' } | { kind: 'plate'; src: string }
 
 export interface PediatricRunnerDeps {
   share: Pick<ShareOperations, 'getShare' | 'updateShare'>;
-  host: { setBrightness(level: number): Promise<unknown> };
+  host: Pick<IpcCalls, 'setBrightness'>;
   catalogue: { getTestDescriptionConstants(): TestDefinition[] };
   timers?: RunnerTimers;
   alert: OpenAlert;
@@ -59,13 +60,13 @@ export class PediatricRunner {
 
   constructor(private readonly deps: PediatricRunnerDeps) {
     const { share, catalogue } = deps;
-    const test = share.getShare<TestDefinition>('testDetails');
+    const test = share.getShare('testDetails');
     const entry = catalogue.getTestDescriptionConstants().find((t) => t.testName === test?.testName);
     const section = entry?.section[0];
     this.plates = pediatricPlateCopies(section?.plates ?? []);
     this.section = section ? { ...section, plates: this.plates } : undefined;
     this.timers = deps.timers ?? pageTimers;
-    const seconds = Number((share.getShare<TestDefinition>('selectedTest') ?? test)?.plateDisplayTime);
+    const seconds = Number((share.getShare('selectedTest') ?? test)?.plateDisplayTime);
     this.seconds = Number.isFinite(seconds) && seconds > 0 ? seconds : 60;
   }
 
@@ -108,7 +109,7 @@ export class PediatricRunner {
     if (this.stopped || this.ended || !this.buttonsVisible) return;
     const button = SYMBOL_BUTTONS.find((b) => b.code === code);
     if (!button) return;
-    if (isFlagOn(this.deps.share.getShare<{ auditory_response?: unknown }>('loggedInUser')?.auditory_response)) this.deps.speak(button.word);
+    if (isFlagOn(this.deps.share.getShare('loggedInUser')?.auditory_response)) this.deps.speak(button.word);
     this.nextFlag = true;
     this.selection = pressSymbol(this.selection, code);
     const plate = this.current;
@@ -171,7 +172,7 @@ export class PediatricRunner {
 
   private decideTestEndNavigation(eye: string): void {
     const { share, navigate } = this.deps;
-    const eyeSide = share.getShare<unknown[]>('eyeSide');
+    const eyeSide = share.getShare('eyeSide');
     const step = nextStepAfterEye({
       twoEyes: Array.isArray(eyeSide) && eyeSide.length > 1,
       eye,

@@ -10,7 +10,7 @@ import type { RunnerTimers } from './plateSession';
 export interface RunnerWorld {
   bridge: FakeBridge;
   account: Record<string, unknown>;
-  monitor: unknown;
+  monitor: number;
   spoken: string[];
   install(extra?: Parameters<typeof installFakeBridge>[0]): void;
 }

@@ -1,17 +1,11 @@
 // The section record every plate runner builds from its answered list, and the eye's list of
 // such records. Pure: the runners call these at every plate draw.
-import type { PlateEntry, SectionDefinition } from '../../constants/TestDescriptionConstants';
+import type { PlateEntry, SectionDefinition, SectionResult } from '../../constants/TestDescriptionConstants';
 
 /** A plate as a runner records it: the table entry plus the answer given, if any. */
 export type PlateRecord = PlateEntry;
 
-export interface SectionResult extends SectionDefinition {
-  correctAnswers: number;
-  incorrectAnswers: number;
-  attemptedPlates: number;
-  lastIncorrectAnswersInRow: number;
-  isSectionPassed?: boolean;
-}
+export type { SectionResult };
 
 /** A section counted once after its last plate: no run of incorrect answers, no verdict. */
 export type CountedSection = Omit<SectionResult, 'lastIncorrectAnswersInRow'>;

@@ -1,6 +1,6 @@
 // The single-section runner ("12-Plate Tritan", "14-Plate Screening"): every plate once, counted
 // after the last one, then the eye's list, the D-15 question when wanted, and the next step.
-import type { SectionDefinition, TestDefinition } from '../../constants/TestDescriptionConstants';
+import type { SectionDefinition } from '../../constants/TestDescriptionConstants';
 import { isFlagOn } from '../../utils/preferenceFlags';
 import { d15PathKey, eyeListKey, nextStepAfterEye, type EyeEndInput } from './diagnosticRules';
 import { D15_QUESTION, followEyeEndStep, quitPlateRunner, stopUnderWarning, type DiagnosticRunnerDeps } from './diagnosticRunner';
@@ -23,7 +23,7 @@ export class SingleRunner {
 
   constructor(private readonly deps: DiagnosticRunnerDeps) {
     const { share, catalogue } = deps;
-    const test = share.getShare<TestDefinition>('testDetails');
+    const test = share.getShare('testDetails');
     const entry = catalogue.getTestDescriptionConstants().find((t) => t.testName === test?.testName);
     this.section = entry?.section.find((s) => s.id === 1);
     this.session = new PlateSession({
@@ -95,7 +95,7 @@ export class SingleRunner {
 
   private onCheckEndScreen(eye: string): void {
     const { share } = this.deps;
-    const eyes = share.getShare<unknown[]>('testEyeDetails');
+    const eyes = share.getShare('testEyeDetails');
     const input: EyeEndInput = {
       twoEyes: Array.isArray(eyes) && eyes.length > 1,
       eye,

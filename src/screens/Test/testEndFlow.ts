@@ -3,19 +3,15 @@
 import { appVersion } from '../../constants/appVersion';
 import { platformVersion } from '../../services/platformVersion';
 import type { TestDefinition } from '../../constants/TestDescriptionConstants';
-import type { Row } from '../../ipc-Integrations/operations';
-import type { Share } from '../../services/ShareContext';
+import type { IpcCalls, Row } from '../../ipc-Integrations/operations';
+import type { Share, ShareOperations } from '../../services/ShareContext';
 import type { Clock } from '../../utils/clock';
 import { isFlagOn } from '../../utils/preferenceFlags';
 import { buildTestResultSave, type EyeEntry } from '../../utils/testResultRows';
 
 export const SAVE_FAILED_MESSAGE = 'The test result could not be saved. Please press Next to try again.';
 
-export interface EndHost {
-  getAllRecords(table: string): Promise<Row[]>;
-  getAllRecordsByField(table: string, value: unknown, column?: string): Promise<Row[]>;
-  saveTestResultRows(patientId: number | string, lastTestDate: string, rows: ReturnType<typeof buildTestResultSave>['rows']): Promise<number>;
-}
+export type EndHost = Pick<IpcCalls, 'getAllRecords' | 'getAllRecordsByField' | 'saveTestResultRows'>;
 
 /** The keys the screen takes from the shared data when it opens. */
 export interface OpenedTest {
@@ -33,11 +29,11 @@ export type NextStep =
   | { route: '/diagnosis'; resultId: number; eyeSide: EyeEntry[] | undefined }
   | { route: '/result'; result: Row };
 
-export function openedTest(getShare: <T>(key: keyof Share) => T | undefined): OpenedTest {
+export function openedTest(getShare: ShareOperations['getShare']): OpenedTest {
   return {
-    patientDetails: getShare<Row>('patientDetails'),
-    testDetails: getShare<TestDefinition>('testDetails'),
-    eyeSide: getShare<EyeEntry[]>('eyeSide'),
+    patientDetails: getShare('patientDetails'),
+    testDetails: getShare('testDetails'),
+    eyeSide: getShare('eyeSide'),
     updatedSectionData: getShare('updatedSectionData'),
     updatedSectionLeftData: getShare('updatedSectionLeftData'),
     updatedSectionRightData: getShare('updatedSectionRightData'),

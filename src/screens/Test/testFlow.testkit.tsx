@@ -5,19 +5,20 @@ import { useState, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { getTestDescriptionConstants } from '../../constants/TestDescriptionConstants';
 import type { TestDefinition } from '../../constants/TestDescriptionConstants';
-import { ShareProvider, useShare, type Share, type ShareOperations } from '../../services/ShareContext';
+import { ShareProvider, useShare, type ShareOperations } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 
 export interface Mounted {
-  share: Share;
+  share: ShareFixture;
   ops: ShareOperations;
   /** The path the page shows now. */
   path(): string;
 }
 
-function Seed({ values, out, children }: { values: Share; out: { ops?: ShareOperations }; children: ReactElement }) {
+function Seed({ values, out, children }: { values: ShareFixture; out: { ops?: ShareOperations }; children: ReactElement }) {
   const ops = useShare();
   useState(() => {
-    for (const [key, value] of Object.entries(values)) ops.updateShare(key as keyof Share, value);
+    for (const [key, value] of Object.entries(values)) ops.updateShare(key as keyof ShareFixture, value);
     return true;
   });
   out.ops = ops;
@@ -31,7 +32,7 @@ function Probe({ at }: { at: { path: string } }) {
 }
 
 /** Mounts `element` at `route` (and `also` at their routes); any other route shows a probe. */
-export async function mountAt(route: string, element: ReactElement, values: Share = {}, also: Record<string, ReactElement> = {}): Promise<Mounted> {
+export async function mountAt(route: string, element: ReactElement, values: ShareFixture = {}, also: Record<string, ReactElement> = {}): Promise<Mounted> {
   const out: { ops?: ShareOperations } = {};
   const at = { path: route };
   render(
@@ -58,7 +59,7 @@ export function catalogueTest(testId: string): TestDefinition {
 }
 
 /** The shared data as the home screen and the patient form leave it for a test. */
-export function testStartShare(testId: string, eyes: 'OU' | 'OS' | 'OD' | 'both' = 'OU', extra: Share = {}): Share {
+export function testStartShare(testId: string, eyes: 'OU' | 'OS' | 'OD' | 'both' = 'OU', extra: ShareFixture = {}): ShareFixture {
   const test = catalogueTest(testId);
   const eyeSide =
     eyes === 'both'

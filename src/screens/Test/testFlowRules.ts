@@ -1,6 +1,7 @@
 // The fixed tables of the screens around the runners: the instruction pictures of each test,
 // the eye prompt of each eye, the countdown's steps and the runner each test opens.
 import type { ImageKey } from '../../constants/ImageURLs';
+import type { SectionId } from '../../constants/testCatalogue';
 
 export type PicturePair = readonly [left: ImageKey, right: ImageKey];
 
@@ -68,9 +69,9 @@ export function runnerRoute(testId: unknown): { route: string; logLine: string }
 }
 
 /** Where the section screen's Next leads, and the section it stores; null: nothing happens. */
-export function afterSectionScreen(nextSection: unknown, testId: unknown): { route: string; activeSection?: unknown } | null {
+export function afterSectionScreen(nextSection: unknown, testId: unknown): { route: string; activeSection?: SectionId } | null {
   const id = (nextSection as { id?: unknown } | null | undefined)?.id;
   if (!nextSection || id === undefined || id === null || id === '') return null;
   if (String(testId) === '8') return { route: '/faa-test' };
-  return { route: '/test', activeSection: id };
+  return { route: '/test', activeSection: id as SectionId };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXIT_QUESTION } from '../../components/CustomTitleBar';
 import ImageConstants from '../../constants/ImageURLs';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
-import type { Share } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 import { SectionScreen } from './SectionScreen';
 import { TestInstructionScreen } from './TestInstructionScreen';
 import { TestStartScreen } from './TestStartScreen';
@@ -248,7 +248,7 @@ describe('countdown', () => {
 });
 
 describe('section screen', () => {
-  const mount = (share: Share) => mountAt('/section', <SectionScreen />, share);
+  const mount = (share: ShareFixture) => mountAt('/section', <SectionScreen />, share);
 
   it('names the next section; Next stores its id and opens the runner', async () => {
     const m = await mount(testStartShare('1', 'OU', { nextSection: catalogueTest('1').section[1] }));

@@ -7,13 +7,14 @@ import { HashRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { DragLayer } from '../../navigation/DragLayer';
 import { SCREENS, resolveScreens } from '../../MainRouter';
 import { ROUTES } from '../../constants/routes';
-import { ShareProvider, useShare, type Share, type ShareKey } from '../../services/ShareContext';
+import { ShareProvider, useShare, type ShareKey } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 
 export interface TestJourneyControl {
   /** Stores each key of `values` in the shared data, as earlier screens would have. */
-  seed(values: Share): void;
+  seed(values: ShareFixture): void;
   /** The shared data now, as plain JSON. */
-  share(): Share;
+  share(): ShareFixture;
 }
 
 declare global {
@@ -29,7 +30,7 @@ function Control() {
       seed(values) {
         for (const [key, value] of Object.entries(values)) ops.updateShare(key as ShareKey, value);
       },
-      share: () => JSON.parse(JSON.stringify(ops.share)) as Share,
+      share: () => JSON.parse(JSON.stringify(ops.share)) as ShareFixture,
     };
     return true;
   });

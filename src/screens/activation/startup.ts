@@ -1,20 +1,21 @@
-import type { MigrateReply, MigrationStatusReply, Row } from '../../ipc-Integrations/operations';
+import type { IpcCalls, MigrationStatusReply, Row } from '../../ipc-Integrations/operations';
 import { AGREEMENT_PATH, HOME_PATH, REGISTRATION_PATH } from '../../constants/routes';
 
 /** How long the start-up picture stays before the practitioner is sent on. */
 export const ROUTING_DELAY_MS = 3000;
 
-export interface StartupHost {
-  checkUpdaterExists(): Promise<boolean>;
-  getMigrationStatus(): Promise<MigrationStatusReply>;
-  checkPathExists(): Promise<boolean>;
-  migrateOldDatabase(): Promise<MigrateReply>;
-  setMigrationStatus(value: boolean): Promise<boolean>;
-  getAllRecords(table: string): Promise<Row[]>;
-  runUpdater(): Promise<boolean>;
-  setDecryptionStatus(value: boolean): Promise<boolean>;
-  closeApp(): Promise<void> | void;
-}
+export type StartupHost = Pick<
+  IpcCalls,
+  | 'checkUpdaterExists'
+  | 'getMigrationStatus'
+  | 'checkPathExists'
+  | 'migrateOldDatabase'
+  | 'setMigrationStatus'
+  | 'getAllRecords'
+  | 'runUpdater'
+  | 'setDecryptionStatus'
+  | 'closeApp'
+>;
 
 export interface StartupLog {
   info(text: string): unknown;

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTestDescriptionConstants, type TestDefinition } from '../../constants/TestDescriptionConstants';
 import type { Row } from '../../ipc-Integrations/operations';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
-import { ShareProvider, useShare, type Share } from '../../services/ShareContext';
+import { ShareProvider, useShare } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 import { CARDS_FAILED_MESSAGE, OFFLINE_TITLE, SHEET_OPEN_MS, TestSelectionScreen } from './TestSelectionScreen';
 import { NOTICE_TEXT } from './DisplaySettingsNotice';
 import { getTestDescription, getTestDetailDescription, getTestTitle, d15Preference, accountForShare } from './testSelectionRules';
@@ -26,10 +27,10 @@ const catalogue = getTestDescriptionConstants();
 const entry = (id: string): TestDefinition => catalogue.find((c) => c.testId === id)!;
 
 let bridge: FakeBridge;
-let share: Share;
+let share: ShareFixture;
 let users: Row[];
 
-function ShareProbe({ seed }: { seed?: Share }) {
+function ShareProbe({ seed }: { seed?: ShareFixture }) {
   const ops = useShare();
   share = ops.share;
   if (seed && !('seeded' in ops.share)) {
@@ -43,7 +44,7 @@ function Where() {
   return <div data-testid="where" data-path={location.pathname} />;
 }
 
-function renderHome(state?: unknown, seed?: Share, extra?: ReactNode) {
+function renderHome(state?: unknown, seed?: ShareFixture, extra?: ReactNode) {
   return render(
     <ShareProvider>
       <ShareProbe seed={seed} />

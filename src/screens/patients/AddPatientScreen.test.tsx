@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../ipc-Integrations/operations';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
-import type { Share } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 import { FORM_PATIENTS_READ_ERROR, SAVE_FAILED_MESSAGE, SAVED_MESSAGE, AddPatientScreen } from './AddPatientScreen';
 import { deferred, logLines, removeAlerts, renderScreen, settle } from './patientScreens.testkit';
 
@@ -37,13 +37,13 @@ function bridge(extra: Parameters<typeof installFakeBridge>[0] = {}) {
       inserted.push(values);
       return 10 + inserted.length;
     },
-    getAllRecordsByField: (_table: string, id: number) => [{ ...STORED, id, patient_id: 'new' }],
+    getAllRecordsByField: (_table: string, id: unknown) => [{ ...STORED, id, patient_id: 'new' }],
     updateData: 'Data updated into UpdatePatientsFull successfully.',
     ...extra,
   });
 }
 
-function open(share: Share) {
+function open(share: ShareFixture) {
   return renderScreen('/add-patient', <AddPatientScreen clock={clock} />, share);
 }
 

@@ -81,10 +81,10 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
   const navigate = useNavigate();
   const { getShare, updateShare } = useShare();
   const [opening] = useState(() => {
-    const test = getShare<{ testName?: unknown }>('testDetails');
+    const test = getShare('testDetails');
     const isFaa = test?.testName === FAA_TEST_NAME;
     const mode = formMode(getShare('action'));
-    const patient = getShare<Row>('patientDetails');
+    const patient = getShare('patientDetails');
     return { mode, isFaa, testName: typeof test?.testName === 'string' ? test.testName : '', patient };
   });
   const { mode, isFaa } = opening;

@@ -156,7 +156,7 @@ describe('test history', () => {
   });
 
   it('Save opens the card\'s result screen and offers the report under its name; Print spools it', async () => {
-    bridge({ showSaveDialog: { canceled: true }, generatePdf: true });
+    bridge({ showSaveDialog: { canceled: true, filePath: undefined }, generatePdf: true });
     const { arrivals } = open();
     await settle();
     fireEvent.click(screen.getAllByRole('button', { name: 'Save' })[0]);
@@ -183,7 +183,7 @@ describe('test history', () => {
 
   it('Save on another card while a report is gathered does nothing: the result screen shows the first card', async () => {
     const lookup = deferred<string>();
-    bridge({ showSaveDialog: { canceled: true }, getIpAddress: () => lookup.promise });
+    bridge({ showSaveDialog: { canceled: true, filePath: undefined }, getIpAddress: () => lookup.promise });
     const { share, arrivals } = open();
     await settle();
     fireEvent.click(screen.getAllByRole('button', { name: 'Save' })[0]);
@@ -201,7 +201,7 @@ describe('test history', () => {
 
   it('View on another card while a report is starting: the result screen shows the card being reported', async () => {
     const lookup = deferred<string>();
-    bridge({ showSaveDialog: { canceled: true }, getIpAddress: () => lookup.promise });
+    bridge({ showSaveDialog: { canceled: true, filePath: undefined }, getIpAddress: () => lookup.promise });
     const { share, arrivals } = open();
     await settle();
     fireEvent.click(screen.getAllByRole('button', { name: 'Print' })[0]);
@@ -228,7 +228,7 @@ describe('test history', () => {
 
   it('offers the history\'s name: the date of the stored last test, whatever its hour', async () => {
     for (const time of ['9:05:07', '21:05:07']) {
-      bridge({ getAllRecordsByField: [{ id: 12, test_name: 'Adult Diagnostic', eye: '[{"TEST OU":"OU (Both)"}]', binocular: 1, take_date: '2025-03-02 09:05:07', sections: '[]' }], showSaveDialog: { canceled: true } });
+      bridge({ getAllRecordsByField: [{ id: 12, test_name: 'Adult Diagnostic', eye: '[{"TEST OU":"OU (Both)"}]', binocular: 1, take_date: '2025-03-02 09:05:07', sections: '[]' }], showSaveDialog: { canceled: true, filePath: undefined } });
       const view = renderScreen('/patient-all-test-details', <PatientAllTestsDetailsScreen />, {
         patientDetails: { id: 7, first_name: 'Mary Ann', last_name: 'Lee', date_of_birth: '04-15-1990', last_time_test_taken: `03/02/2025, ${time}` },
       });

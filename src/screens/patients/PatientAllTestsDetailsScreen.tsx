@@ -36,7 +36,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 export function PatientAllTestsDetailsScreen() {
   const navigate = useNavigate();
   const { getShare, updateShare } = useShare();
-  const patient = getShare<Row>('patientDetails');
+  const patient = getShare('patientDetails');
   const patientId = patient?.id;
 
   const [cards, setCards] = useState<PatientTestCard[]>([]);

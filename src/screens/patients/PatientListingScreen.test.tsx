@@ -137,7 +137,7 @@ describe('patient list', () => {
   });
 
   it('the newest action decides: a Frequently Used reply after a later search is dropped', async () => {
-    const counts = deferred<unknown>();
+    const counts = deferred<Array<{ patient_id: string | null; count: number }>>();
     bridge({ getResultCountsByPatient: () => counts.promise });
     open();
     await settle();

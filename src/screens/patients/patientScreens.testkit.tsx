@@ -4,7 +4,8 @@ import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { vi } from 'vitest';
-import { ShareProvider, useShare, type Share, type ShareKey } from '../../services/ShareContext';
+import { ShareProvider, useShare, type ShareKey } from '../../services/ShareContext';
+import type { ShareFixture } from '../../services/shareFixture.testkit';
 
 export interface Arrival {
   path: string;
@@ -12,12 +13,12 @@ export interface Arrival {
 }
 
 export interface RenderedScreen {
-  share: Share;
+  share: ShareFixture;
   arrivals: Arrival[];
   unmount: () => void;
 }
 
-function SharePreset({ preset, out, children }: { preset: Share; out: { share?: Share }; children: ReactElement }) {
+function SharePreset({ preset, out, children }: { preset: ShareFixture; out: { share?: ShareFixture }; children: ReactElement }) {
   const ops = useShare();
   if (!out.share) {
     for (const [key, value] of Object.entries(preset)) ops.updateShare(key as ShareKey, value);
@@ -32,8 +33,8 @@ function Arrived({ arrivals }: { arrivals: Arrival[] }) {
   return <div data-testid="arrived">{location.pathname}</div>;
 }
 
-export function renderScreen(path: string, element: ReactElement, preset: Share = {}, state?: unknown): RenderedScreen {
-  const out: { share?: Share } = {};
+export function renderScreen(path: string, element: ReactElement, preset: ShareFixture = {}, state?: unknown): RenderedScreen {
+  const out: { share?: ShareFixture } = {};
   const arrivals: Arrival[] = [];
   const view = render(
     <ShareProvider>

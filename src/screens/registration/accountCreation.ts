@@ -1,7 +1,7 @@
 // The last step's Next: one account row from the wizard's data, read back, then announced.
 // Held in one object per screen, so a second press while the first runs does nothing and a
 // retry after a failed read-back reads the same row again instead of storing another.
-import type { Row } from '../../ipc-Integrations/operations';
+import type { IpcCalls, Row } from '../../ipc-Integrations/operations';
 import { hashSecret } from '../../utils/credentials';
 import { formatDate } from '../../utils/dateFormats';
 import type { Clock } from '../../utils/clock';
@@ -15,13 +15,7 @@ import {
   type RegistrationNotice,
 } from './wizardRules';
 
-export interface AccountHost {
-  getAllRecords(table: string): Promise<Row[]>;
-  insertData(table: string, values: unknown[]): Promise<number>;
-  updateData(statement: string, values: unknown[]): Promise<string>;
-  getAllRecordsByID(table: string, id: number | string): Promise<Row[]>;
-  getPlatform(): Promise<string>;
-}
+export type AccountHost = Pick<IpcCalls, 'getAllRecords' | 'insertData' | 'updateData' | 'getAllRecordsByID' | 'getPlatform'>;
 
 export interface AccountCreationDeps {
   host: AccountHost;

@@ -324,7 +324,7 @@ describe('secret question step', () => {
         rows.push({ id: rows.length + 1, email_address: values[3] });
         return rows.length;
       },
-      getAllRecordsByID: (_t: string, id: number) => rows.filter((r) => r.id === id),
+      getAllRecordsByID: (_t: string, id: number | string) => rows.filter((r) => r.id === id),
       getPlatform: 'linux',
       sendRegistrationNotice: { success: true },
       ...overrides,

@@ -1,5 +1,6 @@
 import { act, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SaveDialogReply } from '../../ipc-Integrations/operations';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
 import { deferred, removeAlerts, settle } from '../patients/patientScreens.testkit';
 import { isReportRunning, RESULT_SAVE_FAILED, runReport as runRoad, SAVED_QUESTION, type ReportJob, type ReportOutcome } from './reportRoad';
@@ -90,7 +91,8 @@ describe('save', () => {
     ['no path', { canceled: false, filePath: '' }],
     ['no reply', undefined],
   ])('a %s dialog writes nothing and shows nothing', async (_name, reply) => {
-    api.showSaveDialog.mockResolvedValueOnce(reply);
+    // "no reply" is off the declared type on purpose: a host of another version.
+    api.showSaveDialog.mockResolvedValueOnce(reply as SaveDialogReply);
     const j = job();
     await expect(runReport(j)).resolves.toBe('canceled');
     expect(api.generatePdf).not.toHaveBeenCalled();
@@ -140,7 +142,7 @@ describe('save', () => {
 describe('one report at a time', () => {
   it('a second report while one is gathered, sits in the dialog or is written does nothing', async () => {
     const building = deferred<string>();
-    const dialog = deferred<unknown>();
+    const dialog = deferred<SaveDialogReply>();
     const writing = deferred<boolean>();
     api.showSaveDialog.mockImplementationOnce(() => dialog.promise);
     api.generatePdf.mockImplementationOnce(() => writing.promise);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { Row, SaveDialogReply } from '../../ipc-Integrations/operations';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
 import type { ChartDataSet } from '../../utils/compareChartData';
 import { deferred, logLines, removeAlerts, renderScreen, settle } from '../patients/patientScreens.testkit';
@@ -43,8 +43,8 @@ function bridge(extra: Parameters<typeof installFakeBridge>[0] = {}) {
 
 const ABSENT = Symbol('absent');
 
-function open(selectedTests: unknown = [OU_CARD, PAIR_CARD], compareType = 'diagnostic', patient: Row = PATIENT) {
-  const preset = selectedTests === ABSENT ? { patientDetails: patient, compareType } : { patientDetails: patient, selectedTests, compareType };
+function open(selectedTests: unknown = [OU_CARD, PAIR_CARD], compareType: 'tritan' | 'diagnostic' | '' = 'diagnostic', patient: Row = PATIENT) {
+  const preset = selectedTests === ABSENT ? { patientDetails: patient, compareType } : { patientDetails: patient, selectedTests: selectedTests as Row[], compareType };
   return renderScreen('/compare-test-results', <CompareTestResults />, preset);
 }
 
@@ -257,7 +257,7 @@ describe('comparison screen', () => {
     });
 
     it('a second press while the dialog is open does nothing; the screen stays usable meanwhile', async () => {
-      const dialog = deferred<unknown>();
+      const dialog = deferred<SaveDialogReply>();
       bridge({ showSaveDialog: () => dialog.promise, generatePdf: true });
       open();
       await settle();
@@ -270,7 +270,7 @@ describe('comparison screen', () => {
       expect(heading()).toBe('OD (Right Eye)');
       expect(api.showSaveDialog).toHaveBeenCalledTimes(1);
       expect(toPng).toHaveBeenCalledTimes(1);
-      dialog.resolve({ canceled: true });
+      dialog.resolve({ canceled: true, filePath: undefined });
       await settle();
       expect(pdfCalls()).toEqual([]);
       expect(document.querySelector('.alert-overlay')).toBeNull();

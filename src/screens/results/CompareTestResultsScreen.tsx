@@ -4,7 +4,6 @@ import { colors } from '../../assests/themes/colors';
 import { Alert } from '../../components/Alert';
 import HeaderComponent from '../../components/HeaderComponent';
 import { ImageConstants } from '../../constants/ImageURLs';
-import type { Row } from '../../ipc-Integrations/operations';
 import { getFormattedDate, log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
 import {
@@ -18,7 +17,6 @@ import {
   withHiddenSeries,
   type ChartDataSet,
   type CompareBuild,
-  type CompareCard,
   type EyeButton,
   type SeriesToggle,
 } from '../../utils/compareChartData';
@@ -53,7 +51,7 @@ const EMPTY_BUILD: CompareBuild = { selectedTests: [], chartDataBi: {}, chartDat
 export function CompareTestResults() {
   const navigate = useNavigate();
   const { getShare } = useShare();
-  const patient = getShare<Row>('patientDetails');
+  const patient = getShare('patientDetails');
 
   const [build, setBuild] = useState<CompareBuild>(EMPTY_BUILD);
   const [compareType, setCompareType] = useState<unknown>(undefined);
@@ -66,7 +64,7 @@ export function CompareTestResults() {
     alive.current = true;
     void log.info('Activate screen CompareTestResults').catch(() => undefined);
     const mode = getShare('compareType');
-    const cards = sortCardsByDate(getShare<CompareCard[]>('selectedTests') ?? []);
+    const cards = sortCardsByDate(getShare('selectedTests') ?? []);
     void (async () => {
       const built = await CompareResultUtility.formatSectionDataForChart(cards, mode);
       // A build that ends after the screen has gone changes nothing.

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { MailReply, Row } from '../../ipc-Integrations/operations';
 import { removeFakeBridge } from '../../services/fakeBridge.testkit';
 import { deferred, removeAlerts, renderScreen, settle } from '../patients/patientScreens.testkit';
 import {
@@ -330,7 +330,7 @@ describe('diagnosis screen: notes and custom diagnoses', () => {
 
   it('saves a new custom diagnosis once, notifies without credentials, and stores it last', async () => {
     const store = installStore(tables());
-    const mail = deferred<{ success: boolean }>();
+    const mail = deferred<MailReply>();
     store.api.sendEmail.mockImplementationOnce(() => mail.promise);
     open({}, 'view');
     await settle();
@@ -350,7 +350,7 @@ describe('diagnosis screen: notes and custom diagnoses', () => {
     ]);
     expect(screen.queryByTestId('other-diagnosis-popup')).toBeNull();
     expect(store.api.sendEmail).toHaveBeenCalledTimes(1);
-    const request = store.api.sendEmail.mock.calls[0][0] as Row;
+    const request = store.api.sendEmail.mock.calls[0][0];
     expect(request).toMatchObject({ eventType: 'sendNewDiagnosis', newDiagnosis: { id: 15 }, newDiagnosisDetails: { name: xss, icd10: 'Z99' }, emailConfig: {} });
     expect(request.userData).not.toHaveProperty('password');
     expect(request.userData).not.toHaveProperty('secret_question_answer');
@@ -391,7 +391,7 @@ describe('diagnosis screen: notes and custom diagnoses', () => {
     const store = installStore(tables());
     const read = store.api.getAllRecordsByID.getMockImplementation()!;
     let failed = false;
-    store.api.getAllRecordsByID.mockImplementation(async (table: string, id: unknown) => {
+    store.api.getAllRecordsByID.mockImplementation(async (table: string, id: number | string) => {
       if (table === 'Diagnosis' && !failed) {
         failed = true;
         throw new Error('database is locked');

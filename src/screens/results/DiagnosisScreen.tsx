@@ -99,7 +99,7 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
 
   /** The row and its diagnoses, or nothing once the screen has gone. */
   const readResultRow = async (): Promise<ResultRead | undefined> => {
-    const row = first(await ipcCalls.getAllRecordsByID('Results', resultId as number));
+    const row = first(await ipcCalls.getAllRecordsByID('Results', resultId as number | string));
     if (!alive.current) return undefined;
     if (!row) throw new Error(`no result row ${text(resultId)}`);
     const entries = await Promise.all(
@@ -251,7 +251,7 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
       await ipcCalls.updateData('UpdateResults', [listText, note, formatDate(clock(), 'takeDate'), resultId]);
       const row = first(await ipcCalls.getAllRecordsByField('Results', resultId, 'id'));
       if (!row) throw new Error('the result row could not be read back');
-      const eyeSide = share.getShare<unknown[]>('eyeSide');
+      const eyeSide = share.getShare('eyeSide');
       partnerId = row.right_eye_test_id;
       if (Array.isArray(eyeSide) && eyeSide.length === 2 && partnerId !== null && partnerId !== undefined && partnerId !== '') {
         await ipcCalls.updateData('UpdateResults', [listText, note, formatDate(clock(), 'takeDate'), partnerId]);

@@ -164,7 +164,7 @@ describe('result screen: busy state, Save, Print and Home', () => {
     const diagnosisRead = deferred<Row[]>();
     const store = api.getAllRecordsByID.getMockImplementation()!;
     let first = true;
-    api.getAllRecordsByID.mockImplementation(async (table: string, id: unknown) => {
+    api.getAllRecordsByID.mockImplementation(async (table: string, id: number | string) => {
       // The first read of the row is the diagnosis read, sent as the screen opens; it waits.
       if (table === 'Results' && id === 20 && first) {
         first = false;

@@ -72,7 +72,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
   const location = useLocation();
   const from = (location.state as { from?: unknown } | null)?.from;
   const share = useShare();
-  const [record] = useState<Row>(() => share.getShare<Row>('result') ?? {});
+  const [record] = useState<Row>(() => share.getShare('result') ?? {});
   const [count] = useState(() => changeCount(share.getShare('brightnessChangeCount')));
   const resultID = record.id;
 
@@ -125,7 +125,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
       try {
         const rows = await ipcCalls.getAllRecords('BrightnessActions');
         if (!alive.current || read !== newestVoid.current) return;
-        setShowAlert(isResultVoid(rows, share.getShare<Row>('patientDetails')?.id, share.getShare('resultId')));
+        setShowAlert(isResultVoid(rows, share.getShare('patientDetails')?.id, share.getShare('resultId')));
       } catch (error) {
         console.error('Error fetching brightness actions:', error);
       }
@@ -135,7 +135,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
   // Opening: the preference, the patient and eye list, and the diagnoses, all at once.
   useEffect(() => {
     alive.current = true;
-    share.updateShare('resultId', record.id);
+    share.updateShare('resultId', typeof record.id === 'number' || typeof record.id === 'string' ? record.id : undefined);
 
     void track(async () => {
       let users: Row[];

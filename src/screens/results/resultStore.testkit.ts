@@ -25,7 +25,7 @@ export function installStore(tables: Tables): { api: FakeBridge; tables: Tables 
     getAllRecordsByField: (name: string, value: unknown, column = 'patient_id') => copy(table(name).filter((r) => same(r[column], value))),
     getResultSection: (name: string, id: unknown) => copy(table(name).filter((r) => same(r.result_id, id))),
     checkTable: (name: string) => name in tables,
-    getGeneticIds: () => table('Diagnosis').filter((r) => r.is_genetic === 1).map((r) => ({ id: r.id })),
+    getGeneticIds: () => table('Diagnosis').filter((r) => r.is_genetic === 1).map((r) => ({ id: Number(r.id) })),
     insertData: (name: string, values: unknown[]) => {
       const rows = table(name);
       const id = rows.reduce((max, r) => Math.max(max, Number(r.id)), 0) + 1;

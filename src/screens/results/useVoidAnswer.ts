@@ -2,7 +2,6 @@
 // answer writes. The result stays valid until a write has succeeded.
 import { useCallback, useEffect, useRef } from 'react';
 import { Alert } from '../../components/Alert';
-import type { Row } from '../../ipc-Integrations/operations';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
@@ -39,9 +38,9 @@ export function useVoidAnswer({ clock, count, onWritten }: VoidAnswerOptions): V
   }, []);
 
   const write = useCallback(() => {
-    const patientId = share.getShare<Row>('patientDetails')?.id;
+    const patientId = share.getShare('patientDetails')?.id;
     const resultId = share.getShare('resultId');
-    const values = voidRecordValues(clock(), patientId, share.getShare<Row>('testDetails')?.testId, count, resultId);
+    const values = voidRecordValues(clock(), patientId, share.getShare('testDetails')?.testId, count, resultId);
     running.current = (async () => {
       try {
         if (values === null) throw new Error('the patient or the result id is no whole number');

@@ -4,7 +4,8 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DragLayer } from '../../../navigation/DragLayer';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../services/fakeBridge.testkit';
-import { ShareProvider, useShare, type Share } from '../../../services/ShareContext';
+import { ShareProvider, useShare } from '../../../services/ShareContext';
+import type { ShareFixture } from '../../../services/shareFixture.testkit';
 import { BRIGHTNESS_WARNING } from '../brightnessGuard';
 import { QUIT_MESSAGE } from '../quitQuestion';
 import { D15TestScreen } from './D15TestScreen';
@@ -18,7 +19,7 @@ const noShuffle = () => 0.999999;
 const REFERENCE = Array.from({ length: 16 }, (_, i) => i);
 
 interface Rig {
-  share: Share;
+  share: ShareFixture;
   path: () => string;
   monitor: { level: unknown };
   host: { getBrightness: ReturnType<typeof vi.fn>; setBrightness: ReturnType<typeof vi.fn>; insertData: ReturnType<typeof vi.fn> };
@@ -26,10 +27,10 @@ interface Rig {
   unmount: () => void;
 }
 
-function Seed({ values, out, children }: { values: Share; out: { share?: Share }; children: ReactElement }) {
+function Seed({ values, out, children }: { values: ShareFixture; out: { share?: ShareFixture }; children: ReactElement }) {
   const ops = useShare();
   useState(() => {
-    for (const [key, value] of Object.entries(values)) ops.updateShare(key as keyof Share, value);
+    for (const [key, value] of Object.entries(values)) ops.updateShare(key as keyof ShareFixture, value);
     return true;
   });
   out.share = ops.share;
@@ -46,24 +47,25 @@ const EYES = {
   OD: { eyeSide: [{ 'TEST OD': 'OD (Right)' }], testEyeDetails: ['TEST OD'], selectedEyeSide: 'TEST OD' },
   OS: { eyeSide: [{ 'TEST OS': 'OS (Left)' }], testEyeDetails: ['TEST OS'], selectedEyeSide: 'TEST OS' },
   both: { eyeSide: [{ 'TEST OS': 'OS (Left)' }, { 'TEST OD': 'OD (Right)' }], testEyeDetails: ['TEST OS', 'TEST OD'], selectedEyeSide: 'TEST OS' },
-} satisfies Record<string, Share>;
+} satisfies Record<string, ShareFixture>;
 
-async function open(values: Share = {}, opts: { setFails?: boolean; level?: unknown } = {}): Promise<Rig> {
+async function open(values: ShareFixture = {}, opts: { setFails?: boolean; level?: unknown } = {}): Promise<Rig> {
   const bridge = installFakeBridge();
   const monitor = { level: 'level' in opts ? opts.level : (50 as unknown) };
   const host = {
     getBrightness: vi.fn(async () => {
       if (monitor.level instanceof Error) throw monitor.level;
-      return monitor.level;
+      // A level off the declared type on purpose: what a faulty monitor query could give.
+      return monitor.level as number;
     }),
     setBrightness: vi.fn(async () => {
       if (opts.setFails) throw new Error('no monitor');
     }),
     insertData: vi.fn(async () => 1),
   };
-  const out: { share?: Share } = {};
+  const out: { share?: ShareFixture } = {};
   const at = { path: '/d15-test' };
-  const seeded: Share = { patientDetails: { id: 12 }, testDetails: D15, brightnessValue: 80, ...EYES.OU, ...values };
+  const seeded: ShareFixture = { patientDetails: { id: 12 }, testDetails: D15, brightnessValue: 80, ...EYES.OU, ...values };
   const { unmount } = render(
     <ShareProvider>
       <Seed values={seeded} out={out}>
@@ -113,7 +115,7 @@ afterEach(() => {
 
 describe('D15TestScreen hand-over', () => {
   const guardKeys = { showBrightnessWarning: false, brightnessChangeCount: 0, testRestartCount: 0 };
-  it.each<[string, Share, Share, string]>([
+  it.each<[string, ShareFixture, ShareFixture, string]>([
     ['alone, both eyes together', { ...EYES.OU }, { D15Path: REFERENCE, ...guardKeys }, '/test-end'],
     ['alone, right eye', { ...EYES.OD }, { D15RightPath: REFERENCE, isD15ODDone: true, ...guardKeys }, '/test-end'],
     ['alone, left eye', { ...EYES.OS }, { D15LeftPath: REFERENCE, isD15OSDone: true, ...guardKeys }, '/test-end'],
