@@ -376,7 +376,7 @@ export function plateTestRows(test: TestDefinition, simple = false): Row[] {
       { art: timelineArt(shown, answer), lead: 'You will see circles made of dots.', body: ['Each circle has a number in it.', `You see it for ${shown} seconds.`, `Then you have ${answer} more seconds.`] },
       { art: typeArt, lead: 'Type the number you see.', body: ['Use the keys or touch the numbers.', 'Then press Next (the orange arrow) or Enter.'] },
       { art: noneAndClearArt, frame: LOW_FRAME, lead: 'No number? Press N.', body: ['Made a mistake? Press C and try again.'] },
-      { art: sectionsArt(test), ...sections },
+      { art: sectionsArt(test), frame: LOW_FRAME, ...sections },
       { art: tellArt, frame: LOW_FRAME, lead: 'At the end, tell the grown-up.', body: [] },
     ];
   }
@@ -384,7 +384,7 @@ export function plateTestRows(test: TestDefinition, simple = false): Row[] {
     { art: timelineArt(shown, answer), lead: 'You will see plates: circles of dots.', body: ['Each plate has a number in it.', `It shows for ${shown} seconds.`, `Then you have ${answer} more seconds to answer.`] },
     { art: typeArt, lead: 'Type the number you see.', body: ['Use the keyboard or the pad on the screen.', 'Then press Next (the orange arrow) or Enter.'] },
     { art: noneAndClearArt, frame: LOW_FRAME, lead: 'No number seen? Press N.', body: ['Wrong entry? Press C to clear it, then type again.'] },
-    { art: sectionsArt(test), ...sections },
+    { art: sectionsArt(test), frame: LOW_FRAME, ...sections },
     { art: tellArt, frame: LOW_FRAME, lead: 'At the end, tell the administrator.', body: [] },
   ];
 }
