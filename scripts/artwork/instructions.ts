@@ -610,7 +610,10 @@ export function d15Demonstration(): string {
   const scale = (W - 130) / (maxX - minX);
   const d = design * scale;
   const ox = (W - (maxX - minX) * scale) / 2;
-  const oy = 96;
+  // The ring and the two rows of loose caps below it, centred down the picture.
+  const ringH = (maxY - minY) * scale;
+  const looseGap = 90;
+  const oy = (H - (ringH + looseGap + d * 1.5 + 24 + d)) / 2 + 10;
   const slot = (i: number) => ({ x: ox + (cellposAr[i].x - minX) * scale + d / 2, y: oy + (cellposAr[i].y - minY) * scale + d / 2 });
   const placed = 4;
   let body = `<rect x="16" y="16" width="${W - 32}" height="${H - 32}" rx="28" fill="${BOARD_BACKGROUND}" stroke="#C9D3DE" stroke-width="3"/>`;
@@ -622,7 +625,7 @@ export function d15Demonstration(): string {
   }
   // The loose caps below the ring, in two staggered rows.
   const loose = [9, 13, 6, 11, 15, 8, 12, 7, 14, 10];
-  const rowY = H - 60 - d * 1.5 - 24;
+  const rowY = oy + ringH + looseGap + d / 2;
   const step = (W - 130) / 5;
   loose.forEach((c, i) => {
     const row = Math.floor(i / 5);
@@ -631,8 +634,9 @@ export function d15Demonstration(): string {
   });
   // The next cap in colour, on its way from the loose caps to the place after the last one.
   const target = slot(placed + 1);
-  const carried = { x: W / 2 - 40, y: oy + (maxY - minY) * scale + 70 };
-  body += dashedCurve([carried.x + d * 0.6, carried.y - d * 0.4], [target.x - 20, carried.y - 60], [target.x - d * 0.5, target.y + d * 0.62]);
+  // Inside the open ring, so its way to the place crosses no cap.
+  const carried = { x: slot(0).x + d * 1.1, y: (slot(0).y + slot(15).y) / 2 + d * 0.4 };
+  body += dashedCurve([carried.x + d * 0.55, carried.y - d * 0.45], [target.x - d * 0.4, carried.y - d * 0.6], [target.x - d * 0.45, target.y + d * 0.65]);
   body += cap(carried.x, carried.y, d, CAPS[placed + 1]);
   body += finger(carried.x + 6, carried.y + 10, 120);
   return svg(W, H, `<rect width="${W}" height="${H}" fill="${PAGE_BACKGROUND}"/>${body}`);
