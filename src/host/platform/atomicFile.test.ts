@@ -24,4 +24,13 @@ describe('writeFileReplacing', () => {
     expect(fs.readFileSync(path.join(target, 'inside'), 'utf8')).toBe('kept');
     expect(fs.readdirSync(dir)).toEqual(['taken']);
   });
+
+  it('writes a target whose name takes the full 255 bytes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'atomic-'));
+    const name = `${'Ä'.repeat(125)}.pdf`;
+    expect(Buffer.byteLength(name)).toBe(254);
+    await writeFileReplacing(path.join(dir, name), 'report');
+    await writeFileReplacing(path.join(dir, `${name}x`), 'report');
+    expect(fs.readdirSync(dir).sort()).toEqual([name, `${name}x`]);
+  });
 });

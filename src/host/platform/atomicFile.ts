@@ -1,5 +1,6 @@
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { FILE_NAME_MAX_BYTES, cutToUtf8Bytes, utf8Length } from '../../utils/utf8Text';
 
 let counter = 0;
 
@@ -9,7 +10,10 @@ let counter = 0;
  */
 export async function writeFileReplacing(target: string, data: string | Uint8Array): Promise<void> {
   counter += 1;
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${counter}.part`);
+  const suffix = `.${process.pid}.${counter}.part`;
+  // The temporary name must fit where the target's name just fits: its start is cut to make room.
+  const stem = cutToUtf8Bytes(path.basename(target), FILE_NAME_MAX_BYTES - 1 - utf8Length(suffix));
+  const temp = path.join(path.dirname(target), `.${stem}${suffix}`);
   try {
     await writeFile(temp, data);
     await rename(temp, target);
