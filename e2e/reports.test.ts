@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../package.json';
+import { LOGO_MAX_BYTES, LOGO_REFUSALS } from '../src/constants/pictureFiles';
+import { buildReportFileName } from '../src/utils/reportFileName';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { answeringBox, installIpcCalls, openBox, startAddressLookup, startTestHost, testEnv, type TestHost } from './harness';
 
@@ -65,6 +67,22 @@ describe('reports and files from the page', () => {
     expect(fs.existsSync(elsewhere)).toBe(false);
   });
 
+  it('saves a report under the suggested name of a patient with very long names', async () => {
+    const patient = { first_name: 'Anna Maria Magdalena Wilhelmina '.repeat(4), last_name: 'Müller-Lüdenscheidt von Hohenzollern '.repeat(4), date_of_birth: '04-15-1990', last_time_test_taken: '03-02-2025' };
+    const suggested = buildReportFileName(patient, { id: 40, right_eye_test_id: 41 }, 'result');
+    expect(suggested.endsWith('_04-15-1990_03-02-2025_40_41.pdf')).toBe(true);
+    const chosen = call('showSaveDialog', { defaultPath: suggested });
+    const box = await openBox(app.shell);
+    const name = box.getByRole('textbox', { name: 'File name' });
+    await expect.poll(() => name.inputValue()).toBe(path.join(app.paths.downloads, suggested));
+    await answeringBox(box.getByRole('button', { name: 'Save' }).click());
+    const target = path.join(app.paths.downloads, suggested);
+    fs.mkdirSync(app.paths.downloads, { recursive: true });
+    await expect(chosen).resolves.toEqual({ value: { canceled: false, filePath: target } });
+    await expect(call('generatePdf', REPORT, target)).resolves.toEqual({ value: true });
+    expect(fs.readFileSync(target).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+
   it('asks before a name typed without ".pdf" replaces the report of that name', async () => {
     const target = path.join(app.root, 'Doe_Jane.pdf');
     fs.writeFileSync(target, 'the earlier report');
@@ -96,10 +114,23 @@ describe('reports and files from the page', () => {
   });
 
   it('copies a logo into the images folder and reads it back as a data URL', async () => {
-    const reply = (await call('copyFile', [137, 80, 78, 71], 'C:\\Users\\dr\\Pictures\\logo.png')) as { value: string };
+    const signature = [137, 80, 78, 71, 13, 10, 26, 10];
+    const reply = (await call('copyFile', signature, 'C:\\Users\\dr\\Pictures\\logo.png')) as { value: string };
     expect(reply.value).toBe(path.join(app.paths.imagesFolder, 'logo.png'));
-    await expect(call('readFileBase64', reply.value)).resolves.toEqual({ value: 'data:image/png;base64,iVBORw==' });
+    await expect(call('readFileBase64', reply.value)).resolves.toEqual({ value: 'data:image/png;base64,iVBORw0KGgo=' });
     await expect(call('readFileBase64', app.paths.storeFile)).resolves.toEqual({ error: expect.stringContaining('images folder') });
+  });
+
+  it('takes the largest logo, 2 MB of the costliest bytes under a long name, through the bridge; refuses one byte more with its reason', async () => {
+    const replies = await page.evaluate(async (max) => {
+      const calls = (globalThis as unknown as { __testIpcCalls: Record<string, (...x: unknown[]) => Promise<unknown>> }).__testIpcCalls;
+      const bytes = [137, 80, 78, 71, 13, 10, 26, 10, ...new Array<number>(max - 8).fill(255)];
+      const name = `${'Ä'.repeat(120)}.png`;
+      const outcome = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: Error) => ({ error: error.message }));
+      return [await outcome(calls.copyFile(bytes, name)), await outcome(calls.copyFile([...bytes, 0], 'larger.png'))];
+    }, LOGO_MAX_BYTES);
+    expect(replies).toEqual([{ value: path.join(app.paths.imagesFolder, `${'Ä'.repeat(120)}.png`) }, { error: LOGO_REFUSALS.tooLarge }]);
+    expect(fs.statSync(path.join(app.paths.imagesFolder, `${'Ä'.repeat(120)}.png`)).size).toBe(LOGO_MAX_BYTES);
   });
 });
 

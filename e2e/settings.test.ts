@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +95,32 @@ describe('settings through the real host', () => {
     expect(row).toMatchObject({ d15_selected: 1, show_disorders_selected: 0, auditory_response: 1, extend_enabled: 0, logo: copy, reports_path: null });
     const dataUrl = await page.evaluate((file) => (globalThis as unknown as { api: { readFileBase64(p: string): Promise<string> } }).api.readFileBase64(file), copy);
     expect(dataUrl).toBe(`data:image/png;base64,${fs.readFileSync(picture).toString('base64')}`);
+  });
+
+  it('Test Settings: a picture over 2 MB, an empty file and a text named .png are refused, each saying why; nothing is copied', async () => {
+    await tab('Test Settings');
+    const field = page.getByLabel('Upload Your Logo');
+    const before = await field.inputValue();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-logos-'));
+    const big = path.join(folder, 'big-logo.png');
+    fs.writeFileSync(big, Buffer.concat([fs.readFileSync(logoFile()), Buffer.alloc(3 * 1024 * 1024, 7)]));
+    fs.writeFileSync(path.join(folder, 'empty.png'), '');
+    fs.writeFileSync(path.join(folder, 'notes.png'), 'Practice notes, not a picture\n');
+    const choose = async (file: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload logo' }).click()]);
+      await chooser.setFiles(file);
+      const title = await alertTitle(page);
+      const message = await page.locator('.alert-message').innerText();
+      await closeAlert(page);
+      return [title, message];
+    };
+    expect(await choose(big)).toEqual(['The picture is too large.', 'A logo may be at most 2 MB. Please choose a smaller picture.']);
+    for (const name of ['empty.png', 'notes.png']) {
+      expect(await choose(path.join(folder, name))).toEqual(['This file is not a picture.', 'Please choose a PNG, JPEG, GIF, BMP or WebP picture.']);
+    }
+    expect(await field.inputValue()).toBe(before);
+    expect(fs.readdirSync(host.app.paths.imagesFolder).filter((name) => name !== path.basename(before))).toEqual([]);
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 
   it('Email/Password: a new password through the eye buttons, then the prompt takes only the new one; a tidied answer recovers', async () => {

@@ -1,4 +1,7 @@
 // The settings tabs and the contact form, as a registered practice sees them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { logoFile, openSettings, seedAndOpenHome, startSettingsHost, alertTitle, closeAlert } from '../settingsJourney';
 import type { ShotsScript } from './run';
 
@@ -36,6 +39,18 @@ const shots: ShotsScript = async (take) => {
     await shot('settings-test-settings-logo-alert');
     await closeAlert(page);
     await shot('settings-test-settings');
+    // A logo too large for the bridge, and a text named like a picture: each says why.
+    const refused = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-shots-logos-'));
+    fs.writeFileSync(path.join(refused, 'scan.png'), Buffer.concat([fs.readFileSync(logoFile()), Buffer.alloc(3 * 1024 * 1024)]));
+    fs.writeFileSync(path.join(refused, 'notes.png'), 'not a picture');
+    for (const [name, picture] of [['settings-test-settings-logo-too-large', 'scan.png'], ['settings-test-settings-logo-not-a-picture', 'notes.png']]) {
+      const [refusedChooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload logo' }).click()]);
+      await refusedChooser.setFiles(path.join(refused, picture));
+      await alertTitle(page);
+      await shot(name);
+      await closeAlert(page);
+    }
+    fs.rmSync(refused, { recursive: true, force: true });
 
     await tab('Email/Password');
     await page.locator('section[aria-label="Password pane"]').getByRole('button', { name: 'Edit' }).click();

@@ -2,7 +2,9 @@ import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOGO_MAX_BYTES, LOGO_REFUSALS } from '../constants/pictureFiles';
 import { createFileHandlers, fileHandlersArea } from './fileHandlers';
+import { MAX_MESSAGE_CHARS, parseBridgeMessage } from './platform/shell/bridgeScript';
 import { envUnderRoot, resolvePaths } from './base/paths';
 import { silentHostLogger } from './base/hostLog';
 import type { HandlerTable } from './base/registry';
@@ -193,17 +195,27 @@ describe('openFile', () => {
   });
 });
 
+// The first bytes of each kind of picture the logo may be.
+const SIGNATURES = {
+  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13],
+  jpeg: [0xff, 0xd8, 0xff, 0xe0, 0, 16],
+  gif: [...Buffer.from('GIF89a'), 1, 0, 1, 0],
+  webp: [...Buffer.from('RIFF'), 36, 0, 0, 0, ...Buffer.from('WEBPVP8 ')],
+  bmp: [...Buffer.from('BM'), 58, 0, 0, 0, 0, 0, 0, 0, 54, 0, 0, 0, 40, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 24, 0],
+};
+const PNG = SIGNATURES.png;
+
 describe('copyFile', () => {
   it('creates the images folder and writes the bytes under the name', async () => {
-    const written = await f.handlers.copyFile([0x89, 0x50, 0x4e, 0x47, 0, 255], 'logo.png');
+    const written = await f.handlers.copyFile([...PNG, 0, 255], 'logo.png');
     expect(written).toBe(path.join(f.imagesFolder, 'logo.png'));
-    expect([...(await readFile(written))]).toEqual([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    expect([...(await readFile(written))]).toEqual([...PNG, 0, 255]);
   });
 
   it('replaces a logo copied under the same name', async () => {
-    await f.handlers.copyFile([1, 2, 3], 'logo.jpg');
-    await f.handlers.copyFile([9], 'logo.jpg');
-    expect([...(await readFile(path.join(f.imagesFolder, 'logo.jpg')))]).toEqual([9]);
+    await f.handlers.copyFile([...SIGNATURES.jpeg, 1, 2, 3], 'logo.jpg');
+    await f.handlers.copyFile([...SIGNATURES.jpeg, 9], 'logo.jpg');
+    expect([...(await readFile(path.join(f.imagesFolder, 'logo.jpg')))]).toEqual([...SIGNATURES.jpeg, 9]);
     expect(await readdir(f.imagesFolder)).toEqual(['logo.jpg']);
   });
 
@@ -214,26 +226,54 @@ describe('copyFile', () => {
     ['../../../../etc/cron.d/x.webp', 'x.webp'],
     ['mixed/..\\sep.bmp', 'sep.bmp'],
   ])('writes only the last component of %j', async (name, expected) => {
-    await expect(f.handlers.copyFile([1], name)).resolves.toBe(path.join(f.imagesFolder, expected));
+    await expect(f.handlers.copyFile(PNG, name)).resolves.toBe(path.join(f.imagesFolder, expected));
     expect(await readdir(f.imagesFolder)).toEqual([expected]);
   });
 
+  it.each(Object.entries(SIGNATURES))('takes a %s picture, whatever picture ending its name has', async (_kind, bytes) => {
+    await expect(f.handlers.copyFile(bytes, 'logo.png')).resolves.toBe(path.join(f.imagesFolder, 'logo.png'));
+  });
+
+  it('takes a logo of 2 MB, refuses one byte more', async () => {
+    const bytes = [...PNG, ...new Array<number>(2_000_000 - PNG.length).fill(255)];
+    await expect(f.handlers.copyFile(bytes, 'logo.png')).resolves.toBe(path.join(f.imagesFolder, 'logo.png'));
+    await expect(f.handlers.copyFile([...bytes, 0], 'big.png')).rejects.toThrow('copyFile copies pictures of at most 2 MB');
+    expect(await readdir(f.imagesFolder)).toEqual(['logo.png']);
+  });
+
   it.each([
-    ['an empty name', [1], ''],
-    ['"."', [1], '.'],
-    ['".."', [1], 'dir/..'],
-    ['a name ending in a separator', [1], 'pictures\\'],
-    ['a name that is not a picture', [1], 'run.bat'],
-    ['a bare ending', [1], '.png'],
-    ['a byte above 255', [1, 256], 'a.png'],
+    ['an empty name', PNG, ''],
+    ['"."', PNG, '.'],
+    ['".."', PNG, 'dir/..'],
+    ['a name ending in a separator', PNG, 'pictures\\'],
+    ['a name that is not a picture', PNG, 'run.bat'],
+    ['a bare ending', PNG, '.png'],
+    ['a byte above 255', [...PNG, 256], 'a.png'],
     ['a negative byte', [-1], 'a.png'],
     ['a fraction', [1.5], 'a.png'],
     ['a text for a byte', ['1'], 'a.png'],
     ['bytes that are no list', 'abc', 'a.png'],
-    ['a name that is no text', [1], 7],
+    ['a name that is no text', PNG, 7],
+    ['an empty file', [], 'a.png'],
+    ['a text named like a picture', [...Buffer.from('just some notes\n')], 'notes.png'],
+    ['half a PNG signature', PNG.slice(0, 4), 'a.png'],
+    ['a text that begins with "BM"', [...Buffer.from('BMW service notes for the practice car')], 'car.bmp'],
+    ['a RIFF file that is no WebP', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')], 'a.webp'],
   ])('refuses %s and writes nothing', async (_name, bytes, name) => {
     await expect(f.handlers.copyFile(bytes as number[], name as string)).rejects.toThrow();
     await expect(readdir(f.imagesFolder)).rejects.toThrow();
+  });
+
+  it('says a file is not a picture in the text the page recognises', async () => {
+    await expect(f.handlers.copyFile([], 'a.png')).rejects.toThrow(LOGO_REFUSALS.notAPicture);
+    await expect(f.handlers.copyFile(PNG, 'a.txt')).rejects.toThrow(LOGO_REFUSALS.notAPicture);
+  });
+
+  it('the largest logo, each byte written as "255," and under a long name, fits in one bridge request', () => {
+    const name = `${'\u0001'.repeat(200)}.png`;
+    const request = JSON.stringify({ kind: 'invoke', name: 'copyFile', args: [new Array<number>(LOGO_MAX_BYTES).fill(255), name] });
+    expect(request.length).toBeLessThanOrEqual(MAX_MESSAGE_CHARS);
+    expect(parseBridgeMessage(request)).toMatchObject({ kind: 'invoke', name: 'copyFile' });
   });
 });
 
@@ -254,16 +294,16 @@ describe('readFileBase64', () => {
   });
 
   it('reads a logo copied by copyFile back exactly', async () => {
-    const bytes = Array.from({ length: 256 }, (_v, i) => i);
+    const bytes = [...PNG, ...Array.from({ length: 256 }, (_v, i) => i)];
     const written = await f.handlers.copyFile(bytes, 'logo.png');
     const url = await f.handlers.readFileBase64(written);
     expect([...Buffer.from(url.replace('data:image/png;base64,', ''), 'base64')]).toEqual(bytes);
   });
 
   it('reads back a logo whose name begins with two dots', async () => {
-    const written = await f.handlers.copyFile([1, 2, 3], 'C:\\pics\\..logo.png');
+    const written = await f.handlers.copyFile(SIGNATURES.jpeg, 'C:\\pics\\..logo.png');
     expect(written).toBe(path.join(f.imagesFolder, '..logo.png'));
-    await expect(f.handlers.readFileBase64(written)).resolves.toBe('data:image/png;base64,AQID');
+    await expect(f.handlers.readFileBase64(written)).resolves.toBe(`data:image/png;base64,${Buffer.from(SIGNATURES.jpeg).toString('base64')}`);
   });
 
   it('fails with the read error for a missing logo, without repeating its path', async () => {
@@ -306,7 +346,7 @@ describe('fileHandlersArea (as the start sequence wires it)', () => {
     const paths = resolvePaths(envUnderRoot(root), 'linux');
     const shell = { ...f.shell, openExternal: vi.fn(), quit: vi.fn() } as unknown as Shell;
     const handlers = fileHandlersArea({ shell, paths, env: envUnderRoot(root), hostLog: silentHostLogger, platform: 'linux' }) as HandlerTable;
-    await expect(handlers.copyFile([1, 2], 'C:\\pics\\logo.png')).resolves.toBe(path.join(paths.imagesFolder, 'logo.png'));
+    await expect(handlers.copyFile(PNG, 'C:\\pics\\logo.png')).resolves.toBe(path.join(paths.imagesFolder, 'logo.png'));
     expect(paths.imagesFolder).toBe(path.join(root, 'home', 'AppData', 'Roaming', 'kestrane-orvex', 'images'));
   });
 });
@@ -382,7 +422,7 @@ describe('copyFile failures', () => {
   it('never repeat the path', async () => {
     await mkdir(path.dirname(f.imagesFolder), { recursive: true });
     await writeFile(f.imagesFolder, 'a file where the folder should be');
-    const failure = await Promise.resolve(f.handlers.copyFile([1], 'logo.png')).catch((e: Error) => e);
+    const failure = await Promise.resolve(f.handlers.copyFile(PNG, 'logo.png')).catch((e: Error) => e);
     expect((failure as Error).message).toMatch(/^copyFile could not write the picture \((EEXIST|ENOTDIR)\)$/);
   });
 });

@@ -8,7 +8,7 @@ import type { AppPaths, Env } from './base/paths';
 import { envFilePath } from '../dbOperations/config';
 import { writeFileReplacing } from './platform/atomicFile';
 import { errorMessage } from './base/errors';
-import { PICTURE_ENDINGS } from '../constants/pictureFiles';
+import { LOGO_MAX_BYTES, LOGO_REFUSALS, PICTURE_ENDINGS, pictureKindOf } from '../constants/pictureFiles';
 
 /** The settle wait after a report has loaded, so fonts and pictures are in place. */
 export const REPORT_SETTLE_MS = 1000;
@@ -186,7 +186,10 @@ export function createFileHandlers(deps: FileHandlerDeps) {
       if (typeof fileName !== 'string') throw new TypeError('copyFile needs the file name as text');
       const name = lastNameComponent(fileName);
       if (name === '' || name === '.' || name === '..') throw new Error('copyFile needs a file name');
-      if (!hasImageEnding(name)) throw new Error(`copyFile copies pictures only (${IMAGE_ENDINGS.join(', ')})`);
+      if (!hasImageEnding(name)) throw new Error(LOGO_REFUSALS.notAPicture);
+      if (bytes.length > LOGO_MAX_BYTES) throw new Error(LOGO_REFUSALS.tooLarge);
+      // The content decides, not the name: an empty file or a text named ".png" is no picture.
+      if (pictureKindOf(bytes) === null) throw new Error(LOGO_REFUSALS.notAPicture);
       const target = path.join(deps.imagesFolder, name);
       try {
         await mkdir(deps.imagesFolder, { recursive: true });

@@ -6,7 +6,7 @@ import ImageComponent from '../../components/ImageComponent';
 import { ListComponent } from '../../components/ListComponent';
 import { TextInputComponent } from '../../components/TextInputComponent';
 import ImageConstants from '../../constants/ImageURLs';
-import { LOGO_MAX_BYTES, PICTURE_ACCEPT } from '../../constants/pictureFiles';
+import { LOGO_MAX_BYTES, LOGO_REFUSALS, PICTURE_ACCEPT } from '../../constants/pictureFiles';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 import {
@@ -17,6 +17,7 @@ import {
   SAVE_FAILED,
   firstRow,
   initialTestSettings,
+  logoFailureAlert,
   testSettingsFromRow,
   testSettingsUpdateValues,
   type PreferenceColumn,
@@ -59,8 +60,8 @@ export function TestSettingsScreen() {
     input.value = '';
     if (!file) return;
     try {
-      // Refused before it is read: a list of this many numbers stalls the bridge.
-      if (file.size > LOGO_MAX_BYTES) throw new Error(`The picture is larger than ${LOGO_MAX_BYTES} bytes`);
+      // Refused before it is read: the bridge takes no request of this size.
+      if (file.size > LOGO_MAX_BYTES) throw new Error(LOGO_REFUSALS.tooLarge);
       const bytes = Array.from(new Uint8Array(await file.arrayBuffer()));
       const copied = await ipcCalls.copyFile(bytes, file.name);
       if (!alive.current) return;
@@ -68,7 +69,8 @@ export function TestSettingsScreen() {
       Alert.alert(LOGO_MESSAGES.uploaded, '', [{ text: 'Ok' }]);
     } catch (error) {
       void log.error(`The logo could not be copied: ${describe(error)}`).catch(() => undefined);
-      if (alive.current) Alert.alert(LOGO_MESSAGES.failed, '', [{ text: 'Ok' }]);
+      const { title, message } = logoFailureAlert(describe(error));
+      if (alive.current) Alert.alert(title, message, [{ text: 'Ok' }]);
     }
   };
 

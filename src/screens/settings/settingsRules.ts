@@ -1,6 +1,7 @@
 // The settings tabs' rules, free of screens: what each tab reads from its rows, what its Save or
 // Confirm checks and says, and the values it writes.
 import { countries, questionData, type SecretQuestion } from '../../constants/constants';
+import { LOGO_MAX_TEXT, LOGO_REFUSALS } from '../../constants/pictureFiles';
 import type { Row } from '../../ipc-Integrations/operations';
 import { formatDate } from '../../utils/dateFormats';
 import { isFlagOn } from '../../utils/preferenceFlags';
@@ -143,10 +144,19 @@ export function testSettingsUpdateValues(settings: TestSettings): unknown[] {
 export const LOGO_MESSAGES = {
   uploaded: 'Logo uploaded successfully.',
   failed: 'Error uploading logo. Please try again.',
+  tooLarge: { title: 'The picture is too large.', message: `A logo may be at most ${LOGO_MAX_TEXT}. Please choose a smaller picture.` },
+  notAPicture: { title: 'This file is not a picture.', message: 'Please choose a PNG, JPEG, GIF, BMP or WebP picture.' },
   deleteTitle: 'Question',
   deleteQuestion: 'Are you sure you want to delete this logo?',
   deleted: 'Logo deleted.',
 } as const;
+
+/** What the practitioner is told when a logo is not taken: why, where the host said why. */
+export function logoFailureAlert(reason: string): { title: string; message: string } {
+  if (reason === LOGO_REFUSALS.tooLarge) return LOGO_MESSAGES.tooLarge;
+  if (reason === LOGO_REFUSALS.notAPicture) return LOGO_MESSAGES.notAPicture;
+  return { title: LOGO_MESSAGES.failed, message: '' };
+}
 
 // ---- Email/Password ----
 

@@ -8,6 +8,7 @@ import { EmailPasswordScreen, type Credentials } from './EmailPasswordScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { TestOrderingScreen } from './TestOrderingScreen';
 import { TestSettingsScreen } from './TestSettingsScreen';
+import { LOGO_REFUSALS } from '../../constants/pictureFiles';
 import { SAVE_FAILED, UPDATE_FAILED } from './settingsRules';
 import { ACCOUNT, alertTexts, held, pressAlertButton, removeAlerts, renderScreen, type Held } from './settingsScreens.testkit';
 
@@ -28,6 +29,14 @@ function field(name: string): HTMLInputElement {
 
 function updates(statement: string): unknown[][] {
   return api.updateData.mock.calls.filter(([name]) => name === statement).map(([, values]) => values as unknown[]);
+}
+
+/** A chosen file whose bytes can be read: jsdom's files cannot be read; Chromium's can. */
+function picture(bytes: Uint8Array<ArrayBuffer>, name: string) {
+  const file = new File([bytes], name, { type: 'image/png' });
+  const read = vi.fn(async () => bytes.buffer);
+  Object.defineProperty(file, 'arrayBuffer', { value: read });
+  return { file, read };
 }
 
 function logged(): string {
@@ -172,23 +181,16 @@ describe('Test Settings tab', () => {
     await waitFor(() => expect(alertTexts()).toEqual([SAVE_FAILED.title, SAVE_FAILED.message]));
   });
 
-  it('a picture over 5 MB is refused before it is read; a smaller one is copied and becomes the pending logo', async () => {
+  it('a picture over 2 MB is refused before it is read, saying so and the limit; a smaller one is copied and becomes the pending logo', async () => {
     bridge({ copyFile: (_bytes: number[], name: string) => `/data/images/${name}` });
     const { container } = renderScreen('/settings', <TestSettingsScreen />);
     await waitFor(() => expect(field('Upload Your Logo').value).toBe('/data/images/old.png'));
     const chooser = container.querySelector('input[type="file"]') as HTMLInputElement;
     expect(chooser.accept).toBe('.png,.jpg,.jpeg,.gif,.bmp,.webp');
 
-    // jsdom's files cannot be read; Chromium's can.
-    const picture = (bytes: Uint8Array<ArrayBuffer>, name: string) => {
-      const file = new File([bytes], name, { type: 'image/png' });
-      const read = vi.fn(async () => bytes.buffer);
-      Object.defineProperty(file, 'arrayBuffer', { value: read });
-      return { file, read };
-    };
-    const { file: big, read: readSpy } = picture(new Uint8Array(5 * 1024 * 1024 + 1), 'big.png');
+    const { file: big, read: readSpy } = picture(new Uint8Array(2_000_001), 'big.png');
     await userEvent.upload(chooser, big);
-    await waitFor(() => expect(alertTexts()).toEqual(['Error uploading logo. Please try again.']));
+    await waitFor(() => expect(alertTexts()).toEqual(['The picture is too large.', 'A logo may be at most 2 MB. Please choose a smaller picture.']));
     expect(readSpy).not.toHaveBeenCalled();
     expect(api.copyFile).not.toHaveBeenCalled();
     removeAlerts();
@@ -197,6 +199,20 @@ describe('Test Settings tab', () => {
     await waitFor(() => expect(alertTexts()).toEqual(['Logo uploaded successfully.']));
     expect(api.copyFile).toHaveBeenCalledWith([137, 80, 78, 71], 'practice.png');
     expect(field('Upload Your Logo').value).toBe('/data/images/practice.png');
+  });
+
+  it.each([
+    ['the host finds no picture in it', LOGO_REFUSALS.notAPicture, ['This file is not a picture.', 'Please choose a PNG, JPEG, GIF, BMP or WebP picture.']],
+    ['the host finds it too large', LOGO_REFUSALS.tooLarge, ['The picture is too large.', 'A logo may be at most 2 MB. Please choose a smaller picture.']],
+    ['the copy fails otherwise', 'copyFile could not write the picture (ENOSPC)', ['Error uploading logo. Please try again.']],
+  ])('a refused copy tells why when %s; the pending logo stays', async (_case, reason, texts) => {
+    bridge({ copyFile: () => Promise.reject(new Error(reason)) });
+    const { container } = renderScreen('/settings', <TestSettingsScreen />);
+    await waitFor(() => expect(field('Upload Your Logo').value).toBe('/data/images/old.png'));
+    const chooser = container.querySelector('input[type="file"]') as HTMLInputElement;
+    await userEvent.upload(chooser, picture(new Uint8Array([0x68, 0x69]), 'notes.png').file);
+    await waitFor(() => expect(alertTexts()).toEqual(texts));
+    expect(field('Upload Your Logo').value).toBe('/data/images/old.png');
   });
 });
 
