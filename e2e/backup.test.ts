@@ -4,8 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backupFileName } from '../src/dbOperations/backups';
+import { backupFileName, parseBackupFileName } from '../src/dbOperations/backups';
 import { openKeyed } from '../src/dbOperations/encryption';
+import { formatWith } from '../src/utils/dateFormats';
+import { prepareDamagedStore } from './damagedStore';
 import { resolvePaths } from '../src/host/base/paths';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { DAMAGED_PREFIX } from '../src/host/backupProblems';
@@ -66,34 +68,14 @@ describe("the day's backup through the real host", () => {
   it('a damaged store is told at the start of a day, and the newest sound backup takes its place only on Restore', async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-e2e-damaged-'));
     const env = testEnv(root);
-    app = await startTestHost({ root, env });
-    const { paths } = app;
-    await app.host.shutdown();
-    await app.exited;
-    app = undefined;
-    const key = storeKeyOf(env, paths)!;
-    const db = openKeyed(paths.storeFile, key);
-    db.exec(
-      "CREATE TABLE Notes (body TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80) INSERT INTO Notes SELECT printf('%.3000c', 'n') FROM n",
-    );
-    db.close();
-    // The next day: yesterday's backup is sound, today has none yet; then a page goes bad.
-    fs.rmSync(paths.backupsFolder, { recursive: true, force: true });
-    fs.mkdirSync(paths.backupsFolder);
-    const yesterday = new Date();
-    yesterday.setDate(yesterday.getDate() - 1);
-    const sound = path.join(paths.backupsFolder, backupFileName(yesterday));
-    fs.copyFileSync(paths.storeFile, sound);
-    const soundBytes = fs.readFileSync(sound);
-    const fd = fs.openSync(paths.storeFile, 'r+');
-    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 60 * 4096);
-    fs.closeSync(fd);
-    const damaged = fs.readFileSync(paths.storeFile);
+    const paths = resolvePaths(env);
+    const { sound, soundBytes, damaged } = await prepareDamagedStore(root, env);
+    const yesterday = parseBackupFileName(path.basename(sound))!;
 
     app = await startTestHost({ root, env });
     const box = await openBox(app.shell);
     await expect.poll(() => box.getByText('The record store is damaged: part of it cannot be read.').count()).toBe(1);
-    await expect.poll(() => box.getByText(/The newest sound backup is of/).textContent()).toContain(backupFileName(yesterday).slice(18, 28));
+    await expect.poll(() => box.getByText(/The newest sound backup is of/).textContent()).toContain(formatWith(yesterday, 'MM-DD-YYYY'));
     expect(fs.readFileSync(paths.storeFile).equals(damaged)).toBe(true);
     expect(fs.readdirSync(paths.backupsFolder)).toEqual([path.basename(sound)]);
     await answeringBox(box.getByRole('button', { name: 'Restore backup' }).click());

@@ -1,8 +1,10 @@
 // Crash rounds: the real store code in a child process is killed with SIGKILL at a random
 // moment (during a busy run of transactions, inside an open transaction, right after a
-// commit, or during the first encryption of a plain store) and the store is started again.
-// Every round must find the store open, integrity_check ok, every committed row there and no
-// uncommitted one, and no plain patient data left in the data folder.
+// commit, during the first encryption of a plain store, or during the day's backup) and the
+// store is started again. Every round must find the store open, integrity_check ok, every
+// committed row there and no uncommitted one, and no plain patient data left in the data
+// folder; a backup round also finds the earlier backup as it was, nothing but a whole sound
+// backup under the day's name, and no partial file once the next backup has run.
 // Run with `npm run bench:crash` (BENCH_ROUNDS, BENCH_SEED to change the defaults); figures only.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,15 +13,35 @@ import { performance } from 'node:perf_hooks';
 import { seededRandom } from '../src/utils/seededRandom';
 import { hasHotJournal } from '../src/dbOperations/encryption';
 import { resolvePaths } from '../src/host/base/paths';
-import { churnProgress, churnVerdict, crashEnv, inspectAfterCrash, runWriter, writePlainStore, type StoreAfterCrash } from './crash/crashRound';
+import { CRASH_KEY, TABLE, churnProgress, churnVerdict, crashEnv, inspectAfterCrash, runWriter, writePlainStore, type StoreAfterCrash } from './crash/crashRound';
+import { PARTIAL_SUFFIX, backupFileName, runBackupJob } from '../src/dbOperations/backups';
+import { openKeyed } from '../src/dbOperations/encryption';
+
+/** The rows of a backup that opens with the key and passes its check; -1 otherwise. */
+function soundRows(file: string): number {
+  try {
+    const db = openKeyed(file, CRASH_KEY, { readonly: true });
+    try {
+      const check = db.pragma('quick_check') as Array<{ quick_check: string }>;
+      if (check.length !== 1 || check[0].quick_check !== 'ok') return -1;
+      return (db.prepare(`SELECT count(*) AS n FROM ${TABLE}`).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return -1;
+  }
+}
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 50);
 const SEED = Number(process.env.BENCH_SEED ?? 20261221);
 const PLAIN_ROWS = 8000;
 const random = seededRandom(SEED);
 
-type Kind = 'churn' | 'open transaction' | 'after commit' | 'first encryption';
-const KINDS: Kind[] = ['churn', 'churn', 'open transaction', 'after commit', 'first encryption'];
+type Kind = 'churn' | 'open transaction' | 'after commit' | 'first encryption' | 'backup';
+const KINDS: Kind[] = ['churn', 'churn', 'open transaction', 'after commit', 'first encryption', 'backup'];
+const BACKUP_ROWS = 60_000;
+const backupKills = { partial: 0, finished: 0 };
 
 interface Round {
   kind: Kind;
@@ -38,6 +60,30 @@ function common(after: StoreAfterCrash, dataFolder: string, problems: string[]):
     (f) => !f.startsWith('dbBackups') && f !== 'kestranedx.db' && !(f === 'kestranedx.db-journal' && !hasHotJournal(path.join(dataFolder, 'kestranedx.db'))),
   );
   if (extra.length > 0) problems.push(`left beside the store: ${extra.join(', ')}`);
+}
+
+let backupSpanMs: number | undefined;
+
+/** How long the writer's backup takes, from its announcement to its end: the span the kills are spread over. */
+async function backupSpan(): Promise<number> {
+  if (backupSpanMs !== undefined) return backupSpanMs;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-bench-crash-'));
+  try {
+    await runWriter(root, ['seed', String(BACKUP_ROWS)]);
+    let began = 0;
+    await runWriter(root, ['backup'], (line) => {
+      if (line === 'backing up') began = performance.now();
+      if (line === 'backed up') {
+        backupSpanMs = performance.now() - began;
+        return 0;
+      }
+      return undefined;
+    });
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+  console.log(`the day's backup of ${BACKUP_ROWS} rows takes ${backupSpanMs!.toFixed(0)} ms in the writer: kills fall within 1.1 times that`);
+  return backupSpanMs!;
 }
 
 async function round(index: number): Promise<Round> {
@@ -64,6 +110,38 @@ async function round(index: number): Promise<Round> {
       killedMidTransaction = !run.lines.includes('started');
       verdict = (after) => {
         if (after.rowsByTx.get(0) !== PLAIN_ROWS || after.rowsByTx.size !== 1) problems.push(`rows ${JSON.stringify([...after.rowsByTx])}`);
+      };
+    } else if (kind === 'backup') {
+      const seed = await runWriter(root, ['seed', String(BACKUP_ROWS)]);
+      if (!seed.lines.includes('seeded')) throw new Error(seed.stderr);
+      const paths = resolvePaths(crashEnv(root));
+      fs.mkdirSync(paths.backupsFolder, { recursive: true });
+      const yesterday = new Date();
+      yesterday.setDate(yesterday.getDate() - 1);
+      const earlier = path.join(paths.backupsFolder, backupFileName(yesterday));
+      fs.copyFileSync(paths.storeFile, earlier);
+      const earlierBytes = fs.readFileSync(earlier);
+      const delay = Math.floor(random() * 1.1 * (await backupSpan()));
+      const run = await runWriter(root, ['backup'], (line) => (line === 'backing up' ? delay : undefined));
+      killedMidTransaction = !run.lines.includes('backed up');
+      verdict = (after) => {
+        if (after.rowsByTx.get(0) !== BACKUP_ROWS || after.rowsByTx.size !== 1) problems.push(`rows ${JSON.stringify([...after.rowsByTx])}`);
+        if (!fs.readFileSync(earlier).equals(earlierBytes)) problems.push('the earlier backup changed');
+        const today = path.join(paths.backupsFolder, backupFileName(new Date()));
+        if (fs.existsSync(today)) {
+          const rows = soundRows(today);
+          if (rows !== BACKUP_ROWS) problems.push(`the day's backup holds ${rows} rows`);
+        } else if (!killedMidTransaction) problems.push("no day's backup after the backup ended");
+        const names = fs.readdirSync(paths.backupsFolder);
+        if (names.some((n) => n.includes(PARTIAL_SUFFIX))) backupKills.partial += 1;
+        if (fs.existsSync(today)) backupKills.finished += 1;
+        const foreign = names.filter((n) => n !== path.basename(earlier) && n !== path.basename(today) && !n.includes(PARTIAL_SUFFIX));
+        if (foreign.length > 0) problems.push(`in the backups folder: ${foreign.join(', ')}`);
+        // The next backup (the same day's, or a later day's) clears what the kill left.
+        const next = runBackupJob({ storeFile: paths.storeFile, key: CRASH_KEY, backupsFolder: paths.backupsFolder, fileName: backupFileName(new Date()) });
+        if (next.kind !== 'created' && next.kind !== 'exists') problems.push(`the next backup: ${JSON.stringify(next)}`);
+        const left = fs.readdirSync(paths.backupsFolder).filter((n) => n.includes(PARTIAL_SUFFIX) && next.kind === 'created');
+        if (left.length > 0) problems.push(`left after the next backup: ${left.join(', ')}`);
       };
     } else {
       const seed = await runWriter(root, ['seed', '2000']);
@@ -103,6 +181,9 @@ for (const kind of new Set(KINDS)) {
   const ok = of.filter((r) => r.ok).length;
   const worst = Math.max(...of.map((r) => r.restartMs));
   console.log(`  ${kind.padEnd(17)} ${String(of.length).padStart(3)} rounds, ${String(mid).padStart(3)} killed mid-write, ${ok} sound, restart up to ${worst.toFixed(0)} ms`);
+}
+if (rounds.some((r) => r.kind === 'backup')) {
+  console.log(`  backup rounds that left a partial file: ${backupKills.partial}; that found the day's backup whole: ${backupKills.finished}`);
 }
 const bad = rounds.filter((r) => !r.ok);
 console.log(`Sound after restart: ${ROUNDS - bad.length} of ${ROUNDS}`);

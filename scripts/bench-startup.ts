@@ -9,6 +9,8 @@
 // Each round gets a fresh temp root whose temp folder is made first. The compiled host keeps
 // its code cache in the user's folder, which outlives a day's start: `after` and `direct` share
 // one user folder across rounds, filled by one start before the rounds. Headless (CI=true).
+// Last, the day-start figures (scripts/bench-daystart.ts): the first start of a day, with its
+// check and backup, against a second start, on a store of 74 MiB, `rounds` pairs.
 //   npx tsx scripts/bench-startup.ts [rounds]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +21,7 @@ import { chromium } from 'playwright-core';
 import { envUnderRoot } from '../src/host/base/paths';
 import { FIRST_PAINT_SCRIPT, QUIET_FLAGS, findChromium } from '../src/host/platform/shell/chromiumShell';
 import { startupScripts } from './pageBundle';
+import { dayStartFigures } from './bench-daystart';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Math.max(1, Number(process.argv[2] ?? 5) || 5);
@@ -176,3 +179,8 @@ const scripts = startupScripts(path.join(root, 'dist', 'page'));
 const gzip = scripts.reduce((sum, s) => sum + s.gzipBytes, 0);
 const raw = scripts.reduce((sum, s) => sum + s.bytes, 0);
 console.log(`\nstart-up screen JavaScript: ${scripts.length} file(s), ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzipped`);
+
+console.log(`\nfirst start of a day against a second start (${rounds} pairs):`);
+await dayStartFigures(rounds, 74, (line) => {
+  if (!line.startsWith('pair ')) console.log(line);
+});

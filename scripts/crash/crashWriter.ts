@@ -5,6 +5,8 @@
 //                                              before (or after) the commit to be killed
 //   crashWriter.ts <root> churn <seed>         transactions one after another, until killed
 //   crashWriter.ts <root> start                only the store start (its first encryption)
+//   crashWriter.ts <root> backup               the store start with its day's backup (in its
+//                                              worker), then wait
 import fs from 'node:fs';
 import { createRecordStore } from '../../src/dbOperations/commonDB';
 import type { Db } from '../../src/dbOperations/encryption';
@@ -74,6 +76,14 @@ if (mode === 'seed') {
     step(tx);
     say(`commit ${tx}`);
   }
+} else if (mode === 'backup') {
+  const store = createRecordStore({ env: crashEnv(root), console: { log: () => {}, error: (...parts: unknown[]) => console.error(...parts) } });
+  if (!startStore(store)) throw new Error('the store did not open');
+  say('backing up');
+  void store.pendingBackup?.then(() => {
+    say('backed up');
+    waitForever();
+  });
 } else if (mode === 'start') {
   say('starting');
   open().close();
