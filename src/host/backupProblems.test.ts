@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempRoot } from '../dbOperations/store.testkit';
-import { silentHostLogger } from './base/hostLog';
 import { DAMAGED_PREFIX, tellBackupProblem } from './backupProblems';
 import { ScriptedDialogs } from './platform/shell/dialogs.testkit';
+import { tellThrough } from './base/tell';
 
 const now = () => new Date(2026, 11, 20, 9, 30, 5);
 const ASIDE = `${DAMAGED_PREFIX}20261220-093005.db`;
@@ -20,12 +20,13 @@ function fixture() {
   fs.writeFileSync(backup, 'sound backup bytes');
   const dialogs = new ScriptedDialogs();
   const events: string[] = [];
+  const console = { log: () => {}, error: (...parts: unknown[]) => events.push(`error ${parts.map(String).join(' ')}`) };
   const deps = {
     dialogs,
+    tell: tellThrough(dialogs, console),
     paths: { dataFolder, storeFile },
     clock: now,
-    hostLog: silentHostLogger,
-    console: { log: () => {}, error: (...parts: unknown[]) => events.push(`error ${parts.map(String).join(' ')}`) },
+    console,
     closeStore: () => events.push('closeStore'),
     quit: async () => {
       events.push('quit');

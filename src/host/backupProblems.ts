@@ -3,18 +3,20 @@ import type { BackupProblem } from '../dbOperations/commonDB';
 import { parseBackupFileName, restoreStoreFromBackup } from '../dbOperations/backups';
 import type { Clock } from '../utils/clock';
 import { formatWith } from '../utils/dateFormats';
-import type { HostLogger } from './base/hostLog';
 import type { AppPaths } from './base/paths';
+import type { TellPractitioner } from './base/tell';
 import type { Dialogs } from './platform/shell/shell';
 
 /** Name part of the copy a damaged store is kept under once a backup has taken its place. */
 export const DAMAGED_PREFIX = 'kestranedx-damaged-';
 
 export interface BackupProblemDeps {
+  /** Asks the restore question. */
   dialogs: Dialogs;
+  /** Shows the notices that only need an OK (and writes them to the host log). */
+  tell: TellPractitioner;
   paths: Pick<AppPaths, 'dataFolder' | 'storeFile'>;
   clock: Clock;
-  hostLog: HostLogger;
   console: Pick<Console, 'log' | 'error'>;
   /** Closes the record store: nothing may hold it while a backup takes its place. */
   closeStore(): void;
@@ -33,30 +35,26 @@ function backupDay(file: string): string {
  * store's place, the damaged store kept beside it under a name of its own.
  */
 export async function tellBackupProblem(problem: BackupProblem, deps: BackupProblemDeps): Promise<void> {
-  const { dialogs } = deps;
   if (problem.kind === 'failed') {
-    deps.hostLog.error(`Today's backup could not be made: ${problem.message}`);
-    await dialogs.question({
+    await deps.tell({
       title: 'Backup not made',
       message: "Today's backup of the records could not be made.",
       detail: `${problem.message}\n\nThe records themselves are unchanged. The backup is tried again at the next start.`,
-      buttons: ['OK'],
       kind: 'warning',
     });
     return;
   }
   if (problem.soundBackup === null) {
-    await dialogs.question({
+    await deps.tell({
       title: 'Records damaged',
       message: 'The record store is damaged: part of it cannot be read.',
       detail: `No sound backup was found. The store was left as it is in ${deps.paths.dataFolder}. Please contact support before you go on working.`,
-      buttons: ['OK'],
       kind: 'error',
     });
     return;
   }
   const day = backupDay(problem.soundBackup);
-  const answer = await dialogs.question({
+  const answer = await deps.dialogs.question({
     title: 'Records damaged',
     message: 'The record store is damaged: part of it cannot be read.',
     detail: `The newest sound backup is of ${day}. Restore it? Records entered after that backup are not in it.\n\nThe damaged store is kept under a name of its own, and the program closes; start it again afterwards.`,
@@ -73,23 +71,19 @@ export async function tellBackupProblem(problem: BackupProblem, deps: BackupProb
     restoreStoreFromBackup(deps.paths.storeFile, problem.soundBackup, aside);
   } catch (error) {
     deps.console.error('Error restoring the backup:', error);
-    deps.hostLog.error(`The backup of ${day} could not be restored: ${error instanceof Error ? error.message : String(error)}`);
-    await dialogs.question({
+    await deps.tell({
       title: 'Backup not restored',
       message: `The backup of ${day} could not be put in place.`,
       detail: `${error instanceof Error ? error.message : String(error)}\n\nThe damaged store was left as it is. The program closes now.`,
-      buttons: ['OK'],
       kind: 'error',
     });
     await deps.quit();
     return;
   }
-  deps.hostLog.info(`The record store was restored from the backup of ${day}; the damaged store was kept as ${path.basename(aside)}`);
-  await dialogs.question({
+  await deps.tell({
     title: 'Backup restored',
     message: `The backup of ${day} is in place.`,
     detail: `The damaged store was kept as ${path.basename(aside)} in ${deps.paths.dataFolder}. The program closes now; start it again.`,
-    buttons: ['OK'],
     kind: 'info',
   });
   await deps.quit();

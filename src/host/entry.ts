@@ -164,7 +164,7 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
         grantFolder,
         backupAfter: windowOpened,
         onBackupProblem: (problem) => {
-          const deps = { dialogs: shell.dialogs, paths, clock, hostLog, console: out, closeStore: () => store.close(), quit: () => shell.quit() };
+          const deps = { dialogs: shell.dialogs, tell, paths, clock, console: out, closeStore: () => store.close(), quit: () => shell.quit() };
           tellBackupProblem(problem, deps).catch((error) => out.error('Error telling of the backup problem:', error));
         },
       });
