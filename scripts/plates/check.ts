@@ -1,6 +1,6 @@
 // Measures generated plate pictures: area-weighted colour differences between figure and background
 // dots for a normal observer and for each dichromat under every simulation and cone model, whether the
-// target dichromat is left any consistent cue, and whether the sets are graded as a clinical test needs.
+// target dichromat is left a lightness cue, and whether the sets are graded as a clinical test needs.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -19,11 +19,14 @@ import {
   type Vec3,
   type VisionModel,
 } from './colour';
-import { colourOnlyDeltaE, lmContrast } from './design';
+import { colourOnlyDeltaE, hidingBound, lmContrast } from './design';
 import type { Manifest, ManifestPlate } from './generate';
 
 type Dichromat = Exclude<Observer, 'normal'>;
 const DICHROMATS: readonly Dichromat[] = ['protanope', 'deuteranope', 'tritanope'];
+/** Machado severities the anomalous trichromats are measured at. */
+export const SEVERITIES = [0.3, 0.6, 0.9] as const;
+export type MeasuredSeverity = (typeof SEVERITIES)[number];
 
 export interface ModelMeasure {
   model: VisionModel;
@@ -35,7 +38,7 @@ export interface ModelMeasure {
   lightness: Record<Dichromat, number>;
   /** Area-weighted mean of the dots' own L*, figure minus background, for the target dichromat. */
   dotLightness?: number;
-  /** Best single-threshold separation of the target's dot colours and the 95th percentile of random splits. */
+  /** Best single threshold on the target dichromat's dot L* alone, and the 95th percentile of random splits. */
   cue?: { separation: number; chance95: number };
 }
 
@@ -52,10 +55,12 @@ export interface FigureMeasure {
   backgroundDots: number;
   normalDeltaE: number;
   normalColourOnly: number;
+  /** Area-weighted standard deviation of the dots' L* (normal vision), figure and background. */
+  lightnessSd: { figure: number; background: number };
   /** One entry per simulation and cone model, in the order of VISION_MODELS. */
   models: ModelMeasure[];
-  /** Colour-only ΔE00 for half-severity protanomalous and deuteranomalous trichromats (Machado). */
-  anomalous: Record<'protan' | 'deutan', number>;
+  /** ΔE00 for protanomalous and deuteranomalous trichromats (Machado) at each measured severity. */
+  anomalous: Record<'protan' | 'deutan', Record<MeasuredSeverity, number>>;
   /** L-M cone contrast of the mean colours in both cone models. */
   contrast: { smithPokorny: number; hpe: number };
   meanFigure: Vec3;
@@ -63,40 +68,53 @@ export interface FigureMeasure {
 }
 
 export const BOUNDS = {
-  /** Target dichromat, every model: colour-only ΔE00 and |ΔL*| at most these. */
-  hidingColourOnly: 0.4,
-  hidingLightness: 0.5,
+  /** Every test figure, normal vision. */
+  normalMin: 7,
+  /** Plate 1 of each graded series, and every pediatric test symbol. */
+  strongest: { protan: 18, deutan: 18, tritan: 15 },
+  pediatricMin: 15,
+  /** General plates: at least 8 between 7 and 10 (3 on each red-green line), the others at least 12. */
+  generalMild: { min: 7, max: 10, plates: 8, perLine: 3 },
+  generalStrong: 12,
   /**
    * Machado's tritan matrix is not a projection: its tritanope keeps about a seventh of any colour
    * change, so no tritan figure a normal observer can read is fully hidden from it. Under that one model
-   * the tritan bound is a share of the figure's own normal ΔE00.
+   * the tritan colour-only bound is a share of the figure's own normal ΔE00.
    */
   machadoTritanShare: 0.16,
-  /** At least `classifyPlates` plates of each red-green series readable by the other dichromat. */
+  /** Standard deviation of the dots' L* within a figure and within its background, normal vision. */
+  lightnessSd: 5,
+  /** Share of test figures whose lightness alone must stay within chance, under every model. */
+  cueShare: 0.9,
+  /** At least `classifyPlates` plates of each red-green series readable by the other dichromat, every model. */
   classifyPlates: 8,
-  classifyMin: { protan: 1.5, deutan: 1.6 },
-  /** General plates: at least 8 at a normal ΔE00 of 5 or less, 3 of them on each red-green line. */
-  screeningFaint: 5,
-  screeningPlates: 8,
-  screeningPerLine: 3,
-  normalMin: 3,
+  classifyMin: 4,
   demoMin: 10,
   /** Plate n of the Protan and Deutan series carries the same L-M contrast within this share. */
   contrastMatch: 0.05,
-  /** Share of test figures whose residual cue must stay within chance, under every model. */
-  cueShare: 0.9,
 } as const;
+
+/** The target dichromat's hiding bound under one model (Machado's tritanope: a share of the normal ΔE00). */
+export function hidingLimit(m: FigureMeasure, model: VisionModel): { colourOnly: number; lightness: number } {
+  const bound = hidingBound(model);
+  if (m.target === 'tritan' && model.simulation === 'machado') return { colourOnly: BOUNDS.machadoTritanShare * m.normalDeltaE, lightness: bound.lightness };
+  return bound;
+}
 
 export function describeBounds(): string {
   const b = BOUNDS;
+  const primary = hidingBound({ simulation: 'vienot-brettel', cones: 'smith-pokorny' });
+  const other = hidingBound({ simulation: 'machado', cones: 'smith-pokorny' });
   return [
-    `Bounds (area-weighted, under ${VISION_MODELS.map(modelName).join(', ')}):`,
-    `- hiding: target dichromat colour-only ΔE00 ≤ ${b.hidingColourOnly} and |ΔL*| ≤ ${b.hidingLightness} (Machado tritanope: colour-only ≤ ${b.machadoTritanShare} × normal ΔE00);`,
-    `- classification: ≥ ${b.classifyPlates} Protan plates with deuteranope colour-only ≥ ${b.classifyMin.protan}, ≥ ${b.classifyPlates} Deutan plates with protanope colour-only ≥ ${b.classifyMin.deutan};`,
-    `- screening: ≥ ${b.screeningPlates} General plates at normal ΔE00 ≤ ${b.screeningFaint}, ≥ ${b.screeningPerLine} on each red-green line;`,
-    `- normal: every test figure ΔE00 ≥ ${b.normalMin}; demonstration and control figures ≥ ${b.demoMin} for every observer;`,
-    `- Protan and Deutan plate n within ${b.contrastMatch * 100}% of the same L-M contrast, designed to fall plate by plate and measured to fall every three plates;`,
-    `- residual cue within the 95th percentile of random dot splits on ≥ ${b.cueShare * 100}% of test figures.`,
+    `Bounds (area-weighted means, under ${VISION_MODELS.map(modelName).join(', ')}):`,
+    `- reading: every test figure normal ΔE00 ≥ ${b.normalMin}; plate 1 of Protan and Deutan ≥ ${b.strongest.protan}, of Tritan ≥ ${b.strongest.tritan}; every pediatric test symbol ≥ ${b.pediatricMin};`,
+    `- grading: Protan and Deutan plate n within ${b.contrastMatch * 100}% of the same L-M contrast, designed to fall plate by plate, measured contrast and normal ΔE00 falling every three plates; ` +
+      `General: ≥ ${b.generalMild.plates} plates at normal ΔE00 ${b.generalMild.min}-${b.generalMild.max} (≥ ${b.generalMild.perLine} on each red-green line), the others ≥ ${b.generalStrong};`,
+    `- hiding: target dichromat colour-only ΔE00 ≤ ${primary.colourOnly} and |ΔL*| ≤ ${primary.lightness} under Viénot/Brettel · Smith-Pokorny, ≤ ${other.colourOnly} and ≤ ${other.lightness} under the others ` +
+      `(Machado tritanope: colour-only ≤ ${b.machadoTritanShare} × normal ΔE00);`,
+    `- masking: dot L* standard deviation ≥ ${b.lightnessSd} in every test figure and its background; dot lightness alone within the 95th percentile of random splits on ≥ ${b.cueShare * 100}% of test figures, every model;`,
+    `- classification: ≥ ${b.classifyPlates} Protan plates with deuteranope colour-only ≥ ${b.classifyMin} and ≥ ${b.classifyPlates} Deutan plates with protanope colour-only ≥ ${b.classifyMin}, under every model;`,
+    `- demonstration and control figures ΔE00 ≥ ${b.demoMin} for every observer.`,
   ].join('\n');
 }
 
@@ -141,63 +159,35 @@ function areaMean(dots: readonly Dot[], value: (d: Dot) => Vec3): Vec3 {
 }
 
 /**
- * Fisher's linear discriminant between two groups of CIELAB points, then the best single threshold on
- * it: half the sum of the two hit rates, at the threshold where they add up best.
+ * The best single threshold on one value per dot (its L*): half the sum of the two hit rates, at the
+ * threshold where they add up best. `order` lists the dots by rising value; ties share a threshold.
  */
-export function bestSeparation(points: readonly Vec3[], inFigure: readonly boolean[]): number {
-  const mean = [
-    [0, 0, 0],
-    [0, 0, 0],
-  ];
-  const count = [0, 0];
-  points.forEach((p, i) => {
-    const g = inFigure[i] ? 1 : 0;
-    count[g]++;
-    for (let c = 0; c < 3; c++) mean[g][c] += p[c];
-  });
-  for (let g = 0; g < 2; g++) for (let c = 0; c < 3; c++) mean[g][c] /= count[g];
-  const s = [0, 0, 0, 0, 0, 0, 0, 0, 0];
-  points.forEach((p, i) => {
-    const m = mean[inFigure[i] ? 1 : 0];
-    for (let a = 0; a < 3; a++) for (let b = 0; b < 3; b++) s[a * 3 + b] += (p[a] - m[a]) * (p[b] - m[b]);
-  });
-  // A little ridge keeps the solve stable when a group has no spread in some direction.
-  for (let a = 0; a < 3; a++) s[a * 4] += 1e-6 * (s[0] + s[4] + s[8] + 1e-9);
-  const w = solve3(s, [mean[1][0] - mean[0][0], mean[1][1] - mean[0][1], mean[1][2] - mean[0][2]]);
-  const projected = points.map((p, i) => ({ v: w[0] * p[0] + w[1] * p[1] + w[2] * p[2], fig: inFigure[i] }));
-  projected.sort((a, b) => a.v - b.v);
+function separationInOrder(values: readonly number[], order: readonly number[], inFigure: readonly boolean[], figureCount: number): number {
+  const backgroundCount = order.length - figureCount;
   let fig = 0;
   let bg = 0;
   let best = 0;
-  for (let i = 0; i < projected.length; i++) {
-    if (projected[i].fig) fig++;
+  for (let i = 0; i < order.length; i++) {
+    if (inFigure[order[i]]) fig++;
     else bg++;
-    if (i + 1 < projected.length && projected[i + 1].v === projected[i].v) continue;
-    best = Math.max(best, Math.abs(fig / count[1] - bg / count[0]));
+    if (i + 1 < order.length && values[order[i + 1]] === values[order[i]]) continue;
+    best = Math.max(best, Math.abs(fig / figureCount - bg / backgroundCount));
   }
   return 0.5 + best / 2;
 }
 
-function solve3(m: number[], v: Vec3): Vec3 {
-  const [a, b, c, d, e, f, g, h, i] = m;
-  const A = e * i - f * h;
-  const B = -(d * i - f * g);
-  const C = d * h - e * g;
-  const det = a * A + b * B + c * C;
-  if (Math.abs(det) < 1e-30) return v;
-  const inv = [A, -(b * i - c * h), b * f - c * e, B, a * i - c * g, -(a * f - c * d), C, -(a * h - b * g), a * e - b * d];
-  return [
-    (inv[0] * v[0] + inv[1] * v[1] + inv[2] * v[2]) / det,
-    (inv[3] * v[0] + inv[4] * v[1] + inv[5] * v[2]) / det,
-    (inv[6] * v[0] + inv[7] * v[1] + inv[8] * v[2]) / det,
-  ];
+export function lightnessSeparation(values: readonly number[], inFigure: readonly boolean[]): number {
+  const order = values.map((_, i) => i).sort((x, y) => values[x] - values[y]);
+  return separationInOrder(values, order, inFigure, inFigure.filter(Boolean).length);
 }
 
 const CHANCE_SPLITS = 99;
 
-/** The separation of the real figure and the 95th percentile of the same measure over random splits of equal sizes. */
-export function residualCue(points: readonly Vec3[], inFigure: readonly boolean[], seed: number): { separation: number; chance95: number } {
-  const separation = bestSeparation(points, inFigure);
+/** The separation of the real figure by lightness alone and the 95th percentile of the same over random splits of equal sizes. */
+export function lightnessCue(values: readonly number[], inFigure: readonly boolean[], seed: number): { separation: number; chance95: number } {
+  const order = values.map((_, i) => i).sort((x, y) => values[x] - values[y]);
+  const figureCount = inFigure.filter(Boolean).length;
+  const separation = separationInOrder(values, order, inFigure, figureCount);
   const random = seededRandom(seed);
   const labels = [...inFigure];
   const chance: number[] = [];
@@ -206,13 +196,19 @@ export function residualCue(points: readonly Vec3[], inFigure: readonly boolean[
       const k = Math.floor(random() * (j + 1));
       [labels[j], labels[k]] = [labels[k], labels[j]];
     }
-    chance.push(bestSeparation(points, labels));
+    chance.push(separationInOrder(values, order, labels, figureCount));
   }
   chance.sort((a, b) => a - b);
   return { separation, chance95: chance[Math.floor(0.95 * (CHANCE_SPLITS + 1)) - 1] };
 }
 
 const lab = (rgb: Vec3) => linearRgbToLab(rgb);
+
+function areaSd(dots: readonly Dot[], value: (d: Dot) => number): number {
+  const w = dots.reduce((s, d) => s + d.area, 0);
+  const mean = dots.reduce((s, d) => s + d.area * value(d), 0) / w;
+  return Math.sqrt(dots.reduce((s, d) => s + d.area * (value(d) - mean) ** 2, 0) / w);
+}
 
 export function measurePlate(plate: ManifestPlate, png: PNG): FigureMeasure[] {
   const dots = plate.dots.map(([x, y, r, group]) => ({ rgb: dotColour(png, x, y, r), area: r * r, group }));
@@ -243,17 +239,26 @@ export function measurePlate(plate: ManifestPlate, png: PNG): FigureMeasure[] {
       };
       if (figure.kind === 'test' && target) {
         const observer = DICHROMAT_OF[target] as Dichromat;
-        const seen = both.map((d) => lab(simulate(observer, d.rgb, model)));
-        const lf = areaMean(members, (d) => [lab(simulate(observer, d.rgb, model))[0], 0, 0])[0];
-        const lb = areaMean(background, (d) => [lab(simulate(observer, d.rgb, model))[0], 0, 0])[0];
-        out.dotLightness = lf - lb;
+        const seen = both.map((d) => lab(simulate(observer, d.rgb, model))[0]);
+        const mean = (from: number, to: number) => {
+          let s = 0;
+          let w = 0;
+          for (let i = from; i < to; i++) {
+            s += both[i].area * seen[i];
+            w += both[i].area;
+          }
+          return s / w;
+        };
+        out.dotLightness = mean(0, members.length) - mean(members.length, both.length);
         const cueKey = model.simulation === 'machado' ? 'machado' : `${model.simulation}:${model.cones}`;
-        out.cue = cues.get(cueKey) ?? residualCue(seen, inFigure, (plate.dots.length * 31 + f * 7 + m) >>> 0);
+        out.cue = cues.get(cueKey) ?? lightnessCue(seen, inFigure, (plate.dots.length * 31 + f * 7 + m) >>> 0);
         cues.set(cueKey, out.cue);
       }
       return out;
     });
     const normal = pair((rgb) => rgb);
+    const anomalousOf = (d: 'protan' | 'deutan') =>
+      Object.fromEntries(SEVERITIES.map((sv) => [sv, pair((rgb) => simulateAnomalous(d, rgb, sv)).deltaE])) as Record<MeasuredSeverity, number>;
     return {
       key: plate.key,
       set: plate.set,
@@ -266,11 +271,9 @@ export function measurePlate(plate: ManifestPlate, png: PNG): FigureMeasure[] {
       backgroundDots: background.length,
       normalDeltaE: normal.deltaE,
       normalColourOnly: normal.colourOnly,
+      lightnessSd: { figure: areaSd(members, (d) => lab(d.rgb)[0]), background: areaSd(background, (d) => lab(d.rgb)[0]) },
       models,
-      anomalous: {
-        protan: pair((rgb) => simulateAnomalous('protan', rgb)).colourOnly,
-        deutan: pair((rgb) => simulateAnomalous('deutan', rgb)).colourOnly,
-      },
+      anomalous: { protan: anomalousOf('protan'), deutan: anomalousOf('deutan') },
       contrast: { smithPokorny: lmContrast(meanFigure, meanBackground), hpe: lmContrast(meanFigure, meanBackground, 'hunt-pointer-estevez') },
       meanFigure,
       meanBackground,
@@ -280,8 +283,13 @@ export function measurePlate(plate: ManifestPlate, png: PNG): FigureMeasure[] {
 
 /** The target dichromat's colour-only ΔE00 under one model. */
 export const targetColourOnly = (m: FigureMeasure, model: ModelMeasure): number => model.colourOnly[DICHROMAT_OF[m.target!] as Dichromat];
+/** The target dichromat's larger lightness difference under one model: of the mean colours, or of the dots' own L*. */
+export const targetLightness = (m: FigureMeasure, model: ModelMeasure): number =>
+  Math.max(Math.abs(model.lightness[DICHROMAT_OF[m.target!] as Dichromat]), Math.abs(model.dotLightness!));
 /** The other red-green dichromat of a red-green target. */
 export const otherDichromat = (target: Deficiency): Dichromat | null => (target === 'protan' ? 'deuteranope' : target === 'deutan' ? 'protanope' : null);
+
+const bySeries = (tests: readonly FigureMeasure[], set: string) => tests.filter((m) => m.set === set).sort((x, y) => (x.number as number) - (y.number as number));
 
 /** Every broken bound, as a readable line; empty when all hold. */
 export function boundFailures(measures: readonly FigureMeasure[]): string[] {
@@ -302,34 +310,42 @@ export function boundFailures(measures: readonly FigureMeasure[]): string[] {
       continue;
     }
     if (!(m.normalDeltaE >= b.normalMin)) out.push(`${name(m)}: normal ΔE00 ${m.normalDeltaE.toFixed(2)} below ${b.normalMin}`);
+    if (m.set === 'pediatric' && !(m.normalDeltaE >= b.pediatricMin)) out.push(`${name(m)}: pediatric test symbol has normal ΔE00 ${m.normalDeltaE.toFixed(2)}, below ${b.pediatricMin}`);
+    for (const [group, sd] of [
+      ['figure', m.lightnessSd.figure],
+      ['background', m.lightnessSd.background],
+    ] as const) {
+      if (!(sd >= b.lightnessSd)) out.push(`${name(m)}: the ${group} dots' L* spread (standard deviation ${sd.toFixed(2)}) is below ${b.lightnessSd}`);
+    }
     for (const model of m.models) {
       const where = `${m.target} dichromat (${modelName(model.model)})`;
+      const limit = hidingLimit(m, model.model);
       const colourOnly = targetColourOnly(m, model);
-      const limit = m.target === 'tritan' && model.model.simulation === 'machado' ? b.machadoTritanShare * m.normalDeltaE : b.hidingColourOnly;
-      if (!(colourOnly <= limit)) out.push(`${name(m)}: ${where} sees colour-only ΔE00 ${colourOnly.toFixed(2)}, above ${limit.toFixed(2)}`);
-      const lightness = Math.max(Math.abs(model.lightness[DICHROMAT_OF[m.target!] as Dichromat]), Math.abs(model.dotLightness!));
-      if (!(lightness <= b.hidingLightness)) out.push(`${name(m)}: ${where} sees mean L* differ by ${lightness.toFixed(2)}, above ${b.hidingLightness}`);
+      if (!(colourOnly <= limit.colourOnly)) out.push(`${name(m)}: ${where} sees colour-only ΔE00 ${colourOnly.toFixed(2)}, above ${limit.colourOnly.toFixed(2)}`);
+      const lightness = targetLightness(m, model);
+      if (!(lightness <= limit.lightness)) out.push(`${name(m)}: ${where} sees mean L* differ by ${lightness.toFixed(2)}, above ${limit.lightness}`);
     }
   }
   for (const model of VISION_MODELS) {
-    // Machado's tritan leak is a floor of that model (see machadoTritanShare), not a cue the plates add.
-    const counted = tests.filter((m) => !(m.target === 'tritan' && model.simulation === 'machado'));
-    const within = counted.filter((m) => {
+    const within = tests.filter((m) => {
       const cue = m.models.find((x) => x.model === model)!.cue!;
       return cue.separation <= cue.chance95;
     }).length;
-    if (counted.length > 0 && !(within >= b.cueShare * counted.length)) {
-      out.push(`residual cue (${modelName(model)}): only ${within} of ${counted.length} test figures stay within chance`);
+    if (tests.length > 0 && !(within >= b.cueShare * tests.length)) {
+      out.push(`lightness cue (${modelName(model)}): only ${within} of ${tests.length} test figures stay within chance`);
     }
   }
-  for (const set of ['protan', 'deutan'] as const) {
-    const series = tests.filter((m) => m.set === set).sort((x, y) => (x.number as number) - (y.number as number));
+  for (const set of ['protan', 'deutan', 'tritan'] as const) {
+    const series = bySeries(tests, set);
     if (series.length === 0) continue;
+    const first = series[0];
+    if (first.number === 1 && !(first.normalDeltaE >= b.strongest[set])) out.push(`${set}: plate 1 has normal ΔE00 ${first.normalDeltaE.toFixed(2)}, below ${b.strongest[set]}`);
+    if (set === 'tritan') continue;
     const other = otherDichromat(set)!;
     for (const model of VISION_MODELS) {
-      const readable = series.filter((m) => m.models.find((x) => x.model === model)!.colourOnly[other] >= b.classifyMin[set]).length;
+      const readable = series.filter((m) => m.models.find((x) => x.model === model)!.colourOnly[other] >= b.classifyMin).length;
       if (series.length >= b.classifyPlates && readable < b.classifyPlates) {
-        out.push(`${set}: only ${readable} plates give the ${other} colour-only ΔE00 ≥ ${b.classifyMin[set]} (${modelName(model)}), fewer than ${b.classifyPlates}`);
+        out.push(`${set}: only ${readable} plates give the ${other} colour-only ΔE00 ≥ ${b.classifyMin} (${modelName(model)}), fewer than ${b.classifyPlates}`);
       }
     }
     // Designed contrasts fall plate by plate; measured ones (with the dots' colour spread) block by block.
@@ -338,10 +354,12 @@ export function boundFailures(measures: readonly FigureMeasure[]): string[] {
       if (a !== undefined && b2 !== undefined && !(b2 < a)) out.push(`${set}: plate ${series[i].number} is designed no fainter than plate ${series[i - 1].number}`);
     }
     for (let i = 3; i < series.length; i++) {
-      if (!(series[i].contrast.smithPokorny < series[i - 3].contrast.smithPokorny)) {
-        out.push(
-          `${set}: plate ${series[i].number} (L-M contrast ${series[i].contrast.smithPokorny.toFixed(4)}) is not fainter than plate ${series[i - 3].number} (${series[i - 3].contrast.smithPokorny.toFixed(4)})`,
-        );
+      const [m, earlier] = [series[i], series[i - 3]];
+      if (!(m.contrast.smithPokorny < earlier.contrast.smithPokorny)) {
+        out.push(`${set}: plate ${m.number} (L-M contrast ${m.contrast.smithPokorny.toFixed(4)}) is not fainter than plate ${earlier.number} (${earlier.contrast.smithPokorny.toFixed(4)})`);
+      }
+      if (!(m.normalDeltaE < earlier.normalDeltaE)) {
+        out.push(`${set}: plate ${m.number} (normal ΔE00 ${m.normalDeltaE.toFixed(2)}) is not fainter than plate ${earlier.number} (${earlier.normalDeltaE.toFixed(2)})`);
       }
     }
   }
@@ -353,23 +371,31 @@ export function boundFailures(measures: readonly FigureMeasure[]): string[] {
     if (!(Math.abs(ratio - 1) <= b.contrastMatch)) out.push(`protan and deutan plate ${d.number}: L-M contrasts differ by a factor ${ratio.toFixed(3)}`);
   }
   const general = tests.filter((m) => m.set === 'general');
-  if (general.length >= b.screeningPlates) {
-    const faint = general.filter((m) => m.normalDeltaE <= b.screeningFaint);
-    if (faint.length < b.screeningPlates) out.push(`general: only ${faint.length} plates at normal ΔE00 ≤ ${b.screeningFaint}, fewer than ${b.screeningPlates}`);
+  if (general.length >= b.generalMild.plates) {
+    const mild = general.filter((m) => m.normalDeltaE >= b.generalMild.min && m.normalDeltaE <= b.generalMild.max);
+    if (mild.length < b.generalMild.plates) {
+      out.push(`general: only ${mild.length} plates at normal ΔE00 ${b.generalMild.min}-${b.generalMild.max}, fewer than ${b.generalMild.plates}`);
+    }
     for (const line of ['protan', 'deutan'] as const) {
-      const onLine = faint.filter((m) => m.target === line).length;
-      if (onLine < b.screeningPerLine) out.push(`general: only ${onLine} faint plates on the ${line} line, fewer than ${b.screeningPerLine}`);
+      const onLine = mild.filter((m) => m.target === line).length;
+      if (onLine < b.generalMild.perLine) out.push(`general: only ${onLine} mild plates on the ${line} line, fewer than ${b.generalMild.perLine}`);
+    }
+    for (const m of general) {
+      if (!mild.includes(m) && !(m.normalDeltaE >= b.generalStrong)) {
+        out.push(`${name(m)}: general plate at normal ΔE00 ${m.normalDeltaE.toFixed(2)}, neither a mild plate (${b.generalMild.min}-${b.generalMild.max}) nor ≥ ${b.generalStrong}`);
+      }
     }
   }
   return out;
 }
 
+const SHORT_MODELS = VISION_MODELS.map((m) => `${m.simulation === 'machado' ? 'M' : 'VB'}·${m.cones === 'smith-pokorny' ? 'SP' : 'HPE'}`).join(' / ');
+
 export function formatTable(measures: readonly FigureMeasure[]): string {
-  const short = VISION_MODELS.map((m) => `${m.simulation === 'machado' ? 'M' : 'VB'}·${m.cones === 'smith-pokorny' ? 'SP' : 'HPE'}`).join(' / ');
   const head =
-    `| Picture | Figure | Kind | Target | ΔE00 normal | L-M contrast SP / HPE | target colour-only ${short} | target max abs ΔL* | ` +
-    `other R-G dichromat colour-only (min) | anomalous P / D colour-only | cue within chance | min ΔE00 any dichromat | Dots fig / bg |`;
-  const rule = '|---|---|---|---|---|---|---|---|---|---|---|---|---|';
+    `| Picture | Figure | Kind | Target | ΔE00 normal | L* sd fig / bg | L-M contrast SP / HPE | target colour-only ${SHORT_MODELS} | target max abs ΔL* | ` +
+    `other R-G dichromat colour-only (min) | protanomalous ΔE00 0.3 / 0.6 / 0.9 | deuteranomalous ΔE00 0.3 / 0.6 / 0.9 | lightness cue within chance | min ΔE00 any dichromat | Dots fig / bg |`;
+  const rule = '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|';
   const f2 = (v: number) => v.toFixed(2);
   const rows = measures.map((m) => {
     const test = m.kind === 'test';
@@ -381,17 +407,54 @@ export function formatTable(measures: readonly FigureMeasure[]): string {
       m.kind,
       m.target ?? 'all',
       f2(m.normalDeltaE),
+      test ? `${f2(m.lightnessSd.figure)} / ${f2(m.lightnessSd.background)}` : '–',
       `${m.contrast.smithPokorny.toFixed(3)} / ${m.contrast.hpe.toFixed(3)}`,
       test ? m.models.map((x) => f2(targetColourOnly(m, x))).join(' / ') : '–',
-      test ? f2(Math.max(...m.models.map((x) => Math.max(Math.abs(x.lightness[DICHROMAT_OF[m.target!] as Dichromat]), Math.abs(x.dotLightness!))))) : '–',
+      test ? f2(Math.max(...m.models.map((x) => targetLightness(m, x)))) : '–',
       other ? f2(Math.min(...m.models.map((x) => x.colourOnly[other]))) : '–',
-      `${f2(m.anomalous.protan)} / ${f2(m.anomalous.deutan)}`,
+      SEVERITIES.map((s) => f2(m.anomalous.protan[s])).join(' / '),
+      SEVERITIES.map((s) => f2(m.anomalous.deutan[s])).join(' / '),
       test ? `${cueWithin} of ${m.models.length}` : '–',
       f2(Math.min(...m.models.flatMap((x) => DICHROMATS.map((o) => x.deltaE[o])))),
       `${m.figureDots} / ${m.backgroundDots}`,
     ].join(' | ');
   });
   return [head, rule, ...rows.map((r) => `| ${r} |`)].join('\n');
+}
+
+/** The table in a few lines: each set's range of normal ΔE00 and the worst figure of every bound. */
+export function formatSummary(measures: readonly FigureMeasure[]): string {
+  const tests = measures.filter((m) => m.kind === 'test');
+  const demos = measures.filter((m) => m.kind === 'demo');
+  const f2 = (v: number) => v.toFixed(2);
+  const range = (list: readonly FigureMeasure[]) => `${f2(Math.min(...list.map((m) => m.normalDeltaE)))}-${f2(Math.max(...list.map((m) => m.normalDeltaE)))}`;
+  const lines = ['| Set | Test figures | Normal ΔE00 (plate 1 / last) | Normal ΔE00 range |', '|---|---|---|---|'];
+  for (const set of ['general', 'tritan', 'protan', 'deutan', 'pediatric']) {
+    const list = bySeries(tests, set);
+    if (list.length === 0) continue;
+    const ends = set === 'general' || set === 'pediatric' ? '–' : `${f2(list[0].normalDeltaE)} / ${f2(list[list.length - 1].normalDeltaE)}`;
+    lines.push(`| ${set} | ${list.length} | ${ends} | ${range(list)} |`);
+  }
+  const mild = tests.filter((m) => m.set === 'general' && m.normalDeltaE >= BOUNDS.generalMild.min && m.normalDeltaE <= BOUNDS.generalMild.max);
+  lines.push('', `General mild plates (ΔE00 ${BOUNDS.generalMild.min}-${BOUNDS.generalMild.max}): ${mild.length} (protan line ${mild.filter((m) => m.target === 'protan').length}, deutan line ${mild.filter((m) => m.target === 'deutan').length}).`);
+  lines.push('', `| Model | Worst hiding, colour-only / bound | Worst hiding, abs ΔL* / bound | Lightness cue within chance | Protan plates deuteranope ≥ ${BOUNDS.classifyMin} | Deutan plates protanope ≥ ${BOUNDS.classifyMin} |`, '|---|---|---|---|---|---|');
+  VISION_MODELS.forEach((model, i) => {
+    const worst = (value: (m: FigureMeasure) => number) => tests.reduce((a, m) => (value(m) > value(a) ? m : a));
+    const co = (m: FigureMeasure) => targetColourOnly(m, m.models[i]) / hidingLimit(m, model).colourOnly;
+    const li = (m: FigureMeasure) => targetLightness(m, m.models[i]) / hidingLimit(m, model).lightness;
+    const wc = worst(co);
+    const wl = worst(li);
+    const within = tests.filter((m) => m.models[i].cue!.separation <= m.models[i].cue!.chance95).length;
+    const reads = (set: string, o: Dichromat) => tests.filter((m) => m.set === set && m.models[i].colourOnly[o] >= BOUNDS.classifyMin).length;
+    lines.push(
+      `| ${modelName(model)} | ${f2(targetColourOnly(wc, wc.models[i]))} / ${f2(hidingLimit(wc, model).colourOnly)} (${wc.key} ${wc.label}) | ` +
+        `${f2(targetLightness(wl, wl.models[i]))} / ${f2(hidingLimit(wl, model).lightness)} (${wl.key} ${wl.label}) | ${within} of ${tests.length} | ${reads('protan', 'deuteranope')} | ${reads('deutan', 'protanope')} |`,
+    );
+  });
+  const sd = Math.min(...tests.flatMap((m) => [m.lightnessSd.figure, m.lightnessSd.background]));
+  const demoMin = Math.min(...demos.flatMap((m) => [m.normalDeltaE, ...m.models.flatMap((x) => DICHROMATS.map((o) => x.deltaE[o]))]));
+  lines.push('', `Smallest dot L* standard deviation: ${f2(sd)}. Smallest demonstration or control ΔE00 for any observer: ${f2(demoMin)}.`);
+  return lines.join('\n');
 }
 
 export interface FolderCheck {

@@ -1,7 +1,7 @@
 // The plate pictures' one entry. `generate` draws them into src/assets/generated/plates/ (a build
 // step); `check [folder] [manifest]` measures them, prints one line per figure and fails when a
 // bound breaks.
-import { checkPlateFolder, describeBounds, formatTable } from './check';
+import { checkPlateFolder, describeBounds, formatSummary, formatTable } from './check';
 import { DEFAULT_MANIFEST, DEFAULT_PLATE_DIR, generatePlates } from './generate';
 
 function generate(): number {
@@ -14,6 +14,7 @@ function generate(): number {
 function check(dir = DEFAULT_PLATE_DIR, manifest = DEFAULT_MANIFEST): number {
   const { measures, failures } = checkPlateFolder(dir, manifest);
   console.log(formatTable(measures));
+  if (measures.length > 0) console.log(`\n${formatSummary(measures)}`);
   console.log(`\n${describeBounds()}`);
   if (failures.length > 0) {
     console.error(`\n${failures.length} bound(s) broken:\n${failures.join('\n')}`);

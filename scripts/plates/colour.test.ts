@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ANOMALOUS_SEVERITIES,
   CONE_MODELS,
   RGB_TO_XYZ,
   VISION_MODELS,
@@ -99,6 +100,24 @@ describe('colour spaces', () => {
   });
 });
 
+describe('anomalous trichromats', () => {
+  it.each(['protan', 'deutan'] as const)('%s: greys stay grey and a change of the affected cone fades as the severity rises', (d) => {
+    const grey: Vec3 = [0.4, 0.4, 0.4];
+    for (const s of ANOMALOUS_SEVERITIES) simulateAnomalous(d, grey, s).forEach((c) => expect(c).toBeCloseTo(0.4, 2));
+    const axis: Vec3 = [0, 0, 0];
+    axis[d === 'protan' ? 0 : 1] = 0.03;
+    const shifted = rgbOfCones('smith-pokorny', axis);
+    const base: Vec3 = [0.3, 0.35, 0.3];
+    const figure: Vec3 = [base[0] + shifted[0], base[1] + shifted[1], base[2] + shifted[2]];
+    const seen = ANOMALOUS_SEVERITIES.map((s) => deltaE2000(linearRgbToLab(simulateAnomalous(d, figure, s)), linearRgbToLab(simulateAnomalous(d, base, s))));
+    const normal = deltaE2000(linearRgbToLab(figure), linearRgbToLab(base));
+    expect(seen[0]).toBeLessThan(normal);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeLessThan(seen[i - 1]);
+    // Half severity is the default.
+    expect(simulateAnomalous(d, figure)).toEqual(simulateAnomalous(d, figure, 0.5));
+  });
+});
+
 describe('figure colours', () => {
   const mean: Vec3 = [0.3, 0.5, 0.25];
 
@@ -126,9 +145,11 @@ describe('figure colours', () => {
     expect(meanIntensity(mean, 30)).toBeLessThan(1);
   });
 
-  it('grades the protan and deutan contrast from strong to faint, always falling', () => {
-    expect(gradedContrast(1)).toBeCloseTo(0.075, 9);
-    expect(gradedContrast(32)).toBeCloseTo(0.031, 9);
+  it('grades the protan and deutan contrast from strong to faint, always falling, the last three just apart', () => {
     for (let n = 2; n <= 32; n++) expect(gradedContrast(n)).toBeLessThan(gradedContrast(n - 1));
+    expect(gradedContrast(1) / gradedContrast(32)).toBeGreaterThan(1.8);
+    // The first eight fall slowly (the classifying plates), the last three stand close together.
+    expect(gradedContrast(8) / gradedContrast(1)).toBeGreaterThan(0.85);
+    expect(gradedContrast(32) / gradedContrast(30)).toBeGreaterThan(0.97);
   });
 });

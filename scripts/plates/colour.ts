@@ -273,22 +273,60 @@ export function simulate(observer: Observer, rgb: Vec3, model: VisionModel = DEF
   return clamp01(mulMat(simulationMatrix(deficiency, rgb, model), rgb));
 }
 
-/** Machado et al. (2009) matrices for half severity: protanomalous and deuteranomalous trichromats. */
-const MACHADO_HALF: Readonly<Record<'protan' | 'deutan', Mat3>> = {
-  protan: [
-    [0.458064, 0.679578, -0.137642],
-    [0.092785, 0.846313, 0.060902],
-    [-0.007494, -0.016807, 1.024301],
-  ],
-  deutan: [
-    [0.547494, 0.607765, -0.155259],
-    [0.181692, 0.781742, 0.036566],
-    [-0.01041, 0.027275, 0.983136],
-  ],
+/**
+ * Machado et al. (2009) matrices of anomalous trichromats at the severities the plates are judged at
+ * (1.0 is the dichromat above): protanomalous and deuteranomalous observers.
+ */
+export const ANOMALOUS_SEVERITIES = [0.3, 0.5, 0.6, 0.9] as const;
+export type Severity = (typeof ANOMALOUS_SEVERITIES)[number];
+const MACHADO_ANOMALOUS: Readonly<Record<'protan' | 'deutan', Record<Severity, Mat3>>> = {
+  protan: {
+    0.3: [
+      [0.630323, 0.465641, -0.095964],
+      [0.069181, 0.890046, 0.040773],
+      [-0.006308, -0.007724, 1.014032],
+    ],
+    0.5: [
+      [0.458064, 0.679578, -0.137642],
+      [0.092785, 0.846313, 0.060902],
+      [-0.007494, -0.016807, 1.024301],
+    ],
+    0.6: [
+      [0.38545, 0.769005, -0.154455],
+      [0.100526, 0.829802, 0.069673],
+      [-0.007442, -0.02219, 1.029632],
+    ],
+    0.9: [
+      [0.203876, 0.990338, -0.194214],
+      [0.112975, 0.794542, 0.092483],
+      [-0.005222, -0.041043, 1.046265],
+    ],
+  },
+  deutan: {
+    0.3: [
+      [0.675425, 0.43385, -0.109275],
+      [0.125303, 0.847755, 0.026942],
+      [-0.00795, 0.018572, 0.989378],
+    ],
+    0.5: [
+      [0.547494, 0.607765, -0.155259],
+      [0.181692, 0.781742, 0.036566],
+      [-0.01041, 0.027275, 0.983136],
+    ],
+    0.6: [
+      [0.498864, 0.674741, -0.173604],
+      [0.205199, 0.754872, 0.039929],
+      [-0.011131, 0.030969, 0.980162],
+    ],
+    0.9: [
+      [0.392952, 0.82361, -0.216562],
+      [0.263559, 0.69021, 0.046232],
+      [-0.01191, 0.040281, 0.97163],
+    ],
+  },
 };
 
-/** An anomalous trichromat of half severity, for the red-green deficiencies. */
-export function simulateAnomalous(deficiency: 'protan' | 'deutan', rgb: Vec3): Vec3 {
-  return clamp01(mulMat(MACHADO_HALF[deficiency], rgb));
+/** A protanomalous or deuteranomalous trichromat (Machado), half severity unless told. */
+export function simulateAnomalous(deficiency: 'protan' | 'deutan', rgb: Vec3, severity: Severity = 0.5): Vec3 {
+  return clamp01(mulMat(MACHADO_ANOMALOUS[deficiency][severity], rgb));
 }
-

@@ -67,46 +67,56 @@ export interface PlateDesign {
 export const PLATE_SIZE = 600;
 const RADIUS = 290;
 /** Lightness spread of the dots (uniform over this many L* units); its standard deviation is range / sqrt(12). */
-const LIGHTNESS_RANGE = 30;
+const LIGHTNESS_RANGE = 20;
 const PAPER: Vec3 = srgbToLinearRgb([0.94, 0.93, 0.9]);
 
 /**
- * Backgrounds chosen by search so that the strongest figures of one red-green series stay readable by
- * the other dichromat while every simulation still hides them from their own, and so that an anomalous
- * trichromat loses more of his own series than of the other: a pale green for protan figures, a muted
- * rose for deutan ones. The tritan one keeps Machado's tritan leak smallest.
+ * Backgrounds chosen by search over the display's colours. A red-green figure is hidden along one line
+ * only, so what the other dichromat and the anomalous observers see of it depends on the colour it sits
+ * on: the strong and middle plates of each series stand where the other dichromat reads them and an
+ * anomalous trichromat loses more of his own series than of the other; the faintest plates stand where
+ * even a mild anomalous trichromat loses his own series first; the General plates that catch mild
+ * deficiencies stand on greyish blues that both mild types lose alike. The tritan one keeps Machado's
+ * tritan leak smallest.
  */
-const BACKGROUNDS: Readonly<Record<Deficiency, Vec3>> = {
-  protan: srgbToLinearRgb([0.58, 0.93, 0.68]),
-  deutan: srgbToLinearRgb([0.61, 0.5, 0.54]),
-  tritan: srgbToLinearRgb([0.7, 0.6, 0.55]),
+const SERIES_BACKGROUND: Readonly<Record<'protan' | 'deutan', Vec3>> = {
+  protan: srgbToLinearRgb([0.46, 0.82, 0.76]),
+  deutan: srgbToLinearRgb([0.28, 0.58, 0.52]),
 };
-const PEDIATRIC_BACKGROUND: Vec3 = srgbToLinearRgb([0.72, 0.8, 0.66]);
+const FAINTEST_BACKGROUND: Readonly<Record<'protan' | 'deutan', Vec3>> = {
+  protan: srgbToLinearRgb([0.28, 0.64, 0.94]),
+  deutan: srgbToLinearRgb([0.64, 0.52, 0.22]),
+};
+const MILD_GENERAL_BACKGROUND: Readonly<Record<'protan' | 'deutan', Vec3>> = {
+  protan: srgbToLinearRgb([0.4, 0.46, 0.52]),
+  deutan: srgbToLinearRgb([0.28, 0.52, 0.76]),
+};
+const TRITAN_BACKGROUND: Vec3 = srgbToLinearRgb([0.65, 0.5, 0.35]);
+const PEDIATRIC_BACKGROUND: Vec3 = srgbToLinearRgb([0.64, 0.76, 0.7]);
 const DEMO_FIGURE: Vec3 = srgbToLinearRgb([0.62, 0.24, 0.14]);
 const DEMO_BACKGROUND: Vec3 = srgbToLinearRgb([0.66, 0.76, 0.74]);
 
 /** Half width of the spread along the confusion line, as a share of the figure's own offset. */
-const LINE_SPREAD = 0.6;
+const LINE_SPREAD = 0.15;
 /** Half width of the spread in the visible chromatic direction, in CIEDE2000 units for a normal observer. */
 const CROSS_SPREAD_DELTA_E = 2.5;
 
-/**
- * L-M cone contrast of protan and deutan plate n (1..32), the same for both series. The first eight
- * fall slowly, so that the other red-green dichromat reads them; the rest fall geometrically.
- */
-export function gradedContrast(n: number): number {
-  const strongest = 0.075;
-  const classifying = 0.068;
-  const faintest = 0.031;
-  if (n <= 8) return strongest + ((classifying - strongest) * (n - 1)) / 7;
-  return classifying * (faintest / classifying) ** ((n - 8) / 24);
-}
+/** Normal ΔE00 the design aims at, a little above the checker's bounds so that drawn plates keep them. */
+const STRONGEST_GRADED = 18.6;
+const FAINTEST_MAIN_GRADED = 7.6;
+/** The last three plates of each series, just above the reading bound: a mild anomalous trichromat's edge. */
+const FAINTEST_GRADED = [7.13, 7.09, 7.05] as const;
+/** The other red-green dichromat's colour-only ΔE00 on the classifying plates (1 to 8), worst model. */
+const CLASSIFYING = 4.4;
+const STRONG_GENERAL = 13;
+const MILD_GENERAL = 7.1;
+const STRONGEST_TRITAN = 15.5;
+const FAINTEST_TRITAN = 7.2;
+const PEDIATRIC_DELTA_E = 15.5;
 
-const tritanDeltaE = (n: number) => 9.5 - ((n - 1) * 5.5) / 11;
+const tritanDeltaE = (n: number) => STRONGEST_TRITAN * (FAINTEST_TRITAN / STRONGEST_TRITAN) ** ((n - 1) / 11);
 /** General plates faint enough to catch a mild deficiency, six on each red-green line; the rest are strong. */
-const FAINT_GENERAL = new Set([4, 5, 8, 9, 12, 13, 16, 17, 20, 21, 24, 25]);
-const generalDeltaE = (n: number) => (FAINT_GENERAL.has(n) ? 3.15 + 0.02 * (n % 5) : 7);
-const PEDIATRIC_DELTA_E = 7;
+const MILD_GENERAL_PLATES = new Set([4, 5, 8, 9, 12, 13, 16, 17, 20, 21, 24, 25]);
 
 /** Mean intensity factor of dots spread uniformly over `range` L* units below the top lightness of `colour`. */
 export function meanIntensity(colour: Vec3, range: number): number {
@@ -121,8 +131,14 @@ const unit = (v: Vec3): Vec3 => scale(v, 1 / Math.hypot(v[0], v[1], v[2]));
 
 /** The simulations the generator hides figures from (Machado works in linear RGB, so one cone space suffices for it). */
 const HIDING_MODELS: readonly VisionModel[] = VISION_MODELS.filter((m) => m.simulation !== 'machado' || m.cones === 'smith-pokorny');
-/** The hiding bounds the generator aims under: colour-only CIEDE2000 and |ΔL*| for the target dichromat. */
-export const HIDING = { colourOnly: 0.4, lightness: 0.5 } as const;
+/**
+ * The hiding bounds for the target dichromat, colour-only CIEDE2000 and |ΔL*|: tight under the model the
+ * plates are built for (Viénot-Brettel-Mollon, Brettel for tritan, in Smith-Pokorny cones), looser
+ * under the models that only cross-check it.
+ */
+export function hidingBound(model: VisionModel): { colourOnly: number; lightness: number } {
+  return model.simulation === 'vienot-brettel' && model.cones === 'smith-pokorny' ? { colourOnly: 1, lightness: 0.5 } : { colourOnly: 2, lightness: 1 };
+}
 
 /** CIEDE2000 with the first colour's L* set to the second's: the difference in colour alone. */
 export function colourOnlyDeltaE(a: Vec3, b: Vec3): number {
@@ -142,7 +158,8 @@ export function hidingCost(target: Deficiency, mean: Vec3, offset: Vec3): number
     if (target === 'tritan' && model.simulation === 'machado') continue;
     const f = linearRgbToLab(simulate(observer, figure, model));
     const b = linearRgbToLab(simulate(observer, mean, model));
-    worst = Math.max(worst, colourOnlyDeltaE(f, b) / HIDING.colourOnly, Math.abs(f[0] - b[0]) / HIDING.lightness);
+    const bound = hidingBound(model);
+    worst = Math.max(worst, colourOnlyDeltaE(f, b) / bound.colourOnly, Math.abs(f[0] - b[0]) / bound.lightness);
   }
   return worst;
 }
@@ -214,6 +231,52 @@ export function figureOffset(target: Deficiency, mean: Vec3, goal: { deltaE: num
       ? solveStep(mean, d, goal.deltaE, (f) => deltaE2000(bgLab, linearRgbToLab(f)))
       : solveStep(mean, d, goal.contrast, (f) => lmContrast(f, mean));
   return scale(d, step);
+}
+
+const meanOf = (background: Vec3): Vec3 => scale(background, meanIntensity(background, LIGHTNESS_RANGE));
+const normalDeltaE = (a: Vec3, b: Vec3): number => deltaE2000(linearRgbToLab(a), linearRgbToLab(b));
+
+/** The other red-green dichromat's colour-only ΔE00 of a figure on `mean`, worst over every model. */
+export function otherDichromatColourOnly(target: 'protan' | 'deutan', mean: Vec3, figure: Vec3): number {
+  const other = target === 'protan' ? 'deuteranope' : 'protanope';
+  return Math.min(...VISION_MODELS.map((m) => colourOnlyDeltaE(linearRgbToLab(simulate(other, figure, m)), linearRgbToLab(simulate(other, mean, m)))));
+}
+
+/** The L-M contrast at which a figure on `background`, along its hidden line, reaches `wanted` by `measure`. */
+function contrastWhere(target: 'protan' | 'deutan', background: Vec3, wanted: number, measure: (mean: Vec3, figure: Vec3) => number): number {
+  const mean = meanOf(background);
+  const d = hiddenDirection(target, mean);
+  return lmContrast(add(mean, d, solveStep(mean, d, wanted, (f) => measure(mean, f))), mean);
+}
+
+/** Plates 30 to 32 of the Protan and Deutan series stand on their faintest backgrounds. */
+const FIRST_FAINTEST_PLATE = 33 - FAINTEST_GRADED.length;
+
+let graded: number[] | null = null;
+
+/**
+ * L-M contrast of protan and deutan plate n (1..32), the same for both series: plates 1 to 8 fall slowly
+ * from where the weaker series reaches its strongest ΔE00 to where the other dichromat still reads both,
+ * plates 9 to 29 fall geometrically, the last three sit just above the reading bound.
+ */
+export function gradedContrast(n: number): number {
+  if (!graded) {
+    const both = (f: (t: 'protan' | 'deutan') => number) => Math.max(f('protan'), f('deutan'));
+    const classifying = both((t) => contrastWhere(t, SERIES_BACKGROUND[t], CLASSIFYING, (m, f) => otherDichromatColourOnly(t, m, f)));
+    const strongest = Math.max(both((t) => contrastWhere(t, SERIES_BACKGROUND[t], STRONGEST_GRADED, normalDeltaE)), classifying / 0.97);
+    const faintest = FAINTEST_GRADED.map((e) => both((t) => contrastWhere(t, FAINTEST_BACKGROUND[t], e, normalDeltaE)));
+    const lastMain = Math.max(both((t) => contrastWhere(t, SERIES_BACKGROUND[t], FAINTEST_MAIN_GRADED, normalDeltaE)), faintest[0] * 1.02);
+    const list: number[] = [];
+    for (let i = 1; i < FIRST_FAINTEST_PLATE; i++) {
+      list.push(i <= 8 ? strongest + ((classifying - strongest) * (i - 1)) / 7 : classifying * (lastMain / classifying) ** ((i - 8) / (FIRST_FAINTEST_PLATE - 9)));
+    }
+    graded = [...list, ...faintest];
+  }
+  return graded[n - 1];
+}
+
+function seriesBackground(target: 'protan' | 'deutan', n: number): Vec3 {
+  return n >= FIRST_FAINTEST_PLATE ? FAINTEST_BACKGROUND[target] : SERIES_BACKGROUND[target];
 }
 
 /** Direction of the visible spread: blue-yellow for red-green plates, red-green for tritan plates. */
@@ -339,13 +402,19 @@ export function designPlate(picture: PlatePicture): PlateDesign {
     return { ...base, background: DEMO_BACKGROUND, spreads: [], figures: [demoFigure(picture.value, paths, halfWidth)] };
   }
   const target: Deficiency = picture.set === 'general' ? (n % 2 === 1 ? 'protan' : 'deutan') : picture.set;
-  const goal =
-    picture.set === 'general'
-      ? { deltaE: generalDeltaE(n) }
-      : picture.set === 'tritan'
-        ? { deltaE: tritanDeltaE(n) }
-        : { contrast: gradedContrast(n) };
-  const background = BACKGROUNDS[target];
+  let background: Vec3;
+  let goal: TestGoal['goal'];
+  if (target === 'tritan') {
+    background = TRITAN_BACKGROUND;
+    goal = { deltaE: tritanDeltaE(n) };
+  } else if (picture.set === 'general') {
+    const mild = MILD_GENERAL_PLATES.has(n);
+    background = mild ? MILD_GENERAL_BACKGROUND[target] : SERIES_BACKGROUND[target];
+    goal = { deltaE: mild ? MILD_GENERAL : STRONG_GENERAL };
+  } else {
+    background = seriesBackground(target, n);
+    goal = { contrast: gradedContrast(n) };
+  }
   const figures = [testFigure(picture.value, paths, halfWidth, background, { target, goal })];
   return { ...base, background, spreads: plateSpreads(background, figures), figures };
 }

@@ -7,13 +7,13 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLATE_PICTURES, answerPart, parsePlateName } from '../../src/constants/plateNames';
 import { getDeutanPlates, getGeneralPlates, getProtanPlates, getTritanPlates, pediatricPlates } from '../../src/constants/plateTables';
-import { CARD_PICTURE_KEYS, createTestCatalogue, type CardPictures } from '../../src/constants/testCatalogue';
-import { calculateResult } from '../../src/utils/calculateResult';
+import { TEST_NAMES } from '../../src/constants/testCatalogue';
 import { seededRandom } from '../../src/utils/seededRandom';
-import { VISION_MODELS, byteToLinear, modelName, type VisionModel } from './colour';
-import { BOUNDS, bestSeparation, boundFailures, checkPlateFolder, measurePlate, residualCue, type FigureMeasure } from './check';
+import { VISION_MODELS, byteToLinear, modelName } from './colour';
+import { SEVERITIES, boundFailures, checkPlateFolder, lightnessCue, lightnessSeparation, measurePlate, type FigureMeasure } from './check';
 import { designPlate, hiddenDirection, meanIntensity } from './design';
 import { generatePlates, type Manifest } from './generate';
+import { SCORED_TESTS, scoreRun, type Reader } from './scoredRun';
 
 let root: string;
 let dir: string;
@@ -71,7 +71,7 @@ describe('generated plate pictures', () => {
     expect(measures.length).toBeGreaterThanOrEqual(PLATE_PICTURES.length);
   });
 
-  it('every test figure and its background spread their colours along the hidden line, and the two spreads overlap', () => {
+  it('every test figure and its background spread their colours along the hidden line, and the figure stands apart on it', () => {
     // Chromaticity (linear rgb over its sum) ignores the lightness spread, so what varies here is colour.
     for (const plate of manifest.plates.filter((p) => p.figures.some((f) => f.kind === 'test'))) {
       const png = readPng(plate.fileName);
@@ -94,10 +94,10 @@ describe('generated plate pictures', () => {
         const bg = along(-1);
         const distinct = new Set(fig.map((v) => v.toFixed(4))).size;
         expect(distinct, `${plate.key} ${figure.label}`).toBeGreaterThan(fig.length * 0.5);
-        // Figure and background colours overlap on the line: the figure's dots nearest the background lie inside its range.
-        const average = (l: number[]) => l.reduce((a, b) => a + b, 0) / l.length;
-        if (average(fig) > average(bg)) expect(fig[0], `${plate.key} ${figure.label}`).toBeLessThan(bg[bg.length - 1]);
-        else expect(fig[fig.length - 1], `${plate.key} ${figure.label}`).toBeGreaterThan(bg[0]);
+        // Read at a glance: the figure's middle dot lies beyond nine in ten of the background's dots.
+        const middle = fig[Math.floor(fig.length / 2)];
+        const below = bg.filter((v) => v < middle).length / bg.length;
+        expect(Math.max(below, 1 - below), `${plate.key} ${figure.label}`).toBeGreaterThan(0.9);
       });
     }
   });
@@ -108,7 +108,9 @@ describe('generated plate pictures', () => {
     const deutan = series('deutan');
     expect(protan).toHaveLength(32);
     for (let i = 0; i < 32; i++) expect(Math.abs(protan[i].contrast.smithPokorny / deutan[i].contrast.smithPokorny - 1)).toBeLessThanOrEqual(0.05);
-    expect(protan[0].contrast.smithPokorny / protan[31].contrast.smithPokorny).toBeGreaterThan(2);
+    expect(protan[0].contrast.smithPokorny / protan[31].contrast.smithPokorny).toBeGreaterThan(1.8);
+    // From a figure read at a glance down to the edge of comfortable reading.
+    for (const s of [protan, deutan]) expect(s[0].normalDeltaE / s[31].normalDeltaE).toBeGreaterThan(2.5);
   });
 
   it('general plates alternate between the protan and deutan confusion lines; demonstrations are for everyone', () => {
@@ -129,79 +131,83 @@ describe('generated plate pictures', () => {
   });
 
   describe('scored as a run of each test, the plates tell normal, deficient and anomalous vision apart', () => {
-    // An observer reads a figure when its colour alone, with the lightness cue removed as the dot
-    // lightness spread removes it, differs by at least READABLE CIEDE2000 units from its background.
-    const READABLE = 1.6;
-    type Seer = 'normal' | 'protanope' | 'deuteranope' | 'tritanope' | 'protanomalous' | 'deuteranomalous';
-    const pictures = Object.fromEntries(CARD_PICTURE_KEYS.map((k) => [k, k])) as unknown as CardPictures;
-    const keyOf = (url: string) => url.slice(url.lastIndexOf('/') + 1).replace(/\.png$/, '');
-    const seenBy = (seer: Seer, model: VisionModel, m: FigureMeasure) => {
-      if (seer === 'normal') return m.normalColourOnly;
-      if (seer === 'protanomalous') return m.anomalous.protan;
-      if (seer === 'deuteranomalous') return m.anomalous.deutan;
-      return m.models.find((x) => x.model === model)!.colourOnly[seer];
-    };
-    const correctFor = (seer: Seer, model: VisionModel, url: string) => {
-      const figures = measures.filter((m) => m.key === keyOf(url));
-      expect(figures.length, url).toBeGreaterThan(0);
-      return figures.every((m) => seenBy(seer, model, m) >= READABLE);
-    };
-    const resultOf = (seer: Seer, model: VisionModel, testName: string) => {
-      const test = createTestCatalogue(seededRandom(3), pictures).getTestDescriptionConstants().find((t) => t.testName === testName)!;
-      const records = test.section.map((s) => ({
-        ...s,
-        correctAnswers: s.plates.filter((p) => !p.demo && correctFor(seer, model, p.plate)).length,
-      }));
-      return calculateResult(records, testName);
-    };
-    const DIAGNOSTIC = ['Adult Diagnostic', 'Older Children Diagnostic', 'Senior Diagnostic'];
-    const dichromatCases: [string, Seer, string | RegExp][] = [
-      ...DIAGNOSTIC.flatMap((t): [string, Seer, string | RegExp][] => [
-        [t, 'normal', 'Normal Color Vision'],
-        [t, 'protanope', /^Severe Protan( and (Mild|Moderate|Severe) Tritan)?$/],
-        [t, 'deuteranope', /^Severe Deutan( and (Mild|Moderate|Severe) Tritan)?$/],
-        [t, 'tritanope', /^(Mild|Moderate|Severe) Tritan$/],
-      ]),
-      ['FAA Color Vision Test', 'normal', 'PASS'],
-      ['FAA Color Vision Test', 'protanope', 'FAIL'],
-      ['FAA Color Vision Test', 'deuteranope', 'FAIL'],
-      ['FAA Color Vision Test', 'tritanope', 'FAIL'],
-      ['12-Plate Tritan', 'normal', 'Normal Color Vision'],
-      ['12-Plate Tritan', 'tritanope', /^(Mild|Moderate|Severe) Tritan$/],
-      ['14-Plate Screening', 'normal', 'Normal Color Vision'],
-      ['14-Plate Screening', 'protanope', 'Color Vision Deficient'],
-      ['14-Plate Screening', 'deuteranope', 'Color Vision Deficient'],
-      ['Pediatric: Lumikid', 'normal', 'Normal Color Vision'],
-      ['Pediatric: Lumikid', 'protanope', 'Color Vision Deficient'],
-      ['Pediatric: Lumikid', 'deuteranope', 'Color Vision Deficient'],
-    ];
+    // An observer reads a figure when its ΔE00 under his simulation reaches his reading threshold; the
+    // dichromats by colour alone, since the dots' lightness spread takes the lightness cue away.
+    type Seer = { name: string; see: (m: FigureMeasure) => number; threshold: number };
+    const readerOf =
+      ({ see, threshold }: Seer): Reader =>
+      (key) =>
+        measures.filter((m) => m.key === key).map((m) => ({ label: m.label, read: see(m) >= threshold }));
+    const normal = (threshold: number): Seer => ({ name: `normal (reads at ${threshold})`, see: (m) => m.normalDeltaE, threshold });
+    const dichromat = (o: 'protanope' | 'deuteranope' | 'tritanope', i: number): Seer => ({
+      name: `${o}, ${modelName(VISION_MODELS[i])}`,
+      see: (m) => m.models[i].colourOnly[o],
+      threshold: 3,
+    });
+    const anomalous = (d: 'protan' | 'deutan', s: (typeof SEVERITIES)[number]): Seer => ({
+      name: `${d === 'protan' ? 'protanomalous' : 'deuteranomalous'} ${s} (Machado)`,
+      see: (m) => m.anomalous[d][s],
+      threshold: 4,
+    });
+    const DIAGNOSTIC = [TEST_NAMES.ADULT, TEST_NAMES.OLDER_CHILDREN, TEST_NAMES.SENIOR];
+    // The catalogue's General order, the runners' draws and the block shuffles all follow the seed.
+    const SEEDS = [1, 2, 3, 4, 5];
+    const runsOf = (seer: Seer, seed = 1) => SCORED_TESTS.map((t) => scoreRun(t, readerOf(seer), seed));
+    const resultOf = (seer: Seer, testName: string, seed: number) => scoreRun(testName, readerOf(seer), seed);
 
-    describe.each(VISION_MODELS.map((m) => [modelName(m), m] as const))('under %s', (_name, model) => {
-      it.each(dichromatCases)('%s, %s: %s', (testName, seer, expected) => {
-        const result = resultOf(seer, model, testName);
-        if (typeof expected === 'string') expect(result).toBe(expected);
-        else expect(result).toMatch(expected);
+    afterAll(() => {
+      // The table of counts and texts, for the record (seed 1).
+      const seers = [
+        normal(4),
+        normal(5),
+        ...VISION_MODELS.flatMap((_, i) => (['protanope', 'deuteranope', 'tritanope'] as const).map((o) => dichromat(o, i))),
+        ...SEVERITIES.flatMap((s) => (['protan', 'deutan'] as const).map((d) => anomalous(d, s))),
+      ];
+      const rows = seers.map((seer) => `| ${seer.name} | ${runsOf(seer).map((r) => `${Object.values(r.counts).join(' / ')}: ${r.result}`).join(' | ')} |`);
+      console.info([`| Observer | ${SCORED_TESTS.join(' | ')} |`, `|---|${SCORED_TESTS.map(() => '---').join('|')}|`, ...rows].join('\n'));
+    });
+
+    it.each(SEEDS)('normal vision reads every plate and passes every test, at a threshold of 4 and of 5 (seed %i)', (seed) => {
+      for (const seer of [normal(4), normal(5)]) {
+        for (const run of runsOf(seer, seed)) expect(run.result, `${seer.name}, ${run.testName}`).toBe(run.testName === TEST_NAMES.FAA ? 'PASS' : 'Normal Color Vision');
+      }
+    });
+
+    describe.each(VISION_MODELS.map((m, i) => [modelName(m), i] as const))('dichromats under %s', (_name, i) => {
+      it.each(SEEDS)('are graded on their own side (seed %i)', (seed) => {
+        for (const t of DIAGNOSTIC) {
+          expect(resultOf(dichromat('protanope', i), t, seed).result, t).toBe('Severe Protan');
+          expect(resultOf(dichromat('deuteranope', i), t, seed).result, t).toBe('Severe Deutan');
+          expect(resultOf(dichromat('tritanope', i), t, seed).result, t).toMatch(/^(Mild|Moderate|Severe) Tritan$/);
+        }
+        for (const o of ['protanope', 'deuteranope', 'tritanope'] as const) expect(resultOf(dichromat(o, i), TEST_NAMES.FAA, seed).result, o).toBe('FAIL');
+        expect(resultOf(dichromat('tritanope', i), TEST_NAMES.TRITAN, seed).result).toMatch(/^(Mild|Moderate|Severe) Tritan$/);
+        for (const o of ['protanope', 'deuteranope'] as const) {
+          expect(resultOf(dichromat(o, i), TEST_NAMES.SCREENING, seed).result, o).toBe('Color Vision Deficient');
+          expect(resultOf(dichromat(o, i), TEST_NAMES.PEDIATRIC, seed).result, o).toBe('Color Vision Deficient');
+        }
       });
     });
 
-    // Machado's half-severity matrices: an anomalous trichromat keeps half the red-green signal.
-    it.each<[string, Seer, RegExp]>(
-      DIAGNOSTIC.flatMap((t): [string, Seer, RegExp][] => [
-        [t, 'protanomalous', /^(Mild|Moderate|Severe) Protan$/],
-        [t, 'deuteranomalous', /^(Mild|Moderate|Severe) Deutan$/],
-      ]),
-    )('%s, half-severity %s fails the General Section and is graded on his own side', (testName, seer, expected) => {
-      const model = VISION_MODELS[0];
-      expect(resultOf(seer, model, testName)).toMatch(expected);
-      const general = measures.filter((m) => m.set === 'general' && m.kind === 'test');
-      const read = general.filter((m) => seenBy(seer, model, m) >= READABLE).length;
-      expect(read).toBeLessThan(21);
-    });
-
-    it('reading needs far more than the hiding bound leaves, and less than the faintest figure gives normal vision', () => {
-      expect(READABLE).toBeGreaterThanOrEqual(3 * BOUNDS.hidingColourOnly);
-      const faintest = Math.min(...measures.filter((m) => m.kind === 'test').map((m) => m.normalColourOnly));
-      expect(faintest).toBeGreaterThan(1.5 * READABLE);
+    it.each(SEEDS)('anomalous trichromats are graded on their own side, with grades that do not rise as the severity rises (seed %i)', (seed) => {
+      const RANK: Record<string, number> = { Mild: 0, Moderate: 1, Severe: 2 };
+      for (const d of ['protan', 'deutan'] as const) {
+        const own = d === 'protan' ? 'Protan Section' : 'Deutan Section';
+        const other = d === 'protan' ? 'Deutan Section' : 'Protan Section';
+        for (const t of DIAGNOSTIC) {
+          let rank = -1;
+          for (const s of SEVERITIES) {
+            const run = resultOf(anomalous(d, s), t, seed);
+            const where = `${anomalous(d, s).name}, ${t}: ${JSON.stringify(run.counts)}`;
+            expect(run.result, where).toMatch(new RegExp(`^(Mild|Moderate|Severe) ${d === 'protan' ? 'Protan' : 'Deutan'}$`));
+            // The type comes from the section with fewer correct answers; from 0.6 on by a clear margin.
+            expect(run.counts[other] - run.counts[own], where).toBeGreaterThanOrEqual(s === 0.3 ? 1 : 3);
+            const grade = RANK[run.result.split(' ')[0]];
+            expect(grade, where).toBeGreaterThanOrEqual(rank);
+            rank = grade;
+          }
+        }
+      }
     });
   });
 
@@ -272,8 +278,11 @@ describe('the checker catches faulty plates', () => {
     const faint = repaintFigure('plate_deutan__SD_P32_A7_130918', () => [0, 0, 0]).length;
     expect(faint).toBeGreaterThan(0);
     const general = measures.filter((m) => m.set === 'general');
-    const strong = general.map((m) => (m.kind === 'test' ? { ...m, normalDeltaE: 6 } : m));
-    expect(boundFailures(strong)).toEqual(expect.arrayContaining([expect.stringMatching(/general: only 0 plates at normal ΔE00 ≤ 5/)]));
+    // A General set with no plate faint enough to catch a mild deficiency, and none strong either.
+    const between = general.map((m) => (m.kind === 'test' ? { ...m, normalDeltaE: 11 } : m));
+    expect(boundFailures(between)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/general: only 0 plates at normal ΔE00 7-10/), expect.stringMatching(/neither a mild plate .* nor ≥ 12/)]),
+    );
     const bgOf = (key: string) => {
       const m = measures.find((x) => x.key === key)!;
       return m.meanBackground.map((c) => Math.round(255 * (c <= 0.0031308 ? c * 12.92 : 1.055 * c ** (1 / 2.4) - 0.055))) as [number, number, number];
@@ -306,32 +315,63 @@ describe('the checker catches faulty plates', () => {
   });
 });
 
-describe('residual cue', () => {
-  const cloud = (n: number, random: () => number, shift: number) =>
-    Array.from({ length: n }, () => [60 + 8 * (random() - 0.5), 4 * (random() - 0.5) + shift, 4 * (random() - 0.5)] as [number, number, number]);
+describe('the checker holds each bound where it belongs', () => {
+  const withModel = (m: FigureMeasure, i: number, change: (x: FigureMeasure['models'][number]) => FigureMeasure['models'][number]) => ({
+    ...m,
+    models: m.models.map((x, j) => (j === i ? change(x) : x)),
+  });
+  const VB_SP = VISION_MODELS.findIndex((m) => m.simulation === 'vienot-brettel' && m.cones === 'smith-pokorny');
+  const VB_HPE = VISION_MODELS.findIndex((m) => m.simulation === 'vienot-brettel' && m.cones === 'hunt-pointer-estevez');
 
-  it('finds a consistent shift that random splits do not reach, and none in a plain split', () => {
-    const random = seededRandom(9);
-    const points = [...cloud(80, random, 0.9), ...cloud(400, random, 0)];
-    const inFigure = points.map((_, i) => i < 80);
-    const shifted = residualCue(points, inFigure, 1);
-    expect(shifted.separation).toBeGreaterThan(shifted.chance95);
-    const plain = [...cloud(80, random, 0), ...cloud(400, random, 0)];
-    const same = residualCue(plain, inFigure, 1);
-    expect(same.separation).toBeLessThanOrEqual(same.chance95);
-    expect(bestSeparation(points, inFigure)).toBeGreaterThan(0.5);
+  it('hides tightly under Viénot/Brettel in Smith-Pokorny cones and more loosely under the cross-checking models', () => {
+    const m = measures.find((x) => x.key === 'plate_protan__SP_P20_A35_130918')!;
+    const seen = (i: number, colourOnly: number) => boundFailures([withModel(m, i, (x) => ({ ...x, colourOnly: { ...x.colourOnly, protanope: colourOnly } }))]);
+    expect(seen(VB_HPE, 1.8)).toEqual([]);
+    expect(seen(VB_HPE, 2.1).some((f) => /sees colour-only ΔE00 2.10, above 2.00/.test(f))).toBe(true);
+    expect(seen(VB_SP, 1.2).some((f) => /sees colour-only ΔE00 1.20, above 1.00/.test(f))).toBe(true);
+    const lighter = (i: number, l: number) => boundFailures([withModel(m, i, (x) => ({ ...x, lightness: { ...x.lightness, protanope: l } }))]);
+    expect(lighter(VB_HPE, 0.8)).toEqual([]);
+    expect(lighter(VB_SP, 0.8).some((f) => /mean L\* differ by 0.80, above 0.5/.test(f))).toBe(true);
+    // Machado's tritanope keeps a share of every tritan figure: the bound follows the figure's strength.
+    const tritan = measures.find((x) => x.key === 'plate_tritan__ST_P1_A45_130918')!;
+    const share = (v: number) => boundFailures([withModel(tritan, 0, (x) => ({ ...x, colourOnly: { ...x.colourOnly, tritanope: v * tritan.normalDeltaE } }))]);
+    expect(share(0.15)).toEqual([]);
+    expect(share(0.17).some((f) => /tritan dichromat \(Machado/.test(f))).toBe(true);
   });
 
-  it('separates perfectly two groups apart along any one direction', () => {
-    const points: [number, number, number][] = [
-      [50, 1, 0],
-      [52, 1.2, 0.5],
-      [51, 0.9, -0.3],
-      [50, -1, 0],
-      [52, -1.2, 0.4],
-      [51, -0.8, -0.2],
-    ];
-    expect(bestSeparation(points, [true, true, true, false, false, false])).toBe(1);
+  it('asks the other dichromat to read eight plates of each red-green series under every model, and lightness alone to stay within chance', () => {
+    const protan = measures.filter((m) => m.set === 'protan');
+    const dimmed = protan.map((m, j) => (j < 24 ? withModel(m, VB_HPE, (x) => ({ ...x, colourOnly: { ...x.colourOnly, deuteranope: 3.9 } })) : m));
+    expect(boundFailures(dimmed).some((f) => /protan: only \d plates give the deuteranope colour-only ΔE00 ≥ 4 \(Viénot\/Brettel · HPE\)/.test(f))).toBe(true);
+    const cued = protan.map((m, j) => (j < 4 ? withModel(m, 0, (x) => ({ ...x, cue: { separation: 0.7, chance95: 0.55 } })) : m));
+    expect(boundFailures(cued).some((f) => /lightness cue \(Machado · Smith-Pokorny\): only 28 of 32/.test(f))).toBe(true);
+    expect(boundFailures(protan.map((m, j) => (j < 3 ? withModel(m, 0, (x) => ({ ...x, cue: { separation: 0.7, chance95: 0.55 } })) : m)))).toEqual([]);
+  });
+
+  it('flags flat lightness in a figure or a pediatric symbol below its bound', () => {
+    const m = measures.find((x) => x.key === 'plate_deutan__SD_P5_A24_130918')!;
+    expect(boundFailures([{ ...m, lightnessSd: { figure: 4.9, background: 6 } }]).some((f) => /figure dots' L\* spread/.test(f))).toBe(true);
+    const symbol = measures.find((x) => x.set === 'pediatric' && x.kind === 'test')!;
+    expect(boundFailures([{ ...symbol, normalDeltaE: 14 }]).some((f) => /pediatric test symbol has normal ΔE00 14.00, below 15/.test(f))).toBe(true);
+  });
+});
+
+describe('lightness cue', () => {
+  const lightness = (n: number, random: () => number, shift: number) => Array.from({ length: n }, () => 60 + 20 * (random() - 0.5) + shift);
+
+  it('finds a consistent lightness shift that random splits do not reach, and none in a plain split', () => {
+    const random = seededRandom(9);
+    const inFigure = Array.from({ length: 480 }, (_, i) => i < 80);
+    const shifted = lightnessCue([...lightness(80, random, 4), ...lightness(400, random, 0)], inFigure, 1);
+    expect(shifted.separation).toBeGreaterThan(shifted.chance95);
+    const plain = lightnessCue([...lightness(80, random, 0), ...lightness(400, random, 0)], inFigure, 1);
+    expect(plain.separation).toBeLessThanOrEqual(plain.chance95);
+  });
+
+  it('separates two groups perfectly when their lightness ranges do not meet, in either order, and never splits a tie', () => {
+    expect(lightnessSeparation([50, 52, 51, 40, 42, 41], [true, true, true, false, false, false])).toBe(1);
+    expect(lightnessSeparation([40, 60, 41, 61], [true, false, true, false])).toBe(1);
+    expect(lightnessSeparation([50, 50, 50, 50], [true, false, true, false])).toBe(0.5);
   });
 });
 
