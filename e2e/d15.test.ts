@@ -4,7 +4,7 @@ import { getTestDescriptionConstants } from '../src/constants/TestDescriptionCon
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { boardOrder, boardSettled, doubleClickCap, dragCapToSlot, pathOfOrder } from './d15Kit';
 import { startTestHost, type TestHost } from './harness';
-import { insertPracticeRows, installTestJourney, monitorLevel as monitorLevelOf, openTestJourney, sharedDataAt, type Share } from './testJourney';
+import { endScreenReady, insertPracticeRows, installTestJourney, monitorLevel as monitorLevelOf, openTestJourney, sharedDataAt, type Share } from './testJourney';
 
 // A patient alone at the screen takes the D-15 with each eye in turn, through the instructions,
 // the eye prompts, the real board and the end-of-test screen, by mouse; the rows are read back
@@ -89,6 +89,7 @@ describe('the D-15 at the screen, through the real host', () => {
     await page.getByTestId('d15-next').click();
 
     await screenShown('TestEndScreen');
+    await endScreenReady(page);
     await page.getByRole('button', { name: 'Next' }).last().click();
     await sharedDataAt(page, '/result');
 

@@ -30,10 +30,11 @@ export function plateDriver(page: Page) {
 
     /**
      * Answers the coming plates by the pattern: R right, W wrong, each by typing and Enter; T right
-     * but not confirmed, left to the answer timer of `timerMs` run on the page clock.
+     * but not confirmed, left to the answer timer of `timerMs` run on the page clock. With
+     * `holdLast` the last plate's Enter goes down and stays down (the caller lets it go).
      */
-    async answerPlates(eye: string, section: string, pattern: string, timerMs = 0): Promise<void> {
-      for (const c of pattern) {
+    async answerPlates(eye: string, section: string, pattern: string, timerMs = 0, { holdLast = false } = {}): Promise<void> {
+      for (const [i, c] of [...pattern].entries()) {
         await expect
           .poll(
             async () => {
@@ -51,6 +52,7 @@ export function plateDriver(page: Page) {
         tallyOf(eye, section).set(`${parsed.set} ${parsed.number}`, { answer, right });
         await page.keyboard.type(answer);
         if (c === 'T') await page.clock.runFor(timerMs);
+        else if (holdLast && i === pattern.length - 1) await page.keyboard.down('Enter');
         else await page.keyboard.press('Enter');
       }
     },

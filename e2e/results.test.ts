@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelayStub } from '../src/host/mail/relayStub.testkit';
 import { startTestHost, testEnv, type TestHost } from './harness';
 import { answerAlert, finishedTwoEyeTest, press, tabTo } from './resultJourney';
-import { insertPracticeRows, installTestJourney, openTestJourney } from './testJourney';
+import { endScreenReady, insertPracticeRows, installTestJourney, openTestJourney } from './testJourney';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -71,6 +71,7 @@ describe('result review after a disturbed two-eye test', () => {
   it('preference on: void, three diagnoses, a custom one and a note reach both rows and both eyes', { timeout: 300_000 }, async () => {
     await openTestJourney(page, '/test-end', finishedTwoEyeTest(patient, 2));
     await page.getByText('You are done !').waitFor();
+    await endScreenReady(page);
     await page.keyboard.press('Enter');
 
     // The diagnosis screen asks first: "Accept" has the focus, Tab moves to "Invalid".
@@ -134,6 +135,7 @@ describe('result review after a disturbed two-eye test', () => {
     await setPreference(false);
     await openTestJourney(page, '/test-end', finishedTwoEyeTest(patient, 3));
     await page.getByText('You are done !').waitFor();
+    await endScreenReady(page);
     await page.keyboard.press('Enter');
     await page.locator('.result-screen').waitFor({ timeout: 60_000 });
     await page.locator('.alert-message', { hasText: 'it is possible this test is invalid' }).waitFor({ timeout: 60_000 });
@@ -149,6 +151,7 @@ describe('result review after a disturbed two-eye test', () => {
     await setPreference(true);
     await openTestJourney(page, '/test-end', finishedTwoEyeTest(patient, 0));
     await page.getByText('You are done !').waitFor();
+    await endScreenReady(page);
     await page.keyboard.press('Enter');
     await page.locator('.diagnosis-screen').waitFor({ timeout: 60_000 });
     await press(page, 'Protan defect');

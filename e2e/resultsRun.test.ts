@@ -6,7 +6,7 @@ import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { startTestHost, type TestHost } from './harness';
 import { plateDriver } from './plateDriver';
 import { TWO_EYES, answerAlert, press } from './resultJourney';
-import { insertPracticeRows, installTestJourney, openTestJourney } from './testJourney';
+import { endScreenReady, insertPracticeRows, installTestJourney, openTestJourney } from './testJourney';
 
 // A two-eye Adult Diagnostic taken at the screen while the monitor is changed twice: the guard
 // counts 2, and the diagnosis screen asks whether the result stands. Keyboard only, real host.
@@ -79,6 +79,7 @@ describe('a disturbed test reaches the void question', () => {
     await driver.answerPlates('OD', 'Tritan Section', 'R'.repeat(11));
 
     await page.getByText('You are done !').waitFor({ timeout: 60_000 });
+    await endScreenReady(page, { pageClock: true });
     await page.keyboard.press('Enter');
     await page.locator('.alert-message', { hasText: 'it is possible this test is invalid' }).waitFor({ timeout: 60_000 });
     await answerAlert(page, 'Invalid');

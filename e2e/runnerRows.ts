@@ -7,7 +7,7 @@ import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { seedPractice, startFlowHost, type FlowHost, type PracticeSeed } from './testFlow';
 import type { Tally, plateDriver } from './plateDriver';
 import { startShare, type Eyes } from './runnerStart';
-import { installTestJourney, openTestJourney, sharedDataAt } from './testJourney';
+import { endScreenReady, installTestJourney, openTestJourney, sharedDataAt } from './testJourney';
 
 /**
  * A real host for a file's journeys, with the journey page whose end screen is the real one and
@@ -57,7 +57,7 @@ export interface StoredResult {
 
 /** Next on the real end screen by Enter; the rows the store then holds. */
 export async function storeAtEndScreen(page: Page, app: FlowHost): Promise<{ results: StoredResult[]; sections: Array<Record<string, unknown>> }> {
-  await page.locator('[data-screen="TestEndScreen"]').waitFor({ timeout: 60_000 });
+  await endScreenReady(page, { pageClock: true });
   await page.keyboard.press('Enter');
   await sharedDataAt(page, '/result');
   return {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { openAtStart, seedPractice, startFlowHost, type FlowHost } from './testFlow';
 import { plateDriver } from './plateDriver';
-import { monitorLevel } from './testJourney';
+import { endScreenReady, monitorLevel } from './testJourney';
 
 let app: FlowHost;
 
@@ -163,13 +163,23 @@ describe('a whole test through the real host: home, patient, Adult Diagnostic le
       await driver.passDemo();
       await driver.answerPlates(eye, 'General Section', 'R'.repeat(25));
       await driver.sectionScreen(2);
-      await driver.answerPlates(eye, 'Tritan Section', eye === 'OS' ? 'R'.repeat(12) : 'RRRRRRRRRWWW');
+      await driver.answerPlates(eye, 'Tritan Section', eye === 'OS' ? 'R'.repeat(12) : 'RRRRRRRRRWWW', 0, { holdLast: eye === 'OD' });
     }
 
-    // The end screen puts the monitor back; two presses of Enter store the test once.
+    // The last plate's Enter is held: its repeats reach the end screen, and so does a second
+    // press 300 ms later. Neither stores the test, nor lets the patient past the end screen.
     await driver.screenShown('TestEndScreen');
-    await expect.poll(() => monitorLevel(journey.paths.simulatedMonitorFile)).toBe(80);
+    for (let i = 0; i < 5; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await page.clock.runFor(300);
     await page.keyboard.press('Enter');
+    await endScreenReady(page, { pageClock: true });
+    await expect.poll(() => monitorLevel(journey.paths.simulatedMonitorFile)).toBe(80);
+    expect(await hashOf(page)()).toBe('#/test-end');
+    expect(journey.readStore('SELECT id FROM Results')).toEqual([]);
+    // After its first second a fresh Enter stores the test, once, held down or pressed twice.
+    for (let i = 0; i < 5; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
     await page.keyboard.press('Enter');
     await expect.poll(hashOf(page), { timeout: 20_000 }).toBe('#/result');
 

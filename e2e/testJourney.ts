@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { APP_ORIGIN } from '../src/host/platform/shell/bridgeScript';
+import { END_SCREEN_CALM_MS } from '../src/screens/Test/endScreenCalm';
 import { bundleReactPage } from './pageBundle';
 
 /** The page's shared data: key -> value. */
@@ -134,4 +135,14 @@ export async function monitorLevel(file: string): Promise<number> {
   } catch {
     return 100;
   }
+}
+
+/**
+ * Waits until the real end screen takes Next: it ignores every press of its first second. With
+ * the page clock installed, that second is run on it.
+ */
+export async function endScreenReady(page: Page, { pageClock = false } = {}): Promise<void> {
+  await page.locator('[data-screen="TestEndScreen"]').waitFor({ timeout: 60_000 });
+  if (pageClock) await page.clock.runFor(END_SCREEN_CALM_MS);
+  await page.locator('[data-screen="TestEndScreen"][data-ready="true"]').waitFor({ timeout: 30_000 });
 }

@@ -2,7 +2,7 @@
 // screen before Next and while the result is being stored.
 import { getTestDescriptionConstants } from '../../src/constants/TestDescriptionConstants';
 import { openAtStart, seedPractice, startFlowHost } from '../testFlow';
-import { installTestJourney, openTestJourney } from '../testJourney';
+import { endScreenReady, installTestJourney, openTestJourney } from '../testJourney';
 import type { Take } from './run';
 
 export default async function shots(take: Take): Promise<void> {
@@ -51,6 +51,7 @@ export default async function shots(take: Take): Promise<void> {
     await page.locator('.test-end-picture').evaluate((img: { complete: boolean }) => img.complete);
     await take(page, 'test-end');
     const release = app.holdSaves();
+    await endScreenReady(page);
     await page.keyboard.press('Enter');
     await page.getByRole('progressbar').waitFor();
     await take(page, 'test-end-busy');

@@ -5,6 +5,7 @@ import type { Row } from '../../ipc-Integrations/operations';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
 import { ShareProvider, useShare } from '../../services/ShareContext';
 import type { ShareFixture } from '../../services/shareFixture.testkit';
+import { END_SCREEN_CALM_MS } from './endScreenCalm';
 import { SAVE_FAILED_MESSAGE } from './testEndFlow';
 import { TestEndScreen } from './TestEndScreen';
 
@@ -38,8 +39,9 @@ function finished(over: ShareFixture = {}): ShareFixture {
   return { patientDetails: { id: 12 }, testDetails: ADULT, eyeSide: OU, updatedSectionData: [GENERAL], brightnessValue: 80, ...over };
 }
 
-function renderEnd(seed: ShareFixture = finished()) {
-  return render(
+/** The end screen, shown for its calm second unless `calm` is false. */
+function renderEnd(seed: ShareFixture = finished(), { calm = true } = {}) {
+  const view = render(
     <ShareProvider>
       <ShareSeed seed={seed} />
       <MemoryRouter initialEntries={['/test-end']}>
@@ -50,6 +52,8 @@ function renderEnd(seed: ShareFixture = finished()) {
       </MemoryRouter>
     </ShareProvider>,
   );
+  if (calm) act(() => vi.advanceTimersByTime(END_SCREEN_CALM_MS));
+  return view;
 }
 
 const settle = () => act(async () => {});
@@ -57,8 +61,14 @@ const where = () => screen.queryByTestId('where')?.getAttribute('data-path') ?? 
 const stateShown = () => JSON.parse(screen.getByTestId('where').textContent ?? 'null') as unknown;
 const nextButton = () => screen.getByRole('button', { name: 'Next' });
 const field = () => screen.getByTestId('focus-field');
+/** One press of Enter: down, then up where the focus is by then, as a browser does. */
+const enter = (target: Element) => {
+  fireEvent.keyDown(target, { key: 'Enter' });
+  fireEvent.keyUp(document.activeElement ?? document.body, { key: 'Enter' });
+};
 
 beforeEach(() => {
+  vi.useFakeTimers();
   share = undefined as unknown as ShareFixture;
   users = [{ id: 1, d15_selected: 0, show_disorders_selected: 0 }];
   stored = [LEFT_ROW];
@@ -70,6 +80,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   document.querySelectorAll('.alert-container').forEach((c) => c.remove());
   delete (window as { ontouchstart?: unknown }).ontouchstart;
   removeFakeBridge();
@@ -118,7 +129,7 @@ describe('TestEndScreen', () => {
     users = rows;
     renderEnd(finished({ eyeSide: BOTH }));
     await settle();
-    fireEvent.keyDown(field(), { key: 'Enter' });
+    enter(field());
     await settle();
     expect(where()).toBe('/result');
     expect(stateShown()).toEqual({ from: 'test-end' });
@@ -145,7 +156,7 @@ describe('TestEndScreen', () => {
     bridge.saveTestResultRows.mockImplementation(() => new Promise<number>((resolve) => (answer = resolve)));
     renderEnd();
     await settle();
-    fireEvent.keyDown(field(), { key: 'Enter' });
+    enter(field());
     fireEvent.click(nextButton());
     fireEvent.click(nextButton());
     await settle();
@@ -170,12 +181,12 @@ describe('TestEndScreen', () => {
     const ok = screen.getByRole('button', { name: 'Ok' });
     expect(ok).toHaveFocus();
     await act(async () => {
-      fireEvent.keyDown(ok, { key: 'Enter' });
+      enter(ok);
     });
     expect(document.querySelector('.alert-message')).toBeNull();
     expect(bridge.saveTestResultRows).toHaveBeenCalledTimes(1);
     expect(field()).toHaveFocus();
-    fireEvent.keyDown(field(), { key: 'Enter' });
+    enter(field());
     await settle();
     expect(bridge.saveTestResultRows).toHaveBeenCalledTimes(2);
     expect(where()).toBe('/result');
@@ -210,6 +221,73 @@ describe('TestEndScreen', () => {
     await settle();
     expect(bridge.saveTestResultRows).toHaveBeenCalledTimes(1);
     expect(where()).toBe('/result');
+  });
+
+  describe('presses meant for the last plate store nothing', () => {
+    const calmFor = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+    it('Enter and clicks in the first second do nothing; the first fresh Enter after it stores once', async () => {
+      renderEnd(finished(), { calm: false });
+      await settle();
+      enter(field());
+      calmFor(300);
+      enter(field());
+      fireEvent.click(nextButton());
+      calmFor(END_SCREEN_CALM_MS - 301);
+      enter(field());
+      await settle();
+      expect(screen.getByTestId('focus-field').closest('[data-screen]')).toHaveAttribute('data-ready', 'false');
+      expect(bridge.saveTestResultRows).not.toHaveBeenCalled();
+      calmFor(1);
+      expect(screen.getByTestId('focus-field').closest('[data-screen]')).toHaveAttribute('data-ready', 'true');
+      enter(field());
+      await settle();
+      expect(bridge.saveTestResultRows).toHaveBeenCalledTimes(1);
+      expect(where()).toBe('/result');
+    });
+
+    it('a click after the first second stores', async () => {
+      renderEnd(finished(), { calm: false });
+      calmFor(END_SCREEN_CALM_MS);
+      fireEvent.click(nextButton());
+      await settle();
+      expect(where()).toBe('/result');
+    });
+
+    it.each<[string, () => void]>([
+      ['auto-repeat of a held Enter', () => fireEvent.keyDown(field(), { key: 'Enter', repeat: true })],
+      // Some systems send a held key as further presses without the repeat mark.
+      ['an Enter held from before, repeating unmarked', () => fireEvent.keyDown(field(), { key: 'Enter' })],
+    ])('%s does not store; its release and a fresh press do', async (_name, repeat) => {
+      renderEnd(finished(), { calm: false });
+      // Held down from the last plate: the screen sees only its repeats.
+      fireEvent.keyDown(field(), { key: 'Enter', repeat: true });
+      calmFor(END_SCREEN_CALM_MS);
+      for (let i = 0; i < 3; i++) repeat();
+      await settle();
+      expect(bridge.saveTestResultRows).not.toHaveBeenCalled();
+      fireEvent.keyUp(field(), { key: 'Enter' });
+      await settle();
+      expect(bridge.saveTestResultRows).not.toHaveBeenCalled();
+      enter(field());
+      await settle();
+      expect(bridge.saveTestResultRows).toHaveBeenCalledTimes(1);
+    });
+
+    it('Enter on the focused Next button is held to the same rule, and never also clicks it', async () => {
+      renderEnd(finished(), { calm: false });
+      nextButton().focus();
+      enter(nextButton());
+      calmFor(END_SCREEN_CALM_MS);
+      fireEvent.keyDown(nextButton(), { key: 'Enter', repeat: true });
+      await settle();
+      expect(bridge.saveTestResultRows).not.toHaveBeenCalled();
+      fireEvent.keyUp(nextButton(), { key: 'Enter' });
+      // Its default (a click on the button) is suppressed.
+      expect(fireEvent.keyDown(nextButton(), { key: 'Enter' })).toBe(false);
+      await settle();
+      expect(bridge.saveTestResultRows).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('refuses to store a test without its patient or eyes, and says so', async () => {

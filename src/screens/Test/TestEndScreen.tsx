@@ -1,6 +1,6 @@
 // The last screen of every test (route /test-end): puts the monitor back, and Next stores the
 // result once and opens the diagnosis or the result screen.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { colors } from '../../assests/themes/colors';
 import { ActivityIndicator } from '../../components/ActivityIndicator';
@@ -18,6 +18,7 @@ import { isTouchDevice } from '../../utils/helpers';
 import { restoreBrightness } from './brightnessValue';
 import { HiddenFocusField } from './HiddenFocusField';
 import { SAVE_FAILED_MESSAGE, openedTest, patientIdOf, stepAfterSave, storeFinishedTest } from './testEndFlow';
+import { useFreshPress } from './useFreshPress';
 import './testScreens.css';
 import './TestEndScreen.css';
 
@@ -35,6 +36,7 @@ export function TestEndScreen({ clock = systemClock }: TestEndScreenProps = {}) 
   // Once stored, a retry only reads the row back and routes on: the rows are never stored twice.
   const savedId = useRef<number | undefined>(undefined);
   const open = useRef(true);
+  const press = useFreshPress();
 
   const focusField = () => {
     if (!isTouchDevice()) field.current?.focus();
@@ -80,11 +82,24 @@ export function TestEndScreen({ clock = systemClock }: TestEndScreenProps = {}) 
     }
   };
 
+  const onEnter = () => {
+    if (press.enterMayAct()) void next();
+  };
+  const onClickNext = () => {
+    if (press.clickMayAct()) void next();
+  };
+  // Enter on the focused button goes through the same check as in the field, not as a click.
+  const onNextKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    onEnter();
+  };
+
   return (
-    <div className="test-end-screen" data-screen="TestEndScreen" onClick={focusField}>
+    <div className="test-end-screen" data-screen="TestEndScreen" data-ready={press.calm ? 'true' : 'false'} onClick={focusField}>
       <CustomTitleBar />
       <HeaderComponent label="" />
-      <HiddenFocusField ref={field} onEnter={() => void next()} />
+      <HiddenFocusField ref={field} onEnter={onEnter} />
       <div
         className={isLoading ? 'test-end-body busy' : 'test-end-body'}
         style={{ backgroundImage: `url("${ImageConstants.BACKGROUND_IMAGE_FULL}")` }}
@@ -94,7 +109,7 @@ export function TestEndScreen({ clock = systemClock }: TestEndScreenProps = {}) 
           <h1 className="test-end-heading">You are done !</h1>
           <p className="test-end-line">Thank you for completing test.</p>
           <p className="test-end-line">Please inform your test administrator.</p>
-          <ButtonComponent className="test-end-next" disabled={isLoading} onClick={() => void next()}>
+          <ButtonComponent className="test-end-next" disabled={isLoading} onClick={onClickNext} onKeyDown={onNextKeyDown}>
             Next
           </ButtonComponent>
         </div>
