@@ -7,6 +7,7 @@ import {
   deleteOlderBackupFiles,
   makeTodayDbBackup,
   parseBackupFileName,
+  runBackupInWorker,
   runBackupJob,
   selectBackupsToDelete,
 } from './backups';
@@ -156,6 +157,16 @@ describe("today's backup", () => {
     expect((await makeTodayDbBackup({ storeFile: store, key: KEY }, { backupsFolder: folder, clock, console: diag.console })).kind).toBe('exists');
     expect(fs.readFileSync(first.file).equals(before)).toBe(true);
     expect(diag.lines).toEqual(["today's backup already exists"]);
+  });
+
+  it('a cancelled backup ends its worker and puts nothing under the day name', async () => {
+    const { store, folder } = encryptedStore(4);
+    const cancel = new AbortController();
+    const running = runBackupInWorker(job(store, folder), cancel.signal);
+    cancel.abort();
+    await expect(running).rejects.toThrow('The backup was cancelled');
+    expect(fs.existsSync(path.join(folder, TODAY))).toBe(false);
+    await expect(runBackupInWorker(job(store, folder), cancel.signal)).rejects.toThrow('The backup was cancelled');
   });
 
   it('of a store left plain by a failed encryption is plain', () => {
