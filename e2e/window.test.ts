@@ -21,6 +21,8 @@ interface Geometry {
   height: number;
   screenWidth: number;
   screenHeight: number;
+  innerWidth: number;
+  innerHeight: number;
 }
 
 describe('main window', () => {
@@ -30,10 +32,14 @@ describe('main window', () => {
     process.env.DISPLAY = screen.display;
     app = await startTestHost({ headless: false });
     const geometry = (await app.page.evaluate(
-      `({ x: screenX, y: screenY, width: outerWidth, height: outerHeight, screenWidth: screen.width, screenHeight: screen.height })`,
+      `({ x: screenX, y: screenY, width: outerWidth, height: outerHeight, screenWidth: screen.width, screenHeight: screen.height, innerWidth, innerHeight })`,
     )) as Geometry;
     expect(geometry).toMatchObject({ x: 0, y: 0, screenWidth: 1536, screenHeight: 864 });
     expect(geometry.width).toBeGreaterThanOrEqual(1536);
     expect(geometry.height).toBeGreaterThanOrEqual(864);
+    // The page is the screen, not a pixel wider: a wider page would take the next screen size's layout.
+    expect([geometry.innerWidth, geometry.innerHeight]).toEqual([1536, 864]);
+    await app.page.reload();
+    expect(await app.page.evaluate('[innerWidth, innerHeight]')).toEqual([1536, 864]);
   });
 });

@@ -11,7 +11,7 @@ import { APP_ORIGIN, BINDING_NAME, DEV_ORIGIN, REFUSED_CALLER, answerRequest, bu
 import { chromiumBrowser } from './browser';
 import { readPageFile } from './pageFiles';
 import type { BridgeHost, Dialogs, MainWindow, MainWindowOptions, PdfOptions, ProgressWindow, ProgressWindowRequest, Shell } from './shell';
-import { fillScreenArgs, readScreenSize } from './screenSize';
+import { fillScreenArgs, readScreenSize, type ScreenSize } from './screenSize';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance';
 
 /** Flags that keep Chromium from talking to the network on its own. */
@@ -254,6 +254,8 @@ export class ChromiumShell implements Shell {
   private renderer: ReportRenderer | undefined;
   private quitting: Promise<void> | undefined;
   private launching: Promise<BrowserContext> | undefined;
+  /** The screen a window without a window manager was sized to fill, if any. */
+  private filledScreen: ScreenSize | undefined;
   private readonly progressBrowsers = new Set<Browser>();
   /** Every browser starts with this environment: the host's own without any secret setting. */
   private readonly childEnv = childEnvironment(process.env);
@@ -397,6 +399,9 @@ export class ChromiumShell implements Shell {
     const context = await this.launching;
     this.browserContext = context;
     const page = context.pages()[0] ?? (await context.newPage());
+    // The window is a pixel larger each way than the screen: the page is exactly the screen, so
+    // its layout is the screen's and not the next wider one's.
+    if (this.filledScreen) await page.setViewportSize(this.filledScreen);
     const pushes = new PushChannel();
 
     await context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
@@ -447,6 +452,7 @@ export class ChromiumShell implements Shell {
   private async windowPlacement(options: MainWindowOptions): Promise<string[]> {
     if (options.fullscreen && this.platform === 'linux') {
       const screen = await readScreenSize(this.options.runner);
+      this.filledScreen = screen;
       if (screen) return fillScreenArgs(screen);
     }
     return [`--window-size=${options.width},${options.height}`];

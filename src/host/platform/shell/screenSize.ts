@@ -31,7 +31,8 @@ export async function readScreenSize(runner: CommandRunner): Promise<ScreenSize 
 /**
  * Window flags that fill the screen where no window manager makes the window full screen. A
  * window exactly the screen's size is made one pixel smaller by Chromium on X11, so it is
- * asked for one pixel more each way; with a window manager the full-screen state decides.
+ * asked for one pixel more each way (the extra row and column lie off the screen) and the page
+ * is then given the screen's size itself; with a window manager the full-screen state decides.
  */
 export function fillScreenArgs(size: ScreenSize): string[] {
   return ['--window-position=0,0', `--window-size=${size.width + 1},${size.height + 1}`];
