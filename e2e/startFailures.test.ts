@@ -5,7 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/dbOperations/encryption';
-import { PLAIN_HEADER, storeFileKind } from '../src/dbOperations/encryption';
+import { PLAIN_HEADER, STORE_CIPHER, opensWithKey, storeFileKind } from '../src/dbOperations/encryption';
+import dotenv from 'dotenv';
 import { createRecordStore } from '../src/dbOperations/commonDB';
 import { envFilePath } from '../src/dbOperations/config';
 import { createHostDeps } from '../src/host/entry';
@@ -242,5 +243,29 @@ describe('a store whose key file was replaced', () => {
     await app.page.locator('.alert-box').waitFor({ timeout: 20_000 });
     expect(await app.page.locator('.alert-message').textContent()).toBe(message);
     expect(fs.readFileSync(paths.storeFile).equals(before)).toBe(true);
+  });
+});
+
+describe("a store under an earlier version's passphrase key", () => {
+  it('the real start moves it to a new raw key in the key file, keeps the old one aside, and reads its records with the new one', async () => {
+    const { root, env } = newRoot('legacykey');
+    const paths = resolvePaths(env);
+    const keyFile = envFilePath(env, paths);
+    fs.mkdirSync(paths.dataFolder, { recursive: true });
+    fs.writeFileSync(keyFile, 'REACT_APP_DB_KEY=an-earlier-passphrase\n');
+    const old = new Database(paths.storeFile);
+    old.pragma(`cipher='${STORE_CIPHER}'`);
+    old.key(Buffer.from('an-earlier-passphrase', 'utf8'));
+    old.exec("CREATE TABLE Patients (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT); INSERT INTO Patients (first_name) VALUES ('Kept');");
+    old.close();
+
+    app = await startTestHost({ root, env: { ...env } });
+    const settings = dotenv.parse(fs.readFileSync(keyFile, 'utf8'));
+    expect(settings.REACT_APP_DB_KEY).toMatch(/^raw:[0-9a-f]{64}$/);
+    expect(settings.REACT_APP_DB_KEY_PREVIOUS).toBe('an-earlier-passphrase');
+    expect(settings.REACT_APP_DB_KEY_PENDING).toBeUndefined();
+    expect(app.readStore('SELECT first_name FROM Patients')).toEqual([{ first_name: 'Kept' }]);
+    expect(opensWithKey(paths.storeFile, 'an-earlier-passphrase')).toBe(false);
+    expect(fs.readdirSync(paths.dataFolder)).not.toContain('kestranedx-rekey.db');
   });
 });

@@ -4,8 +4,10 @@
 // store is started again. Every round must find the store open, integrity_check ok, every
 // committed row there and no uncommitted one, and no plain patient data left in the data
 // folder; a backup round also finds the earlier backup as it was, nothing but a whole sound
-// backup under the day's name, and no partial file once the next backup has run.
-// Run with `npm run bench:crash` (BENCH_ROUNDS, BENCH_SEED to change the defaults); figures only.
+// backup under the day's name, and no partial file once the next backup has run. A round of
+// the change from a passphrase key (legacy rekey) finds every row under a raw key in the key
+// file, no pending key and no copy left, and the passphrase opening the store no more.
+// Run with `npm run bench:crash` (BENCH_ROUNDS, BENCH_SEED, BENCH_KINDS to change the defaults); figures only.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +15,26 @@ import { performance } from 'node:perf_hooks';
 import { seededRandom } from '../src/utils/seededRandom';
 import { hasHotJournal } from '../src/dbOperations/encryption';
 import { resolvePaths } from '../src/host/base/paths';
-import { CRASH_KEY, TABLE, churnProgress, churnVerdict, crashEnv, inspectAfterCrash, runWriter, writePlainStore, type StoreAfterCrash } from './crash/crashRound';
+import dotenv from 'dotenv';
+import { opensWithKey } from '../src/dbOperations/encryption';
+import { isRawKey } from '../src/dbOperations/config';
+import { REKEY_COPY_FILE_NAME } from '../src/dbOperations/legacyRekey';
+import {
+  CRASH_KEY,
+  LEGACY_KEY,
+  REKEY_STEPS,
+  TABLE,
+  churnProgress,
+  churnVerdict,
+  crashEnv,
+  fileKeyEnv,
+  inspectAfterCrash,
+  keyFileOf,
+  runWriter,
+  writeLegacyStore,
+  writePlainStore,
+  type StoreAfterCrash,
+} from './crash/crashRound';
 import { PARTIAL_SUFFIX, backupFileName, runBackupJob } from '../src/dbOperations/backups';
 import { openKeyed } from '../src/dbOperations/encryption';
 
@@ -36,10 +57,29 @@ function soundRows(file: string): number {
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 50);
 const SEED = Number(process.env.BENCH_SEED ?? 20261221);
 const PLAIN_ROWS = 8000;
+const LEGACY_ROWS = 12000;
 const random = seededRandom(SEED);
 
-type Kind = 'churn' | 'open transaction' | 'after commit' | 'first encryption' | 'backup';
-const KINDS: Kind[] = ['churn', 'churn', 'open transaction', 'after commit', 'first encryption', 'backup'];
+type Kind = 'churn' | 'open transaction' | 'after commit' | 'first encryption' | 'backup' | 'legacy rekey';
+const ALL_KINDS: Kind[] = ['churn', 'churn', 'open transaction', 'after commit', 'first encryption', 'backup', 'legacy rekey'];
+/** BENCH_KINDS (comma-separated) runs only those kinds, e.g. "legacy rekey". */
+const only = process.env.BENCH_KINDS?.split(',').map((k) => k.trim());
+const KINDS: Kind[] = only ? ALL_KINDS.filter((k) => only.includes(k)) : ALL_KINDS;
+if (KINDS.length === 0) throw new Error(`BENCH_KINDS names no kind of ${[...new Set(ALL_KINDS)].join(', ')}`);
+
+/** What a kill during the change of key left for the next start to settle. */
+const legacyLeft = new Map<string, number>();
+function noteLegacyLeft(root: string): void {
+  const { storeFile, dataFolder } = resolvePaths(fileKeyEnv(root));
+  const settings = dotenv.parse(fs.readFileSync(keyFileOf(root), 'utf8'));
+  const parts = [
+    settings.REACT_APP_DB_KEY_PENDING ? 'pending key' : isRawKey(settings.REACT_APP_DB_KEY ?? '') ? 'switched key' : 'old key only',
+    ...(fs.existsSync(path.join(dataFolder, REKEY_COPY_FILE_NAME)) ? ['copy'] : []),
+    ...(hasHotJournal(storeFile) ? ['hot journal'] : []),
+  ];
+  const state = parts.join(' + ');
+  legacyLeft.set(state, (legacyLeft.get(state) ?? 0) + 1);
+}
 const BACKUP_ROWS = 60_000;
 const backupKills = { partial: 0, finished: 0 };
 
@@ -51,13 +91,13 @@ interface Round {
   restartMs: number;
 }
 
-function common(after: StoreAfterCrash, dataFolder: string, problems: string[]): void {
+function common(after: StoreAfterCrash, dataFolder: string, problems: string[], allowed: string[]): void {
   if (after.mode !== 'keyed') problems.push(`store opened ${after.mode ?? 'not at all'}`);
   if (after.integrity !== 'ok') problems.push(`integrity_check: ${after.integrity}`);
   if (after.plainFiles.length > 0) problems.push(`plain rows in ${after.plainFiles.join(', ')}`);
   // A journal that is not hot (its header zeroed) is SQLite's own leftover: the next write reuses it.
   const extra = after.files.filter(
-    (f) => !f.startsWith('dbBackups') && f !== 'kestranedx.db' && !(f === 'kestranedx.db-journal' && !hasHotJournal(path.join(dataFolder, 'kestranedx.db'))),
+    (f) => !f.startsWith('dbBackups') && f !== 'kestranedx.db' && !allowed.includes(f) && !(f === 'kestranedx.db-journal' && !hasHotJournal(path.join(dataFolder, 'kestranedx.db'))),
   );
   if (extra.length > 0) problems.push(`left beside the store: ${extra.join(', ')}`);
 }
@@ -111,6 +151,23 @@ async function round(index: number): Promise<Round> {
       verdict = (after) => {
         if (after.rowsByTx.get(0) !== PLAIN_ROWS || after.rowsByTx.size !== 1) problems.push(`rows ${JSON.stringify([...after.rowsByTx])}`);
       };
+    } else if (kind === 'legacy rekey') {
+      writeLegacyStore(root, LEGACY_ROWS);
+      // Half the kills at a named step of the change, half at any moment of the start.
+      const atStep = random() < 0.5 ? `step ${REKEY_STEPS[Math.floor(random() * REKEY_STEPS.length)]}` : 'starting';
+      const delay = atStep === 'starting' ? Math.floor(random() * 700) : Math.floor(random() * 20);
+      const run = await runWriter(root, ['legacy'], (line) => (line === atStep ? delay : undefined));
+      killedMidTransaction = !run.lines.includes('step done');
+      noteLegacyLeft(root);
+      verdict = (after) => {
+        if (after.rowsByTx.get(0) !== LEGACY_ROWS || after.rowsByTx.size !== 1) problems.push(`rows ${JSON.stringify([...after.rowsByTx])}`);
+        const settings = dotenv.parse(fs.readFileSync(keyFileOf(root), 'utf8'));
+        if (!isRawKey(settings.REACT_APP_DB_KEY ?? '')) problems.push('the key file holds no raw key');
+        if (settings.REACT_APP_DB_KEY_PENDING) problems.push('a pending key is left');
+        const { storeFile } = resolvePaths(fileKeyEnv(root));
+        if (!opensWithKey(storeFile, settings.REACT_APP_DB_KEY ?? '')) problems.push('the key file does not open the store');
+        if (opensWithKey(storeFile, LEGACY_KEY)) problems.push('the passphrase still opens the store');
+      };
     } else if (kind === 'backup') {
       const seed = await runWriter(root, ['seed', String(BACKUP_ROWS)]);
       if (!seed.lines.includes('seeded')) throw new Error(seed.stderr);
@@ -155,9 +212,9 @@ async function round(index: number): Promise<Round> {
       };
     }
     const t0 = performance.now();
-    const after = inspectAfterCrash(root);
+    const after = inspectAfterCrash(root, { keyInFile: kind === 'legacy rekey' });
     const restartMs = performance.now() - t0;
-    common(after, resolvePaths(crashEnv(root)).dataFolder, problems);
+    common(after, resolvePaths(crashEnv(root)).dataFolder, problems, kind === 'legacy rekey' ? ['.env'] : []);
     verdict(after);
     return { kind, killedMidTransaction, ok: problems.length === 0, problems, restartMs };
   } finally {
@@ -184,6 +241,10 @@ for (const kind of new Set(KINDS)) {
 }
 if (rounds.some((r) => r.kind === 'backup')) {
   console.log(`  backup rounds that left a partial file: ${backupKills.partial}; that found the day's backup whole: ${backupKills.finished}`);
+}
+if (legacyLeft.size > 0) {
+  console.log('  what the kills of the key change left for the next start:');
+  for (const [state, n] of [...legacyLeft].sort((a, b) => b[1] - a[1])) console.log(`    ${String(n).padStart(3)} × ${state}`);
 }
 const bad = rounds.filter((r) => !r.ok);
 console.log(`Sound after restart: ${ROUNDS - bad.length} of ${ROUNDS}`);

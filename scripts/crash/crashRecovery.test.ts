@@ -4,7 +4,22 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openKeyed } from '../../src/dbOperations/encryption';
 import { resolvePaths } from '../../src/host/base/paths';
-import { CRASH_KEY, churnVerdict, crashEnv, inspectAfterCrash, runWriter, writePlainStore } from './crashRound';
+import dotenv from 'dotenv';
+import { opensWithKey } from '../../src/dbOperations/encryption';
+import { isRawKey } from '../../src/dbOperations/config';
+import {
+  CRASH_KEY,
+  LEGACY_KEY,
+  REKEY_STEPS,
+  churnVerdict,
+  crashEnv,
+  fileKeyEnv,
+  inspectAfterCrash,
+  keyFileOf,
+  runWriter,
+  writeLegacyStore,
+  writePlainStore,
+} from './crashRound';
 
 const roots: string[] = [];
 function root(): string {
@@ -85,4 +100,28 @@ describe('a kill during the first encryption', () => {
     expect(after.plainFiles).toEqual([]);
     expect(after.files.filter((f) => !f.startsWith('dbBackups'))).toEqual(['kestranedx.db']);
   }, SLOW);
+});
+
+describe('a kill during the change from a passphrase key', () => {
+  it.each([...REKEY_STEPS.map((step) => [`after the step "${step}"`, `step ${step}`, 0] as const), ['in the middle of the re-key', 'step copied', 15] as const])(
+    '%s: the next start opens the store, keeps every row and ends with a raw key only',
+    async (_label, line, delay) => {
+      const at = root();
+      writeLegacyStore(at, 12000);
+      await runWriter(at, ['legacy'], onLine(line, delay));
+      const after = inspectAfterCrash(at, { keyInFile: true });
+      expect(after.errors).toEqual([]);
+      expect(after.mode).toBe('keyed');
+      expect(after.integrity).toBe('ok');
+      expect([...after.rowsByTx]).toEqual([[0, 12000]]);
+      expect(after.files.filter((f) => !f.startsWith('dbBackups'))).toEqual(['.env', 'kestranedx.db']);
+      const settings = dotenv.parse(fs.readFileSync(keyFileOf(at), 'utf8'));
+      expect(isRawKey(settings.REACT_APP_DB_KEY)).toBe(true);
+      expect(settings.REACT_APP_DB_KEY_PENDING).toBeUndefined();
+      const { storeFile } = resolvePaths(fileKeyEnv(at));
+      expect(opensWithKey(storeFile, settings.REACT_APP_DB_KEY)).toBe(true);
+      expect(opensWithKey(storeFile, LEGACY_KEY)).toBe(false);
+    },
+    SLOW,
+  );
 });

@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { createRecordStore, type ConnectionMode, type RecordStore } from '../../src/dbOperations/commonDB';
 import type { Db } from '../../src/dbOperations/encryption';
+import { STORE_CIPHER } from '../../src/dbOperations/encryption';
+import { envFilePath } from '../../src/dbOperations/config';
+import type { RekeyStep } from '../../src/dbOperations/legacyRekey';
 import { envUnderRoot, resolvePaths, type Env } from '../../src/host/base/paths';
 
 export const TABLE = 'CrashRows';
@@ -20,9 +23,41 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT = path.resolve(HERE, '..', '..');
 const WRITER = path.join(HERE, 'crashWriter.ts');
 
+/** The passphrase an earlier version keyed its store with, kept in the configuration file. */
+export const LEGACY_KEY = 'legacy-passphrase-key';
+
 export function crashEnv(root: string): Env {
   return envUnderRoot(root, { REACT_APP_DB_KEY: CRASH_KEY });
 }
+
+/** The key only in the configuration file, as a practice PC has it: the host may change it there. */
+export function fileKeyEnv(root: string): Env {
+  return envUnderRoot(root);
+}
+
+/** The configuration file of the rounds whose key lives there. */
+export function keyFileOf(root: string): string {
+  const env = fileKeyEnv(root);
+  return envFilePath(env, resolvePaths(env));
+}
+
+/** A store of `rows` rows under a passphrase key of an earlier version, the key in the configuration file. */
+export function writeLegacyStore(root: string, rows: number): void {
+  const paths = resolvePaths(fileKeyEnv(root));
+  fs.mkdirSync(paths.dataFolder, { recursive: true });
+  fs.writeFileSync(keyFileOf(root), `REACT_APP_DB_KEY=${LEGACY_KEY}\n`);
+  const db = new Database(paths.storeFile);
+  db.pragma(`cipher='${STORE_CIPHER}'`);
+  db.key(Buffer.from(LEGACY_KEY, 'utf8'));
+  db.exec(`CREATE TABLE ${TABLE} (id INTEGER PRIMARY KEY, tx INTEGER NOT NULL, n INTEGER NOT NULL, pad TEXT)`);
+  const insert = db.prepare(`INSERT INTO ${TABLE} (tx, n, pad) VALUES (0, ?, ?)`);
+  db.transaction(() => {
+    for (let n = 0; n < rows; n++) insert.run(n, PAD);
+  })();
+  db.close();
+}
+
+export const REKEY_STEPS: readonly RekeyStep[] = ['pending', 'copied', 'rekeyed', 'switched', 'done'];
 
 /** The store steps of the host's start, in its order; the record connection or null. */
 export function startStore(store: RecordStore): Db | null {
@@ -122,10 +157,10 @@ function filesUnder(folder: string): string[] {
 }
 
 /** Starts the store again with the real start code and looks at what it holds. */
-export function inspectAfterCrash(root: string): StoreAfterCrash {
+export function inspectAfterCrash(root: string, options: { keyInFile?: boolean } = {}): StoreAfterCrash {
   const errors: string[] = [];
   const store = createRecordStore({
-    env: crashEnv(root),
+    env: options.keyInFile ? fileKeyEnv(root) : crashEnv(root),
     console: { log: () => {}, error: (...parts: unknown[]) => errors.push(parts.map(String).join(' ')) },
     timers: { setTimeout: () => 0, clearTimeout: () => {} },
   });

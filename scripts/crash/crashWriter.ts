@@ -7,10 +7,13 @@
 //   crashWriter.ts <root> start                only the store start (its first encryption)
 //   crashWriter.ts <root> backup               the store start with its day's backup (in its
 //                                              worker), then wait
+//   crashWriter.ts <root> legacy               only the store start, the key in the configuration
+//                                              file (the change from a passphrase key), naming
+//                                              each of its steps
 import fs from 'node:fs';
 import { createRecordStore } from '../../src/dbOperations/commonDB';
 import type { Db } from '../../src/dbOperations/encryption';
-import { crashEnv, rowsOfTransaction, startStore, PAD, TABLE } from './crashRound';
+import { crashEnv, fileKeyEnv, rowsOfTransaction, startStore, PAD, TABLE } from './crashRound';
 
 const [root, mode, arg] = process.argv.slice(2);
 
@@ -21,9 +24,10 @@ function say(line: string): void {
 
 function open(): Db {
   const store = createRecordStore({
-    env: crashEnv(root),
+    env: mode === 'legacy' ? fileKeyEnv(root) : crashEnv(root),
     console: { log: () => {}, error: (...parts: unknown[]) => console.error(...parts) },
     timers: { setTimeout: () => 0, clearTimeout: () => {} },
+    onRekeyStep: (step) => say(`step ${step}`),
   });
   const db = startStore(store);
   if (!db) throw new Error('the store did not open');
@@ -84,7 +88,7 @@ if (mode === 'seed') {
     say('backed up');
     waitForever();
   });
-} else if (mode === 'start') {
+} else if (mode === 'start' || mode === 'legacy') {
   say('starting');
   open().close();
   say('started');

@@ -9,9 +9,11 @@ import { systemClock } from '../utils/clock';
 import type { BackupReport, BackupRunner } from './backups';
 import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './backups';
 import type { Diagnostics, LoadedConfig } from './config';
-import { STORE_KEY_NAME, createStoreKey, envFilePath, getPragmaKey, loadConfig } from './config';
+import { STORE_KEY_NAME, createStoreKey, envFilePath, getPragmaKey, isRawKey, loadConfig } from './config';
+import type { RekeyStep } from './legacyRekey';
+import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, rekeyLegacyStore, settleRekey } from './legacyRekey';
 import type { Db, EncryptionOutcome } from './encryption';
-import { StoreEncryption, isDbEncrypted, isDiskFull, openKeyed, storeFileKind } from './encryption';
+import { StoreEncryption, isDbEncrypted, isDiskFull, openKeyed, opensWithKey, storeFileKind } from './encryption';
 import { replaceStoreFile } from './storeFiles';
 import type { HostLogger } from '../host/base/hostLog';
 import { silentHostLogger } from '../host/base/hostLog';
@@ -40,6 +42,8 @@ export interface StoreDeps {
   randomBytes?: (size: number) => Buffer;
   /** Replaces the re-keying step: for tests that make it fail. */
   rekey?: (db: Db, key: Buffer) => void;
+  /** Told after each step of the change from a passphrase key: for the crash rounds. */
+  onRekeyStep?: (step: RekeyStep) => void;
   /**
    * The host's main window opening: the day's backup (a full copy of the store) waits for it,
    * so it never holds up the window. Without it the backup follows the encryption as timed.
@@ -147,8 +151,33 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     const key = getPragmaKey(env);
     if (key !== undefined) storeKey = key;
     delete env[STORE_KEY_NAME];
+    delete env[PENDING_KEY_NAME];
+    delete env[PREVIOUS_KEY_NAME];
     return storeKey;
   };
+
+  /**
+   * A key of the configuration file (not one given from outside, which this program cannot
+   * change) that is a passphrase of an earlier version moves to a new `raw:` key; a change
+   * that a kill interrupted is finished or undone first.
+   */
+  const rekeyDeps = () => ({
+    storeFile: paths.storeFile,
+    envFile: envFilePath(env, paths),
+    console: out,
+    hostLog,
+    randomBytes: deps.randomBytes,
+    rekey: deps.rekey,
+    onStep: deps.onRekeyStep,
+  });
+  const keyFromFile = () => config?.applied.includes(STORE_KEY_NAME) === true && storeKey !== undefined;
+  function settleInterruptedRekey(): void {
+    if (keyFromFile() && storeFileKind(paths.storeFile) === 'encrypted') storeKey = settleRekey(storeKey!, rekeyDeps());
+  }
+  function replacePassphraseKey(): void {
+    if (!keyFromFile() || isRawKey(storeKey!) || !opensWithKey(paths.storeFile, storeKey!)) return;
+    storeKey = rekeyLegacyStore(storeKey!, rekeyDeps());
+  }
 
   const requireKey = (): string => {
     const key = currentKey();
@@ -298,7 +327,9 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
           if (storeFileKind(paths.storeFile) !== 'encrypted') tellNotProtected(err);
           throw err;
         }
+        settleInterruptedRekey();
         outcome = encryption.encrypt();
+        if (outcome === 'alreadyEncrypted' || outcome === 'encrypted') replacePassphraseKey();
       } finally {
         encrypting = false;
       }

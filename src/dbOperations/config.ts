@@ -74,15 +74,38 @@ export function getPragmaKey(env: Env): string | undefined {
   return key !== undefined && key.trim() !== '' ? key : undefined;
 }
 
-const KEY_LINE = new RegExp(`^\\s*(?:export\\s+)?${STORE_KEY_NAME}\\s*=.*$`);
+function settingLine(name: string): RegExp {
+  return new RegExp(`^\\s*(?:export\\s+)?${name}\\s*=.*$`);
+}
+
+/**
+ * The file's text with the given settings set (or, for undefined, removed); every other line is
+ * kept as it was.
+ */
+export function withSettings(text: string, settings: Record<string, string | undefined>): string {
+  const lines = text === '' ? [] : text.split(/\r?\n/);
+  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  const names = Object.keys(settings);
+  const kept = lines.filter((line) => !names.some((name) => settingLine(name).test(line)));
+  for (const [name, value] of Object.entries(settings)) if (value !== undefined) kept.push(`${name}=${value}`);
+  return kept.length === 0 ? '' : kept.join('\n') + '\n';
+}
 
 /** The file's text with the key line set to `key`; every other line is kept as it was. */
 export function withStoreKey(text: string, key: string): string {
-  const lines = text === '' ? [] : text.split(/\r?\n/);
-  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
-  const kept = lines.filter((line) => !KEY_LINE.test(line));
-  kept.push(`${STORE_KEY_NAME}=${key}`);
-  return kept.join('\n') + '\n';
+  return withSettings(text, { [STORE_KEY_NAME]: key });
+}
+
+/** True for a key in the `raw:` form, whose 32 bytes all reach the cipher. */
+export function isRawKey(key: string): boolean {
+  return RAW_KEY.test(key);
+}
+
+/** A new random store key in the `raw:` form. */
+export function newRawKey(randomBytes: (size: number) => Buffer = nodeRandomBytes): string {
+  const bytes = randomBytes(STORE_KEY_BYTES);
+  if (bytes.length !== STORE_KEY_BYTES) throw new Error('The random source gave a key of the wrong size');
+  return `${RAW_KEY_PREFIX}${bytes.toString('hex')}`;
 }
 
 export interface CreateKeyDeps {
@@ -98,9 +121,7 @@ export interface CreateKeyDeps {
  * into `env`. Only the fact is logged, never the key.
  */
 export function createStoreKey({ env, envFile, console, randomBytes = nodeRandomBytes }: CreateKeyDeps): string {
-  const bytes = randomBytes(STORE_KEY_BYTES);
-  if (bytes.length !== STORE_KEY_BYTES) throw new Error('The random source gave a key of the wrong size');
-  const key = `${RAW_KEY_PREFIX}${bytes.toString('hex')}`;
+  const key = newRawKey(randomBytes);
   let previous = '';
   try {
     previous = fs.readFileSync(envFile, 'utf8');
