@@ -10,7 +10,9 @@ performance.mark('kestrane:script');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = path.join(root, 'dist', 'host', 'entry.cjs');
-if (!existsSync(path.join(root, 'dist', 'page', 'index.html')) || !existsSync(host)) {
+// The day's backup runs from its own file beside the host: a build without it is incomplete.
+const worker = path.join(root, 'dist', 'host', 'backupWorker.cjs');
+if (!existsSync(path.join(root, 'dist', 'page', 'index.html')) || !existsSync(host) || !existsSync(worker)) {
   console.log('No build found: building first (npm run build)...');
   const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
