@@ -97,9 +97,9 @@ const DEMO_FIGURE: Vec3 = srgbToLinearRgb([0.62, 0.24, 0.14]);
 const DEMO_BACKGROUND: Vec3 = srgbToLinearRgb([0.66, 0.76, 0.74]);
 
 /** Half width of the spread along the confusion line, as a share of the figure's own offset. */
-const LINE_SPREAD = 0.15;
+const LINE_SPREAD = 0.1;
 /** Half width of the spread in the visible chromatic direction, in CIEDE2000 units for a normal observer. */
-const CROSS_SPREAD_DELTA_E = 2.5;
+const CROSS_SPREAD_DELTA_E = 1.5;
 
 /** Normal ΔE00 the design aims at, a little above the checker's bounds so that drawn plates keep them. */
 const STRONGEST_GRADED = 18.6;
@@ -108,7 +108,7 @@ const FAINTEST_MAIN_GRADED = 7.6;
 const FAINTEST_GRADED = [7.13, 7.09, 7.05] as const;
 /** The other red-green dichromat's colour-only ΔE00 on the classifying plates (1 to 8), worst model. */
 const CLASSIFYING = 4.4;
-const STRONG_GENERAL = 13;
+const STRONG_GENERAL = 16;
 const MILD_GENERAL = 7.1;
 const STRONGEST_TRITAN = 15.5;
 const FAINTEST_TRITAN = 7.2;
@@ -352,7 +352,7 @@ const toPixels = (paths: Path[], cx: number, cy: number, size: number): Path[] =
 
 function numberFigurePaths(digits: string): { paths: Path[]; halfWidth: number } {
   const height = 0.88 * RADIUS;
-  return { paths: toPixels(numberPaths(digits), PLATE_SIZE / 2, PLATE_SIZE / 2, height), halfWidth: 0.095 * height };
+  return { paths: toPixels(numberPaths(digits), PLATE_SIZE / 2, PLATE_SIZE / 2, height), halfWidth: 0.11 * height };
 }
 
 /** Where the symbols of a pediatric plate go; the order of places follows the plate's seed. */
