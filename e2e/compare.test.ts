@@ -51,16 +51,16 @@ describe('comparing a patient\'s tests', () => {
     await waitForChart(page);
     expect(await page.locator('.compare-heading').innerText()).toBe('OU (Both Eye)');
     await page.getByRole('button', { name: 'Print' }).click();
-    await expect.poll(() => spooled(app.paths.spoolFolder).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => spooled(app.printedFolder).length, { timeout: 30_000 }).toBe(1);
     await page.getByText('General', { exact: true }).click();
     expect(await toggleState('General')).toEqual([false, false]);
     await waitForChart(page);
     await page.getByRole('button', { name: 'Print' }).click();
-    await expect.poll(() => spooled(app.paths.spoolFolder).length, { timeout: 30_000 }).toBe(2);
-    const [before, after] = spooled(app.paths.spoolFolder).map((file) => pdfPicture(file).png);
+    await expect.poll(() => spooled(app.printedFolder).length, { timeout: 30_000 }).toBe(2);
+    const [before, after] = spooled(app.printedFolder).map((file) => pdfPicture(file).png);
     expect(after.data.equals(before.data)).toBe(false);
     expect(darkPixels(after)).toBeLessThan(darkPixels(before));
-    for (const file of spooled(app.paths.spoolFolder)) expect(pdfText(file)).toContain('Hopper, Grace');
+    for (const file of spooled(app.printedFolder)) expect(pdfText(file)).toContain('Hopper, Grace');
   });
 
   it('Save through the save box writes the PDF under the default name; a double press gives one box', async () => {

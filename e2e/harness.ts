@@ -33,6 +33,8 @@ export interface TestHost {
   host: RunningHost<Db>;
   /** Console lines of the host (log and error). */
   output: string[];
+  /** Copies of the headless run's print jobs, as each was spooled (the spool itself keeps none). */
+  printedFolder: string;
   /** Settles with the exit code once the host ends. */
   exited: Promise<number>;
   /** Runs a read on the store with its key, on a connection of its own. */
@@ -124,7 +126,14 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   };
   let exit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (exit = resolve));
-  const { deps, shell } = createHostDeps({ env, console: hostConsole, exit, headless: options.headless ?? true, runner: options.runner });
+  const printedFolder = path.join(root, 'printed');
+  let printed = 0;
+  const onPrintSpooled = (file: string) => {
+    fs.mkdirSync(printedFolder, { recursive: true });
+    printed += 1;
+    fs.copyFileSync(file, path.join(printedFolder, `${String(printed).padStart(3, '0')}-${path.basename(file)}`));
+  };
+  const { deps, shell } = createHostDeps({ env, console: hostConsole, exit, headless: options.headless ?? true, runner: options.runner, onPrintSpooled });
   deps.areas = options.areas ?? AREAS;
   options.adjust?.(deps);
   const started = await startHost(deps);
@@ -140,6 +149,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     shell,
     host: started,
     output,
+    printedFolder,
     exited,
     readStore<T>(sql: string, ...params: unknown[]): T[] {
       // The host keeps the key out of its environment: read it where it is kept.

@@ -6,11 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../package.json';
 import { LOGO_MAX_BYTES, LOGO_REFUSALS } from '../src/constants/pictureFiles';
 import { buildReportFileName } from '../src/utils/reportFileName';
+import { resolvePaths } from '../src/host/base/paths';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
 import { answeringBox, installIpcCalls, openBox, startAddressLookup, startTestHost, testEnv, type TestHost } from './harness';
 
 const REPORT = `<!doctype html><html><head><meta charset="utf-8"></head>
   <body style="margin:0;background:#2e8b57"><h1>Result report</h1></body></html>`;
+
+const LEFT_JOB = 'print-20261220-170000-4242-1.pdf';
 
 let app: TestHost;
 let page: Page;
@@ -20,6 +23,12 @@ beforeAll(async () => {
   lookup = await startAddressLookup();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-reports-'));
   const env = testEnv(root, lookup.settings);
+  // An earlier run that ended in the middle of a print job left it behind.
+  const spool = resolvePaths(env).spoolFolder;
+  fs.mkdirSync(spool, { recursive: true });
+  fs.writeFileSync(path.join(spool, LEFT_JOB), '%PDF- Doe, John');
+  fs.writeFileSync(path.join(spool, `.${LEFT_JOB}.77.1.part`), '%PDF-');
+  fs.writeFileSync(path.join(spool, 'readme.txt'), 'not a print job');
   app = await startTestHost({ env });
   page = app.page;
   await installIpcCalls(page);
@@ -106,11 +115,15 @@ describe('reports and files from the page', () => {
     await expect(chosen).resolves.toEqual({ value: { canceled: true } });
   });
 
-  it('spools a print job of the headless run into the data folder', async () => {
+  it('spools a print job of the headless run, hands it on and keeps no copy in the data folder', async () => {
+    const inFolder = (folder: string) => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+    // What an earlier run left went at the start; what is not a print job stays.
+    expect(inFolder(app.paths.spoolFolder)).toEqual(['readme.txt']);
     await expect(call('generatePdf', REPORT, '', true)).resolves.toEqual({ value: true });
-    await expect
-      .poll(() => (fs.existsSync(app.paths.spoolFolder) ? fs.readdirSync(app.paths.spoolFolder).filter((f) => f.endsWith('.pdf')) : []))
-      .toHaveLength(1);
+    await expect.poll(() => inFolder(app.printedFolder)).toHaveLength(1);
+    const [job] = inFolder(app.printedFolder);
+    expect(fs.readFileSync(path.join(app.printedFolder, job)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await expect.poll(() => inFolder(app.paths.spoolFolder)).toEqual(['readme.txt']);
   });
 
   it('copies a logo into the images folder and reads it back as a data URL', async () => {

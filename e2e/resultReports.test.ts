@@ -47,7 +47,7 @@ let saveBoxes = 0;
 const hash = () => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
 const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
 const REPORT_BLUE = [0x1c, 0x56, 0x9a] as const;
-const spooled = () => (fs.existsSync(app.paths.spoolFolder) ? fs.readdirSync(app.paths.spoolFolder).filter((f) => f.endsWith('.pdf')) : []);
+const spooled = () => (fs.existsSync(app.printedFolder) ? fs.readdirSync(app.printedFolder).filter((f) => f.endsWith('.pdf')) : []);
 
 /** The save box in its own window: the path typed into "File name", then Enter. */
 async function answerSaveBox(filePath: string): Promise<void> {

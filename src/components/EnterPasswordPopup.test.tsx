@@ -63,6 +63,14 @@ describe('EnterPasswordPopup', () => {
     expect(calls).toEqual({ ok: 0, cancel: 0, forgot: 0, [expected]: 1 });
   });
 
+  it('names its field a current password, masked or shown', async () => {
+    const user = setup();
+    expect(field()).toHaveAttribute('autocomplete', 'current-password');
+    await user.click(eye());
+    expect(field()).toHaveAttribute('type', 'text');
+    expect(field()).toHaveAttribute('autocomplete', 'current-password');
+  });
+
   it('Enter on the show/hide button never flips the masking; a click does', async () => {
     const user = setup();
     expect(field()).toHaveAttribute('type', 'password');

@@ -63,7 +63,7 @@ function PasswordPrompt({ value = '', error = '', onChangeText, handleOkButton, 
             label="Password"
             value={value}
             secureTextEntry={!shown}
-            autoComplete="off"
+            autoComplete="current-password"
             spellCheck={false}
             onChange={(event) => onChangeText?.(event.target.value)}
             onFocus={() => {

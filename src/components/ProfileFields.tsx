@@ -52,7 +52,7 @@ export function ProfileFields({ form, errors, onChange, prefix, starred, readOnl
     if (key === 'country') {
       return (
         <div className={`${prefix}-cell`} key={key}>
-          <select className={`${prefix}-select`} aria-label="Country" value={form.country} onChange={(event) => onChange('country', event.target.value)}>
+          <select className={`${prefix}-select`} aria-label="Country" autoComplete="off" value={form.country} onChange={(event) => onChange('country', event.target.value)}>
             {countries.map((country) => (
               <option key={country.code} value={country.code}>
                 {country.name}

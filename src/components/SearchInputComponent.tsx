@@ -27,6 +27,7 @@ function SearchInputComponentView({ onChangeText, ref }: SearchInputComponentPro
       <input
         type="text"
         className="input-box"
+        autoComplete="off"
         placeholder="Search..."
         value={text}
         style={{ color: '#000000', backgroundColor: text === '' ? '#FFFFFF' : 'transparent' }}

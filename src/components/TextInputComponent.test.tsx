@@ -16,6 +16,15 @@ const labelOf = () => screen.getByText('Email');
 const isRaised = () => labelOf().style.top === '0px';
 
 describe('TextInputComponent', () => {
+  it.each([
+    [{}, 'off'],
+    [{ secureTextEntry: true }, 'off'],
+    [{ secureTextEntry: true, autoComplete: 'new-password' }, 'new-password'],
+  ] as const)('asks the browser to keep no entry unless the caller names a password entry: %j', (props, expected) => {
+    render(<Controlled {...props} />);
+    expect(document.querySelector('input')).toHaveAttribute('autocomplete', expected);
+  });
+
   it('accepts 500 characters and no more without maxLength', async () => {
     render(<Controlled />);
     const input = screen.getByRole('textbox');

@@ -101,6 +101,8 @@ export function TextInputComponent({
         className={className ?? 'textInputStyle'}
         style={inputStyle}
         type={secureTextEntry ? 'password' : 'text'}
+        // The browser keeps no form entry: a field asks for a password entry only by name.
+        autoComplete={inputProps.autoComplete ?? 'off'}
         maxLength={maxLength ?? 500}
         // The patient form's date hint arrives as `placeholder`; like `placeholder1` it shows only while focused.
         placeholder={focused ? (placeholder1 ?? placeholder) : undefined}

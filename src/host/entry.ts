@@ -108,6 +108,8 @@ export interface HostOptions {
   exit?: (code: number) => void;
   pageRoot?: string;
   headless?: boolean;
+  /** Gets each print job of a headless run before it is removed; the end-to-end harness reads it. */
+  onPrintSpooled?: (file: string) => void | Promise<void>;
 }
 
 /** The host log's place depends on settings of the configuration file: it is found at first use. */
@@ -134,13 +136,14 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
     platform,
     dataFolder: paths.dataFolder,
     profileFolder: path.join(paths.userData, 'chromium-profile'),
+    spoolFolder: paths.spoolFolder,
     pageRoot: options.pageRoot ?? path.join(PROJECT_ROOT, 'dist', 'page'),
     development: DEVELOPMENT_BUILD,
     runner,
     headless: options.headless,
     exit: options.exit,
     console: out,
-    reports: (context) => reportsForShell(context, paths.spoolFolder),
+    reports: (context) => reportsForShell(context, paths.spoolFolder, { onSpooled: options.onPrintSpooled }),
     dialogs: (context) => dialogsForShell(context, { platform, runner, defaultFolder: paths.downloads, env }),
   });
   const deps: HostDeps<Db> = {

@@ -330,10 +330,18 @@ describe('carry-over of the previous store-package edition', () => {
 });
 
 describe('single instance', () => {
-  it('a second start stops before any store step, opens no window and quits', async () => {
-    const shell = new FakeShell({ events, lockAvailable: false });
-    const { host } = await start(shell);
+  it.each([
+    ['running', ['Kestrane Orvex is already running: its window was asked to come to the front.']],
+    [
+      'stillEnding',
+      ['Kestrane Orvex is still ending: this start waits for it to end.', 'Kestrane Orvex did not end within a few seconds: start it again once it has ended.'],
+    ],
+  ] as const)('a second start (the other instance %s) stops before any store step, says why, opens no window and quits', async (holder, said) => {
+    const shell = new FakeShell({ events, lockHolder: holder });
+    const logs: string[] = [];
+    const { host } = await start(shell, { console: { log: (line: string) => logs.push(line), error: (...parts: unknown[]) => errors.push(parts.join(' ')) } });
     expect(host.status).toBe('secondInstance');
+    expect(logs).toEqual(said);
     expect(events).toEqual([
       'store.loadConfig',
       'store.makeDataFolder',

@@ -379,7 +379,10 @@ function closeQuietly<Db>(store: StoreStart<Db>): void {
   }
 }
 
-/** A second start tells the first to come to the front and ends here. */
+/**
+ * A second start tells the first to come to the front and ends here; while the first is still
+ * ending, it waits a few seconds for it to end and then starts.
+ */
 async function takeSingleInstanceLock<Db>(start: Start<Db>): Promise<boolean> {
   const { shell } = start.deps;
   const onSecondInstance = () => {
@@ -390,8 +393,15 @@ async function takeSingleInstanceLock<Db>(start: Start<Db>): Promise<boolean> {
       await window.focus();
     })().catch((error) => start.out.error('Error handling second instance:', error));
   };
-  if (await shell.requestSingleInstanceLock(onSecondInstance)) return true;
-  start.out.log('Kestrane Orvex is already running: its window was asked to come to the front.');
+  const answer = await shell.requestSingleInstanceLock(onSecondInstance, () =>
+    start.out.log('Kestrane Orvex is still ending: this start waits for it to end.'),
+  );
+  if (answer === 'taken') return true;
+  start.out.log(
+    answer === 'running'
+      ? 'Kestrane Orvex is already running: its window was asked to come to the front.'
+      : 'Kestrane Orvex did not end within a few seconds: start it again once it has ended.',
+  );
   closeQuietly(start.store);
   await shell.quit();
   return false;

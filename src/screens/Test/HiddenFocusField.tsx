@@ -16,5 +16,5 @@ export const HiddenFocusField = forwardRef<HTMLInputElement, { onEnter(): void }
     event.preventDefault();
     if (!event.repeat) onEnter();
   };
-  return <input ref={own} className="hidden-answer-field" data-testid="focus-field" readOnly={touch} tabIndex={touch ? -1 : 0} onKeyDown={onKeyDown} />;
+  return <input ref={own} className="hidden-answer-field" data-testid="focus-field" autoComplete="off" readOnly={touch} tabIndex={touch ? -1 : 0} onKeyDown={onKeyDown} />;
 });

@@ -184,6 +184,7 @@ export function PatientListingScreen({ clock = systemClock }: PatientListingScre
             type="text"
             className="patient-search-input"
             aria-label="Search patients"
+            autoComplete="off"
             placeholder="Search"
             value={state.searchText}
             onChange={(event) => onSearch(event.target.value)}

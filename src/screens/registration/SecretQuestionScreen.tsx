@@ -103,6 +103,7 @@ export function SecretQuestionScreen({ clock = systemClock, hash }: SecretQuesti
           <select
             className="registration-select"
             aria-label="Secret question"
+            autoComplete="off"
             value={secretQuestion.question}
             onChange={(event) => onChooseQuestion(event.target.value)}
           >

@@ -116,6 +116,7 @@ export function SetPasswordScreen({ hash = (text) => hashSecret(text) }: SetPass
             label="Your Password"
             aria-label="Your Password"
             secureTextEntry={passwordVisibility}
+            autoComplete="new-password"
             value={passwords.password}
             onChange={(event) => onChangePassword(event.target.value)}
           />
@@ -127,6 +128,7 @@ export function SetPasswordScreen({ hash = (text) => hashSecret(text) }: SetPass
               label="Confirm Password"
               aria-label="Confirm Password"
               secureTextEntry={passwordVisibility}
+              autoComplete="new-password"
               value={passwords.confirmPassword}
               onChange={(event) => onChangeConfirm(event.target.value)}
             />

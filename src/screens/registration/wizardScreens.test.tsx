@@ -92,6 +92,14 @@ describe('agreement', () => {
 });
 
 describe('profile step', () => {
+  it('asks the browser to keep none of its entries', () => {
+    api = installFakeBridge();
+    renderWizard({ '/registration': <RegistrationScreen /> }, { path: '/registration', slot: { stale: true } });
+    const fields = [...document.querySelectorAll('input:not([type="checkbox"]), select')];
+    expect(fields.length).toBeGreaterThanOrEqual(11);
+    for (const element of fields) expect(element, element.getAttribute('aria-label') ?? '').toHaveAttribute('autocomplete', 'off');
+  });
+
   it('filters what is typed and pasted, names the first missing field, then starts the wizard and sends one mail', { timeout: 30_000 }, async () => {
     api = installFakeBridge({ sendEmail: () => Promise.reject(new Error('host gone')) });
     renderWizard({ '/registration': <RegistrationScreen /> }, { path: '/registration', slot: { stale: true } });
@@ -268,6 +276,13 @@ describe('password step', () => {
     await user.keyboard('{Enter}');
     await waitFor(() => expect(arrived()).toBe('/set-secret-question null'));
     expect(slotShown()).toEqual(WIZARD_DATA);
+  });
+
+  it('names both fields new passwords, so the browser offers neither saving nor filling', () => {
+    installFakeBridge();
+    renderWizard({ '/set-password': <SetPasswordScreen hash={fastHash} /> }, { path: '/set-password', slot: withoutPassword });
+    expect(screen.getByLabelText('Your Password')).toHaveAttribute('autocomplete', 'new-password');
+    expect(screen.getByLabelText('Confirm Password')).toHaveAttribute('autocomplete', 'new-password');
   });
 
   it('onboarding without wizard data goes to the profile step; reset mode does not', async () => {

@@ -146,6 +146,7 @@ export function OtherDiagnosisPopup(props: OtherDiagnosisPopupProps) {
         <div className="diagnosis-popup-title">Add Other Diagnosis</div>
         <select
           aria-label="Saved custom diagnoses"
+          autoComplete="off"
           value={String(pickedIndex)}
           onChange={(event) => setForm(formOnPick(dropdown, text(dropdown[Number(event.target.value)]?.name)))}
         >

@@ -121,7 +121,7 @@ export function ContactForm() {
     if (key === 'country') {
       return (
         <div className="settings-cell" key={key}>
-          <select className="settings-select" aria-label="Country" value={form.country} onChange={(event) => onChange('country', event.target.value)}>
+          <select className="settings-select" aria-label="Country" autoComplete="off" value={form.country} onChange={(event) => onChange('country', event.target.value)}>
             <option value="">Select Country *</option>
             {countriesData.map((country) => (
               <option key={country.code} value={country.code}>

@@ -291,6 +291,7 @@ export function EmailPasswordScreen({ credentials = REAL_CREDENTIALS }: { creden
           label={starred(PASSWORD_LABELS[field])}
           aria-label={PASSWORD_LABELS[field]}
           secureTextEntry={passwordVisibility[field]}
+          autoComplete={field === 'currentPassword' ? 'current-password' : 'new-password'}
           value={passwordObj[field]}
           editable={editable}
           onChange={(event) => onChangePassword(field, event.target.value)}
@@ -343,6 +344,7 @@ export function EmailPasswordScreen({ credentials = REAL_CREDENTIALS }: { creden
           <select
             className="settings-select"
             aria-label="Secret question"
+            autoComplete="off"
             value={secretQuestionObj.question}
             disabled={editing !== 'secretQuest'}
             onChange={(event) => onChangeSecretQuestion('question', event.target.value)}

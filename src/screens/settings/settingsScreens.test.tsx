@@ -301,6 +301,10 @@ describe('Email/Password tab', () => {
     renderScreen('/settings', <EmailPasswordScreen credentials={credentials} />);
     await waitFor(() => expect(field('Current Email').value).toBe('ada@clinic.test'));
     fireEvent.click(screen.getAllByRole('button', { name: 'Edit' })[1]);
+    // The browser may neither offer to save these nor fill them in.
+    expect(field('Current Password')).toHaveAttribute('autocomplete', 'current-password');
+    expect(field('New Password')).toHaveAttribute('autocomplete', 'new-password');
+    expect(field('Confirm Password')).toHaveAttribute('autocomplete', 'new-password');
     expect(field('New Password')).toBeDisabled();
     fireEvent.change(field('Current Password'), { target: { value: 'Old#Pass1' } });
     expect(field('New Password')).toBeEnabled();
@@ -369,6 +373,9 @@ describe('contact form', () => {
     expect(field('City').value).toBe('Troy');
     expect(field('First Name').value).toBe('Ada');
     expect((screen.getByLabelText('Country') as HTMLSelectElement).value).toBe('US');
+    for (const element of document.querySelectorAll('input:not([type="checkbox"]), select, textarea')) {
+      expect(element, element.getAttribute('aria-label') ?? '').toHaveAttribute('autocomplete', 'off');
+    }
   });
 
   it('Send pressed twice and Enter during a slow request give one mail; failure says so and frees the form', async () => {

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFileHandlers } from '../../fileHandlers';
 import type { HandlerTable } from '../../base/registry';
-import { ChromiumReports, REPORT_URL, reportsForShell } from './chromiumReports';
+import { ChromiumReports, REPORT_URL, clearSpoolFolder, reportsForShell } from './chromiumReports';
 import { findOnPath } from './dialogs';
 import { ScriptedDialogs } from './dialogs.testkit';
 
@@ -50,12 +50,33 @@ function pageSize(pdfFile: string): { width: number; height: number } {
   return { width: Number(m[1]), height: Number(m[2]) };
 }
 
+describe('clearSpoolFolder', () => {
+  it('removes the print jobs and partial writes an earlier run left, and nothing else', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'spool-'));
+    try {
+      for (const name of ['print-20261220-170000-4242-1.pdf', '.print-20261220-170000-4242-2.pdf.4242.3.part', 'notes.txt']) {
+        await writeFile(path.join(root, name), '%PDF- Doe, John');
+      }
+      await clearSpoolFolder(root);
+      expect(await readdir(root)).toEqual(['notes.txt']);
+      // No spool folder yet: nothing to do.
+      await expect(clearSpoolFolder(path.join(root, 'missing'))).resolves.toBeUndefined();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.skipIf(!chromiumPath)('report rendering in headless Chromium', () => {
   let root: string;
   let reports: ChromiumReports;
   let handlers: HandlerTable;
   const dialogs = new ScriptedDialogs();
   const delays: number[] = [];
+  const handed: Array<{ name: string; bytes: Buffer }> = [];
+  let handOn = async (file: string) => {
+    handed.push({ name: path.basename(file), bytes: await readFile(file) });
+  };
   const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let server: http.Server;
   let serverUrl: string;
@@ -75,6 +96,7 @@ describe.skipIf(!chromiumPath)('report rendering in headless Chromium', () => {
       delay: async (ms) => {
         delays.push(ms);
       },
+      onSpooled: (file) => handOn(file),
     });
     handlers = createFileHandlers({
       shell: {
@@ -148,7 +170,7 @@ describe.skipIf(!chromiumPath)('report rendering in headless Chromium', () => {
   }, 60_000);
 
   it('keeps one PDF window ready and empties it between reports: no cookie, storage or document reaches the next', async () => {
-    const browser = await reports['browser'](true);
+    const browser = await reports['browser']();
     const reportPage = () => {
       const contexts = browser.contexts();
       expect(contexts).toHaveLength(1);
@@ -181,20 +203,35 @@ describe.skipIf(!chromiumPath)('report rendering in headless Chromium', () => {
     expect(reports.openWindows()).toBe(0);
   }, 60_000);
 
-  it('spools a print job of a headless run as a PDF and then closes its window', async () => {
+  it('spools a print job of a headless run as a PDF, hands it on, removes it and closes its window', async () => {
+    handed.length = 0;
     const ended = new Promise<Error | undefined>((resolve) => {
       void handlers.generatePdf(reportHtml(), '', true);
       // Reach the job's end through the renderer itself as well.
       void reports.printHtml(reportHtml(), { settleMs: 0, onPrintEnd: resolve });
     });
     await expect(ended).resolves.toBeUndefined();
-    await vi.waitFor(async () => expect((await readdir(path.join(root, 'spool'))).filter((f) => f.endsWith('.pdf'))).toHaveLength(2));
-    const files = await readdir(path.join(root, 'spool'));
-    expect(files.every((name) => /^print-20261221-090507-\d+-\d+\.pdf$/.test(name))).toBe(true);
-    const first = await readFile(path.join(root, 'spool', files[0]));
-    expect(first.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await vi.waitFor(() => expect(handed).toHaveLength(2));
+    expect(handed.every(({ name }) => /^print-20261221-090507-\d+-\d+\.pdf$/.test(name))).toBe(true);
+    expect(handed[0].bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // The spool keeps no plain copy of a report with a patient's name in it.
+    await vi.waitFor(async () => expect(await readdir(path.join(root, 'spool'))).toEqual([]));
     await vi.waitFor(() => expect(reports.openWindows()).toBe(0));
     expect(logger.error).not.toHaveBeenCalledWith(expect.stringMatching(/^Print failed/));
+  }, 60_000);
+
+  it('removes a spooled job whose hand-on fails and tells the job as failed', async () => {
+    const saved = handOn;
+    handOn = async () => {
+      throw new Error('no printer');
+    };
+    try {
+      const ended = new Promise<Error | undefined>((resolve) => void reports.printHtml(reportHtml(), { settleMs: 0, onPrintEnd: resolve }));
+      await expect(ended).resolves.toMatchObject({ message: 'no printer' });
+      expect(await readdir(path.join(root, 'spool'))).toEqual([]);
+    } finally {
+      handOn = saved;
+    }
   }, 60_000);
 
   it('fails print and save of a document that does not load, and closes the window', async () => {
@@ -232,15 +269,32 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess } |
 }
 
 describe.skipIf(!chromiumPath || !findOnPath('Xvfb'))('printing on a desktop run', () => {
-  it('opens the report in a window of its own with the print dialog, closed when the job ends', async () => {
+  it('opens the report in an app window of its own with the print dialog, closed when the job ends', async () => {
     const xvfb = await startXvfb();
     const before = process.env.DISPLAY;
     process.env.DISPLAY = xvfb!.display;
     const root = await mkdtemp(path.join(os.tmpdir(), 'print-'));
-    const reports = new ChromiumReports({ executablePath: chromiumPath!, headless: false, spoolFolder: path.join(root, 'spool') });
+    // The settle wait is held, so the window can be looked at before the dialog takes it.
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const reports = new ChromiumReports({ executablePath: chromiumPath!, headless: false, spoolFolder: path.join(root, 'spool'), delay: () => settled });
     try {
       const onPrintEnd = vi.fn();
-      await reports.printHtml(reportHtml(), { settleMs: 0, onPrintEnd });
+      let loaded!: () => void;
+      const shown = new Promise<void>((resolve) => (loaded = resolve));
+      const printing = reports.printHtml(reportHtml('<a href="https://example.com/">away</a>'), { onLoaded: loaded, onPrintEnd });
+      await shown;
+      const [window] = reports.printPages();
+      // An app window: no tabs and no address bar; a new-window shortcut opens nothing beside it.
+      expect(await window.evaluate("matchMedia('(display-mode: standalone)').matches")).toBe(true);
+      for (const key of ['Control+n', 'Control+t']) await window.keyboard.press(key);
+      expect(window.context().pages()).toEqual([window]);
+      // A link of the report leads nowhere: the report stays.
+      await window.evaluate("location.href = 'https://example.com/'");
+      await vi.waitFor(async () => expect(await window.evaluate('document.querySelector("h1")?.textContent')).toBe('Report ü'));
+      expect(window.url()).toBe('https://report.kestrane.invalid/');
+      settle();
+      await printing;
       // The dialog is up: the window stays while the user is in it, nothing is spooled.
       expect(reports.openWindows()).toBe(1);
       expect(onPrintEnd).not.toHaveBeenCalled();

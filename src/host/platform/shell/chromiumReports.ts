@@ -1,7 +1,7 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { chromiumBrowser } from './browser';
+import { chromiumBrowser, launchAppWindow, type AppWindow } from './browser';
 import type { Clock } from '../../../utils/clock';
 import { systemClock } from '../../../utils/clock';
 import type { PdfOptions } from './shell';
@@ -39,6 +39,48 @@ export interface ReportRendererOptions {
   /** Chromium's own sandbox; off by default only when running as root, where it cannot start. */
   sandbox?: boolean;
   args?: string[];
+  /** Gets each spooled print job's file before it is removed: the end-to-end tests read it there. */
+  onSpooled?: (file: string) => void | Promise<void>;
+}
+
+const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+
+/** The desktop print window: room for the browser's print preview beside the page. */
+export const PRINT_WINDOW = { width: 1200, height: 820 };
+
+const SPOOL_PREFIX = 'print-';
+
+/**
+ * Removes print jobs an earlier run left in the spool folder (one that ended before it could
+ * remove them): call it only while holding the single-instance lock.
+ */
+export async function clearSpoolFolder(folder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  // Spooled jobs and the partial files of their interrupted writes.
+  const jobs = names.filter((name) => name.startsWith(SPOOL_PREFIX) || name.startsWith(`.${SPOOL_PREFIX}`));
+  await Promise.all(jobs.map((name) => rm(path.join(folder, name), { force: true })));
+}
+
+/**
+ * Serves the report document once at its private address and nothing else; a navigation away
+ * from it gets "no content", so the report stays.
+ */
+async function serveOnly(context: BrowserContext, html: string): Promise<void> {
+  let served = false;
+  await context.route('**/*', (route: Route) => {
+    const request = route.request();
+    if (!served && request.url() === REPORT_URL && request.isNavigationRequest()) {
+      served = true;
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+    }
+    if (request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame()) return route.fulfill({ status: 204, body: '' });
+    return route.abort('blockedbyclient');
+  });
 }
 
 
@@ -73,10 +115,10 @@ export class ChromiumReports {
   private readonly delay: Delay;
   private readonly loadTimeoutMs: number;
   private headlessBrowser?: Promise<Browser>;
-  private headedBrowser?: Promise<Browser>;
   private readonly jobs = new Set<BrowserContext>();
   /** The PDF window kept for the next job, settling once it has been emptied (undefined if that failed). */
   private spare?: Promise<ReportWindow | undefined>;
+  private readonly printWindows = new Set<AppWindow>();
   private spoolCount = 0;
   private closed = false;
 
@@ -86,53 +128,55 @@ export class ChromiumReports {
     this.loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
   }
 
-  /** Report windows currently open (each job has one context with one page). */
-  openWindows(): number {
-    return this.jobs.size;
+  /** The desktop print windows open now: for the end-to-end harness. */
+  printPages(): Page[] {
+    return [...this.printWindows].map((window) => window.page);
   }
 
-  private launch(headless: boolean): Promise<Browser> {
+  /** Report windows currently open (each job has one context with one page). */
+  openWindows(): number {
+    return this.jobs.size + this.printWindows.size;
+  }
+
+  private launch(): Promise<Browser> {
     return chromiumBrowser().launch({
       executablePath: this.options.executablePath,
-      headless,
+      headless: true,
       chromiumSandbox: this.options.sandbox ?? !isRoot(),
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(this.options.args ?? [])],
+      args: [...BROWSER_ARGS, ...(this.options.args ?? [])],
       // The report browser gets no secret setting of the host.
       env: childEnvironment(process.env),
     });
   }
 
-  private browser(headless: boolean): Promise<Browser> {
+  /** The headless browser of PDF and spooled print jobs (a desktop print has a browser of its own). */
+  private browser(): Promise<Browser> {
     if (this.closed) return Promise.reject(new Error('Report renderer is closed'));
-    const current = headless ? this.headlessBrowser : this.headedBrowser;
-    if (current) return current;
-    const launching = this.launch(headless).then((browser) => {
+    if (this.headlessBrowser) return this.headlessBrowser;
+    const launching = this.launch().then((browser) => {
       // A browser that went away is launched afresh for the next job.
       browser.on('disconnected', () => {
-        if (headless && this.headlessBrowser === launching) this.headlessBrowser = undefined;
-        if (!headless && this.headedBrowser === launching) this.headedBrowser = undefined;
+        if (this.headlessBrowser === launching) this.headlessBrowser = undefined;
       });
       return browser;
     });
     launching.catch(() => {
-      if (headless && this.headlessBrowser === launching) this.headlessBrowser = undefined;
-      if (!headless && this.headedBrowser === launching) this.headedBrowser = undefined;
+      if (this.headlessBrowser === launching) this.headlessBrowser = undefined;
     });
-    if (headless) this.headlessBrowser = launching;
-    else this.headedBrowser = launching;
+    this.headlessBrowser = launching;
     return launching;
   }
 
-  /** Opens a report window and loads the HTML into it; the window is closed on any failure. */
-  private async open(html: string, headless: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  /** Opens a headless report window and loads the HTML into it; the window is closed on any failure. */
+  private async open(html: string): Promise<{ context: BrowserContext; page: Page }> {
     if (typeof html !== 'string') throw new TypeError('Report HTML must be a text');
-    const browser = await this.browser(headless);
+    const browser = await this.browser();
     const context = await browser.newContext({
       javaScriptEnabled: false,
       serviceWorkers: 'block',
       acceptDownloads: false,
       bypassCSP: false,
-      viewport: headless ? { width: 1280, height: 720 } : null,
+      viewport: { width: 1280, height: 720 },
     });
     this.jobs.add(context);
     try {
@@ -162,7 +206,7 @@ export class ChromiumReports {
 
   /** A headless PDF window whose route serves one document per `serve`, refusing every other request. */
   private async newReportWindow(): Promise<ReportWindow> {
-    const browser = await this.browser(true);
+    const browser = await this.browser();
     const context = await browser.newContext({
       javaScriptEnabled: false,
       serviceWorkers: 'block',
@@ -257,27 +301,18 @@ export class ChromiumReports {
   /**
    * Prints the HTML. Resolves once the print has been asked for (after load and settle); the
    * job's end is told through `onPrintEnd`, and its window is closed then. A document that
-   * fails to load rejects. On a desktop run the report opens in a window of its own with the
-   * browser's print dialog; on a headless run the job is written into the spool folder.
+   * fails to load rejects. On a desktop run the report opens in an app window of its own with
+   * the browser's print dialog; on a headless run the job is spooled as a PDF file, handed to
+   * `onSpooled` and removed.
    */
   async printHtml(html: string, options: PdfOptions = {}): Promise<void> {
-    const headless = this.options.headless;
-    const { context, page } = await this.open(html, headless);
+    if (!this.options.headless) return this.printInWindow(html, options);
+    const { context, page } = await this.open(html);
     let job: Promise<unknown>;
     try {
       options.onLoaded?.();
       await this.delay(options.settleMs ?? DEFAULT_SETTLE_MS);
-      if (headless) {
-        job = page.pdf(PDF_OPTIONS).then((pdf) => this.spool(pdf));
-      } else {
-        // Added directly: with scripts off a style tag's load event never fires.
-        await page.evaluate(
-          `(() => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(PRINT_BACKGROUNDS_CSS)}; (document.head || document.documentElement).appendChild(s); })()`,
-        );
-        await page.bringToFront();
-        // print() returns when the user closes the dialog, printed or not.
-        job = page.evaluate('window.print()');
-      }
+      job = page.pdf(PDF_OPTIONS).then((pdf) => this.spool(pdf));
     } catch (error) {
       await this.closeJob(context);
       throw asError(error);
@@ -288,15 +323,66 @@ export class ChromiumReports {
     ).finally(() => this.closeJob(context));
   }
 
-  private async spool(pdf: Buffer): Promise<string> {
+  /**
+   * The desktop print: the report in an app window (no tabs, no address bar) of a browser of its
+   * own, scripts off, nothing served but the report, a link followed nowhere.
+   */
+  private async printInWindow(html: string, options: PdfOptions): Promise<void> {
+    if (typeof html !== 'string') throw new TypeError('Report HTML must be a text');
+    if (this.closed) throw new Error('Report renderer is closed');
+    const window = await launchAppWindow({
+      executablePath: this.options.executablePath,
+      headless: false,
+      chromiumSandbox: this.options.sandbox ?? !isRoot(),
+      args: [...BROWSER_ARGS, ...(this.options.args ?? []), `--window-size=${PRINT_WINDOW.width},${PRINT_WINDOW.height}`],
+      env: childEnvironment(process.env),
+      javaScriptEnabled: false,
+      viewport: PRINT_WINDOW,
+    });
+    this.printWindows.add(window);
+    const end = async () => {
+      this.printWindows.delete(window);
+      await window.close();
+    };
+    let job: Promise<unknown>;
+    try {
+      await serveOnly(window.context, html);
+      const { page } = window;
+      const response = await page.goto(REPORT_URL, { waitUntil: 'load', timeout: this.loadTimeoutMs });
+      if (!response || !response.ok()) throw new Error('Report document did not load');
+      options.onLoaded?.();
+      await this.delay(options.settleMs ?? DEFAULT_SETTLE_MS);
+      // Added directly: with scripts off a style tag's load event never fires.
+      await page.evaluate(
+        `(() => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(PRINT_BACKGROUNDS_CSS)}; (document.head || document.documentElement).appendChild(s); })()`,
+      );
+      await page.bringToFront();
+      // print() returns when the user closes the dialog, printed or not.
+      job = page.evaluate('window.print()');
+    } catch (error) {
+      await end();
+      throw asError(error);
+    }
+    job.then(
+      () => options.onPrintEnd?.(undefined),
+      (error: unknown) => options.onPrintEnd?.(asError(error)),
+    ).finally(end);
+  }
+
+  /** A headless print job: written, handed on, removed, as it holds patients' names in the clear. */
+  private async spool(pdf: Buffer): Promise<void> {
     const folder = this.options.spoolFolder;
     await mkdir(folder, { recursive: true });
     const now = this.clock();
     this.spoolCount += 1;
     const stamp = formatWith(now, 'YYYYMMDD-HHmmss');
-    const file = path.join(folder, `print-${stamp}-${process.pid}-${this.spoolCount}.pdf`);
-    await writeFileReplacing(file, pdf);
-    return file;
+    const file = path.join(folder, `${SPOOL_PREFIX}${stamp}-${process.pid}-${this.spoolCount}.pdf`);
+    try {
+      await writeFileReplacing(file, pdf);
+      await this.options.onSpooled?.(file);
+    } finally {
+      await rm(file, { force: true });
+    }
   }
 
   /** Closes every report window and the renderer's browsers. */
@@ -306,10 +392,11 @@ export class ChromiumReports {
     this.spare = undefined;
     await spare?.then((window) => window?.context.close()).catch(() => undefined);
     await Promise.all([...this.jobs].map((context) => this.closeJob(context)));
-    const browsers = [this.headlessBrowser, this.headedBrowser];
+    await Promise.all([...this.printWindows].map((window) => window.close()));
+    this.printWindows.clear();
+    const browser = this.headlessBrowser;
     this.headlessBrowser = undefined;
-    this.headedBrowser = undefined;
-    await Promise.all(browsers.map((b) => b?.then((browser) => browser.close()).catch(() => undefined)));
+    await browser?.then((b) => b.close()).catch(() => undefined);
   }
 }
 

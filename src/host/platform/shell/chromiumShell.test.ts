@@ -3,7 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingCommandRunner } from '../../base/commands.testkit';
-import { CHROMIUM_SETTING, ChromiumShell, PushChannel, findChromium, isHeadless, openCommand } from './chromiumShell';
+import {
+  CHROMIUM_SETTING,
+  ChromiumShell,
+  NO_CHROMIUM,
+  PushChannel,
+  WINDOWS_NO_BROWSER,
+  findChromium,
+  isHeadless,
+  openCommand,
+  windowsBrowserLocations,
+} from './chromiumShell';
 
 describe('isHeadless', () => {
   it.each([
@@ -51,8 +61,49 @@ describe('findChromium', () => {
     expect(findChromium({ PATH: [path.join(root, 'a'), path.join(root, 'b')].join(path.delimiter) }, 'linux')).toBe(found);
   });
 
-  it('says what to do when there is none', () => {
-    expect(() => findChromium({ PATH: root }, 'linux')).toThrow(/No Chromium found on PATH; install it or set KESTRANE_CHROMIUM/);
+  it('says what to install when there is none', () => {
+    expect(() => findChromium({ PATH: root }, 'linux')).toThrow(NO_CHROMIUM);
+    expect(NO_CHROMIUM).toMatch(/install the chromium package, or set KESTRANE_CHROMIUM/);
+  });
+});
+
+describe('findChromium on Windows', () => {
+  const env = {
+    Path: 'C:\\Windows\\system32;"C:\\Tools\\bin"',
+    ProgramFiles: 'C:\\Program Files',
+    ProgramW6432: 'C:\\Program Files',
+    'ProgramFiles(x86)': 'D:\\Program Files (x86)',
+    LOCALAPPDATA: 'C:\\Users\\dr\\AppData\\Local',
+  };
+
+  it('knows the install folders of Chrome and Edge from the environment, in any spelling of the names', () => {
+    expect(windowsBrowserLocations(env)).toEqual([
+      'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+      'D:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
+      'C:\\Users\\dr\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe',
+      'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
+      'D:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Users\\dr\\AppData\\Local\\Microsoft\\Edge\\Application\\msedge.exe',
+    ]);
+    expect(windowsBrowserLocations({ PROGRAMFILES: 'E:\\Apps', localappdata: 'relative\\folder', 'PROGRAMFILES(X86)': '' })).toEqual([
+      'E:\\Apps\\Google\\Chrome\\Application\\chrome.exe',
+      'E:\\Apps\\Microsoft\\Edge\\Application\\msedge.exe',
+    ]);
+    expect(windowsBrowserLocations({})).toEqual([]);
+  });
+
+  it.each([
+    ['a browser on PATH first, quotes and all', ['C:\\Tools\\bin\\msedge.exe', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'], 'C:\\Tools\\bin\\msedge.exe'],
+    ['then Chrome where it was installed for the machine', ['C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe', 'D:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe'], 'D:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe'],
+    ['or for the user alone', ['C:\\Users\\dr\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe'], 'C:\\Users\\dr\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe'],
+    ['then the Edge every Windows has', ['D:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe'], 'D:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe'],
+  ])('takes %s', (_case, present, expected) => {
+    expect(findChromium(env, 'win32', (file) => present.includes(file))).toBe(expected);
+  });
+
+  it('says what to install when there is none', () => {
+    expect(() => findChromium(env, 'win32', () => false)).toThrow(WINDOWS_NO_BROWSER);
+    expect(WINDOWS_NO_BROWSER).toMatch(/install Google Chrome or Microsoft Edge, or set KESTRANE_CHROMIUM/);
   });
 });
 

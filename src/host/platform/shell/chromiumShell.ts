@@ -1,16 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { PushEvents, PushName } from '../../../ipc-Integrations/operations';
 import type { Command, CommandRunner } from '../../base/commands';
 import type { Env } from '../../base/paths';
 import { childEnvironment } from '../../base/childEnv';
 import type { BridgeMessage } from './bridgeScript';
 import { APP_ORIGIN, BINDING_NAME, DEV_ORIGIN, REFUSED_CALLER, answerRequest, buildBridgeScript, failureMessage, isTrustedCaller, parseBridgeMessage } from './bridgeScript';
-import { chromiumBrowser } from './browser';
+import { chromiumBrowser, launchAppWindow, preparePrivateProfile, type AppWindow } from './browser';
+import { clearSpoolFolder } from './chromiumReports';
 import { readPageFile } from './pageFiles';
-import type { BridgeHost, Dialogs, MainWindow, MainWindowOptions, PdfOptions, ProgressWindow, ProgressWindowRequest, Shell } from './shell';
+import type { BridgeHost, Dialogs, InstanceLockAnswer, MainWindow, MainWindowOptions, PdfOptions, ProgressWindow, ProgressWindowRequest, Shell } from './shell';
 import { fillScreenArgs, readScreenSize, type ScreenSize } from './screenSize';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance';
 
@@ -58,26 +59,70 @@ export const CHROMIUM_SETTING = 'KESTRANE_CHROMIUM';
 /** Size of a dialog box's own window. */
 export const BOX_WINDOW = { width: 680, height: 320 };
 
-/** The system's Chromium: the setting, else the first browser on PATH. Never a downloaded one. */
-export function findChromium(env: Env, platform: NodeJS.Platform = process.platform): string {
+/** A Windows environment value by its name in any case, as Windows itself reads them. */
+function windowsValue(env: Env, name: string): string | undefined {
+  const key = Object.keys(env).find((candidate) => candidate.toUpperCase() === name.toUpperCase());
+  const value = key === undefined ? undefined : env[key]?.trim();
+  return value ? value : undefined;
+}
+
+/**
+ * Where Windows installations of Chrome and Edge put their program: the machine-wide program
+ * folders (64- and 32-bit) and the user's own local folder, taken from the environment.
+ */
+export function windowsBrowserLocations(env: Env): string[] {
+  const roots = ['ProgramFiles', 'ProgramW6432', 'ProgramFiles(x86)', 'LOCALAPPDATA'].map((name) => windowsValue(env, name));
+  const programs = [path.win32.join('Google', 'Chrome', 'Application', 'chrome.exe'), path.win32.join('Microsoft', 'Edge', 'Application', 'msedge.exe')];
+  const seen = new Set<string>();
+  const locations: string[] = [];
+  for (const program of programs) {
+    for (const root of roots) {
+      if (!root || !path.win32.isAbsolute(root)) continue;
+      const location = path.win32.join(root, program);
+      if (seen.has(location.toLowerCase())) continue;
+      seen.add(location.toLowerCase());
+      locations.push(location);
+    }
+  }
+  return locations;
+}
+
+export const WINDOWS_NO_BROWSER =
+  `No browser found for the program's window: install Google Chrome or Microsoft Edge, or set ${CHROMIUM_SETTING} to the browser's program file`;
+export const NO_CHROMIUM = `No Chromium found on PATH: install the chromium package, or set ${CHROMIUM_SETTING} to the browser's program file`;
+
+/**
+ * The system's Chromium: the setting, else the first browser on PATH, else (on Windows) one in
+ * the standard install folders of Chrome and Edge. Never a downloaded one.
+ */
+export function findChromium(env: Env, platform: NodeJS.Platform = process.platform, canRun: (file: string) => boolean = isExecutable): string {
   const configured = env[CHROMIUM_SETTING]?.trim();
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`${CHROMIUM_SETTING} does not name an executable: ${configured}`);
+    if (!canRun(configured)) throw new Error(`${CHROMIUM_SETTING} does not name an executable: ${configured}`);
     return configured;
   }
-  const names = platform === 'win32' ? ['chrome.exe', 'msedge.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+  const onWindows = platform === 'win32';
+  const paths = onWindows ? path.win32 : path.posix;
+  const names = onWindows ? ['chrome.exe', 'msedge.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
+  const searchPath = onWindows ? windowsValue(env, 'PATH') : env.PATH;
+  for (const entry of (searchPath ?? '').split(paths.delimiter)) {
+    // Windows lets a PATH entry stand in quotes.
+    const dir = onWindows ? entry.trim().replace(/^"(.*)"$/, '$1') : entry;
     if (!dir) continue;
     for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (!isExecutable(candidate)) continue;
+      const candidate = paths.join(dir, name);
+      if (!canRun(candidate)) continue;
       // Debian's wrapper script only adds start-up time in front of the real binary.
       const direct = '/usr/lib/chromium/chromium';
-      if (candidate === '/usr/bin/chromium' && isExecutable(direct)) return direct;
+      if (candidate === '/usr/bin/chromium' && canRun(direct)) return direct;
       return candidate;
     }
   }
-  throw new Error(`No Chromium found on PATH; install it or set ${CHROMIUM_SETTING}`);
+  if (!onWindows) throw new Error(NO_CHROMIUM);
+  // A practice PC rarely has its browser on PATH.
+  const installed = windowsBrowserLocations(env).find((location) => canRun(location));
+  if (installed) return installed;
+  throw new Error(WINDOWS_NO_BROWSER);
 }
 
 /** How a file or address is handed to its default program, without a shell. */
@@ -107,6 +152,8 @@ export interface ReportRenderer {
   renderPdf(html: string, options?: PdfOptions): Promise<Buffer>;
   printHtml(html: string, options?: PdfOptions): Promise<void>;
   close?(): Promise<void>;
+  /** The print windows open now: for the end-to-end harness. */
+  printPages?(): Page[];
 }
 
 export interface ChromiumShellOptions {
@@ -116,6 +163,8 @@ export interface ChromiumShellOptions {
   dataFolder: string;
   /** Chromium's own profile folder. */
   profileFolder: string;
+  /** Where a headless run spools print jobs: what an earlier run left there goes once the lock is held. */
+  spoolFolder?: string;
   /** The page build (index.html and its assets). */
   pageRoot: string;
   /** Development run: the page comes from the local development server. */
@@ -256,10 +305,10 @@ export class ChromiumShell implements Shell {
   private launching: Promise<BrowserContext> | undefined;
   /** The screen a window without a window manager was sized to fill, if any. */
   private filledScreen: ScreenSize | undefined;
-  private readonly progressBrowsers = new Set<Browser>();
+  private readonly progressWindows = new Set<AppWindow>();
   /** Every browser starts with this environment: the host's own without any secret setting. */
   private readonly childEnv = childEnvironment(process.env);
-  private readonly boxBrowsers = new Set<Browser>();
+  private readonly boxWindows = new Set<AppWindow>();
   private readonly boxes: Page[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -296,14 +345,19 @@ export class ChromiumShell implements Shell {
 
   async whenReady(): Promise<void> {
     this.executablePath();
+    if (this.options.spoolFolder) await clearSpoolFolder(this.options.spoolFolder);
   }
 
-  async requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
+  async requestSingleInstanceLock(onSecondInstance: () => void, onWaiting?: () => void): Promise<InstanceLockAnswer> {
     const outcome = await acquireInstanceLock(instanceSocketPath(this.options.dataFolder, this.platform), onSecondInstance, {
       platform: this.platform,
+      onWaiting,
     });
-    if (outcome.acquired) this.lock = outcome.lock;
-    return outcome.acquired;
+    if (!outcome.acquired) return outcome.holder === 'running' ? 'running' : 'stillEnding';
+    this.lock = outcome.lock;
+    // Quit ran already (the page closed while the lock was asked for): a later start waits.
+    if (this.quitting) this.lock.ending();
+    return 'taken';
   }
 
   mainWindow(): MainWindow | undefined {
@@ -316,27 +370,36 @@ export class ChromiumShell implements Shell {
   }
 
   /**
-   * A small window in a browser of its own, with no bridge and no network: the main window's
-   * page has no way into it. Its browser gets the host's environment without secrets.
+   * A small app window in a browser of its own, with no bridge and no network: the main
+   * window's page has no way into it, and it has no tabs or address bar to go anywhere else.
+   * Its browser gets the host's environment without secrets.
    */
-  private async openSmallWindow(width: number, height: number): Promise<{ browser: Browser; page: Page }> {
-    const args = [...QUIET_FLAGS];
-    if (!this.headless) args.push('--app=data:text/html,', `--window-size=${width},${height}`);
-    const browser: Browser = await chromiumBrowser().launch({
+  private async openSmallWindow(width: number, height: number): Promise<AppWindow> {
+    const window = await launchAppWindow({
       executablePath: this.executablePath(),
       headless: this.headless,
       chromiumSandbox: this.context.chromiumSandbox,
-      args,
+      args: this.headless ? QUIET_FLAGS : [...QUIET_FLAGS, `--window-size=${width},${height}`],
       env: this.childEnv,
+      viewport: { width, height },
     });
     try {
-      const page = await browser.newPage({ viewport: { width, height }, acceptDownloads: false, serviceWorkers: 'block' });
-      await page.route('**/*', (route) => route.abort('blockedbyclient'));
-      return { browser, page };
+      await window.context.route('**/*', async (route) => {
+        const request = route.request();
+        // "No content" ends a navigation and keeps the window's page; anything else is refused.
+        if (request.isNavigationRequest() && request.frame() === window.page.mainFrame()) await route.fulfill({ status: 204, body: '' });
+        else await route.abort('blockedbyclient');
+      });
+      return window;
     } catch (error) {
-      await browser.close().catch(() => undefined);
+      await window.close();
       throw error;
     }
+  }
+
+  /** The print windows open now: for the end-to-end harness. */
+  printPages(): Page[] {
+    return this.renderer?.printPages?.() ?? [];
   }
 
   /** The dialog boxes open now, oldest first: for the end-to-end harness, which answers them. */
@@ -349,8 +412,9 @@ export class ChromiumShell implements Shell {
    * fill or confirm it. The box's own script runs there and settles with the user's answer.
    */
   private async evaluateInBoxWindow(expression: string): Promise<unknown> {
-    const { browser, page } = await this.openSmallWindow(BOX_WINDOW.width, BOX_WINDOW.height);
-    this.boxBrowsers.add(browser);
+    const window = await this.openSmallWindow(BOX_WINDOW.width, BOX_WINDOW.height);
+    const { page } = window;
+    this.boxWindows.add(window);
     try {
       await page.setContent('<!doctype html><html><head><meta charset="utf-8"><title>Kestrane Orvex</title></head><body></body></html>');
       this.boxes.push(page);
@@ -360,8 +424,8 @@ export class ChromiumShell implements Shell {
         this.boxes.splice(this.boxes.indexOf(page), 1);
       }
     } finally {
-      this.boxBrowsers.delete(browser);
-      await browser.close().catch(() => undefined);
+      this.boxWindows.delete(window);
+      await window.close();
     }
   }
 
@@ -379,6 +443,7 @@ export class ChromiumShell implements Shell {
     const args = [...QUIET_FLAGS];
     if (!this.headless && options.fullscreen) args.push('--kiosk', '--start-fullscreen');
     if (!this.headless) args.push(...(await this.windowPlacement(options)));
+    preparePrivateProfile(this.options.profileFolder);
     const context = await chromiumBrowser().launchPersistentContext(this.options.profileFolder, {
       executablePath: this.executablePath(),
       headless: this.headless,
@@ -551,10 +616,11 @@ export class ChromiumShell implements Shell {
     const height = Math.round(request.height);
     if (!(width > 0 && height > 0)) throw new Error('The progress window needs a positive size');
     if (typeof request.html !== 'string') throw new Error('The progress window needs a page');
-    const { browser, page } = await this.openSmallWindow(width, height);
+    const window = await this.openSmallWindow(width, height);
+    const { page } = window;
     try {
       await page.setContent(request.html, { waitUntil: 'load' });
-      this.progressBrowsers.add(browser);
+      this.progressWindows.add(window);
       return {
         updateProgress: async (percent, message) => {
           if (page.isClosed()) return;
@@ -567,19 +633,21 @@ export class ChromiumShell implements Shell {
           );
         },
         close: async () => {
-          this.progressBrowsers.delete(browser);
-          await browser.close();
+          this.progressWindows.delete(window);
+          await window.close();
         },
       };
     } catch (error) {
-      await browser.close().catch(() => undefined);
+      await window.close();
       throw error;
     }
   }
 
   quit(exitCode = 0): Promise<void> {
     this.quitting ??= (async () => {
-      for (const browser of [...this.progressBrowsers, ...this.boxBrowsers]) await browser.close().catch(() => undefined);
+      // A start made while this one ends waits for it instead of giving up.
+      this.lock?.ending();
+      for (const window of [...this.progressWindows, ...this.boxWindows]) await window.close();
       try {
         await this.renderer?.close?.();
       } catch (error) {

@@ -233,6 +233,7 @@ const DRAW_BOX = String.raw`(function (arg) {
     if (typeof arg.input === 'string') {
       input = doc.createElement('input');
       input.type = 'text';
+      input.autocomplete = 'off';
       input.value = arg.input;
       input.setAttribute('aria-label', arg.inputLabel || 'File name');
       input.style.cssText = 'width:100%;box-sizing:border-box;padding:6px;margin-bottom:14px;font:inherit';

@@ -2,6 +2,7 @@ import type { PushEvents, PushName } from '../../../ipc-Integrations/operations'
 import type {
   BridgeHost,
   Dialogs,
+  InstanceLockAnswer,
   MainWindow,
   MainWindowOptions,
   PdfOptions,
@@ -91,8 +92,8 @@ export class FakeDialogs implements Dialogs {
 }
 
 export interface FakeShellOptions {
-  /** False makes this start a second instance. */
-  lockAvailable?: boolean;
+  /** Who holds the lock: this start (`taken`, the default) or another instance. */
+  lockHolder?: InstanceLockAnswer;
   headless?: boolean;
   /** Shared list so a test can interleave shell calls with other recorded steps. */
   events?: ShellEvent[];
@@ -113,10 +114,10 @@ export class FakeShell implements Shell {
   exitCode: number | undefined;
   private window: FakeMainWindow | undefined;
   private secondInstance: (() => void) | undefined;
-  private readonly lockAvailable: boolean;
+  private readonly lockHolder: InstanceLockAnswer;
 
   constructor(options: FakeShellOptions = {}) {
-    this.lockAvailable = options.lockAvailable ?? true;
+    this.lockHolder = options.lockHolder ?? 'taken';
     this.headless = options.headless ?? true;
     this.events = options.events ?? [];
   }
@@ -129,10 +130,11 @@ export class FakeShell implements Shell {
     this.record('shell.whenReady');
   }
 
-  async requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
+  async requestSingleInstanceLock(onSecondInstance: () => void, onWaiting?: () => void): Promise<InstanceLockAnswer> {
     this.record('shell.requestSingleInstanceLock');
-    if (this.lockAvailable) this.secondInstance = onSecondInstance;
-    return this.lockAvailable;
+    if (this.lockHolder === 'stillEnding') onWaiting?.();
+    if (this.lockHolder === 'taken') this.secondInstance = onSecondInstance;
+    return this.lockHolder;
   }
 
   /** Another start of the program was made. */

@@ -93,12 +93,17 @@ export interface ProgressWindow {
   close(): Promise<void>;
 }
 
+export type InstanceLockAnswer = 'taken' | 'running' | 'stillEnding';
+
 export interface Shell {
   /** True when no display is available and windows are not shown. */
   readonly headless: boolean;
   whenReady(): Promise<void>;
-  /** False when another instance holds the lock (that instance has been told to come forward). */
-  requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
+  /**
+   * `taken`, or who holds the lock: a `running` instance (told to come forward), or one that is
+   * ending and did not let go within the wait (`stillEnding`); `onWaiting` is told when the wait begins.
+   */
+  requestSingleInstanceLock(onSecondInstance: () => void, onWaiting?: () => void): Promise<InstanceLockAnswer>;
   /** Starts what the main window needs ahead of it (the browser), where a shell can. */
   warmUp?(options: MainWindowOptions): void;
   createMainWindow(options: MainWindowOptions, bridge: BridgeHost): Promise<MainWindow>;

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { answeringBox, openBox, startTestHost, startXvfb, type TestHost, type VirtualDisplay } from './harness';
+import { acceptAgreement, choosePassword, choosePreferences, chooseReferrals, fillProfile, waitForScreen } from './registrationJourney';
+import { differingShare, screenPicture } from './screenCapture';
+
+// The program's browsers on an X display: what the screen shows besides the page, and what the
+// browser profile keeps of what was typed.
+
+let app: TestHost | undefined;
+let screen: VirtualDisplay | undefined;
+const folders: string[] = [];
+const savedDisplay = process.env.DISPLAY;
+
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  screen?.stop();
+  screen = undefined;
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  if (savedDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = savedDisplay;
+});
+
+async function headedHost(): Promise<{ app: TestHost; frameBuffer: string }> {
+  const frameBuffer = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-xvfb-'));
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-profile-'));
+  folders.push(frameBuffer, root);
+  screen = await startXvfb({ width: 1536, height: 864 }, frameBuffer);
+  // Chromium and the screen-size query both take the display from the process.
+  process.env.DISPLAY = screen.display;
+  app = await startTestHost({ root, headless: false });
+  return { app, frameBuffer };
+}
+
+/** Rows of every table of one of the profile's SQLite files but the browser's own bookkeeping. */
+function savedRows(file: string): Record<string, number> {
+  // A copy: the browser may hold the file locked.
+  const copy = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-profile-copy-')), path.basename(file));
+  folders.push(path.dirname(copy));
+  fs.copyFileSync(file, copy);
+  const db = new Database(copy, { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
+    const rows: Record<string, number> = {};
+    // `meta` is the file's version, `keywords` the built-in search engines: no entry of anyone's.
+    for (const { name } of tables.filter((t) => !['meta', 'keywords'].includes(t.name))) {
+      const { n } = db.prepare(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number };
+      if (n > 0) rows[name] = n;
+    }
+    return rows;
+  } finally {
+    db.close();
+  }
+}
+
+/** How the window of a page shows itself: an app window reports "standalone", a tabbed one "browser". */
+function displayMode(page: Page): Promise<string> {
+  return page.evaluate(`['standalone', 'minimal-ui', 'fullscreen', 'browser'].find((mode) => matchMedia('(display-mode: ' + mode + ')').matches) ?? 'none'`) as Promise<string>;
+}
+
+/** The shortcuts of a tabbed browser for new windows, tabs and the address bar lead nowhere. */
+async function pressBrowserShortcuts(page: Page): Promise<void> {
+  for (const key of ['Control+n', 'Control+t', 'Control+l', 'Alt+Home']) await page.keyboard.press(key);
+}
+
+describe.skipIf(process.platform !== 'linux')('the program\'s browsers', () => {
+  it('a password typed at registration brings no save offer over the window and leaves no entry in the profile', async () => {
+    const { app, frameBuffer } = await headedHost();
+    const { page } = app;
+    await acceptAgreement(page);
+    await fillProfile(page);
+    await choosePreferences(page);
+    await chooseReferrals(page);
+    await choosePassword(page);
+    await waitForScreen(page, 'SecretQuestionScreen');
+    // The offer comes a moment after the page has moved on: the screen is watched for a while.
+    const watchUntil = Date.now() + 3000;
+    let worst = 0;
+    while (Date.now() < watchUntil) {
+      const own = await page.screenshot();
+      worst = Math.max(worst, differingShare(screenPicture(frameBuffer), own));
+      if (worst > 0.01) fs.writeFileSync(path.join(app.root, 'screen.png'), screenPicture(frameBuffer));
+      expect(worst, 'the screen shows a surface the page did not draw').toBeLessThan(0.01);
+    }
+
+    const profile = path.join(app.paths.userData, 'chromium-profile', 'Default');
+    await app.stop();
+    for (const file of ['Login Data', 'Web Data']) expect(savedRows(path.join(profile, file)), file).toEqual({});
+    const preferences = JSON.parse(fs.readFileSync(path.join(profile, 'Preferences'), 'utf8'));
+    expect(preferences).toMatchObject({ credentials_enable_service: false, autofill: { profile_enabled: false, credit_card_enabled: false } });
+  });
+
+  it('the save box and the print window are app windows with nowhere else to go', async () => {
+    const { app } = await headedHost();
+    const { page, shell } = app;
+    const api = (name: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([n, a]) => {
+          const bridge = (globalThis as unknown as { api: Record<string, (...x: unknown[]) => Promise<unknown>> }).api;
+          void bridge[n as string](...(a as unknown[]));
+        },
+        [name, args] as const,
+      );
+
+    await api('showSaveDialog', { defaultPath: 'Doe_John.pdf' });
+    const box = await openBox(shell);
+    expect(await displayMode(box)).toBe('standalone');
+    await pressBrowserShortcuts(box);
+    expect(box.context().pages()).toEqual([box]);
+    await box.evaluate("location.href = 'https://example.com/'");
+    expect(await box.getByRole('textbox', { name: 'File name' }).inputValue()).toMatch(/Doe_John\.pdf$/);
+    await answeringBox(box.getByRole('button', { name: 'Cancel' }).click());
+
+    await api('generatePdf', '<!doctype html><html><body><h1>Doe, John</h1><a href="https://example.com/">away</a></body></html>', '', true);
+    await expect.poll(() => shell.printPages().length, { timeout: 30_000 }).toBe(1);
+    const [print] = shell.printPages();
+    // Looked at once the report has loaded, in the second before the print dialog holds the page.
+    await print.waitForURL('https://report.kestrane.invalid/', { timeout: 30_000 });
+    expect(await displayMode(print)).toBe('standalone');
+    await pressBrowserShortcuts(print);
+    expect(print.context().pages()).toEqual([print]);
+    expect(shell.printPages()).toEqual([print]);
+  });
+});
