@@ -181,7 +181,7 @@ describe("today's backup", () => {
   it("clears partial files of interrupted runs, whatever their day, and leaves other names", () => {
     const { store, folder } = encryptedStore();
     fs.mkdirSync(folder);
-    const stale = [`${TODAY}.partial`, 'kestranedx-backup-11-02-2026.db.partial', 'kestranedx-backup-11-02-2026.db.partial-journal'];
+    const stale = [`${TODAY}.partial`, `${TODAY}.partial-snapshot`, 'kestranedx-backup-11-02-2026.db.partial', 'kestranedx-backup-11-02-2026.db.partial-journal'];
     const kept = ['kestranedx-backup-11-01-2026.db', 'notes.partial', 'kestranedx-backup-11-01-2026.db.partial.txt'];
     for (const name of [...stale, ...kept]) fs.writeFileSync(path.join(folder, name), 'torn bytes of a crashed run');
     expect(runBackupJob(job(store, folder)).kind).toBe('created');

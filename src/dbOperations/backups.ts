@@ -86,7 +86,9 @@ export type BackupReport =
 
 /** Suffix of the file a backup is written to before it takes the day's name. */
 export const PARTIAL_SUFFIX = '.partial';
-const PARTIAL_NAME = /^kestranedx-backup-.*\.db\.partial(-journal|-wal|-shm)?$/;
+/** Suffix of the snapshot of the store that the check and the backup read. */
+const SNAPSHOT_SUFFIX = '-snapshot';
+const PARTIAL_NAME = /^kestranedx-backup-.*\.db\.partial(-snapshot)?(-journal|-wal|-shm)?$/;
 const DETAIL_LIMIT = 600;
 
 function openForBackup(file: string, key: string | null): Db {
@@ -148,14 +150,37 @@ export function newestSoundBackup(backupsFolder: string, key: string | null): st
 }
 
 /**
+ * A byte copy of the store, taken while a read transaction keeps every writer from committing,
+ * so the copy is one consistent state; the store's writers wait only for the copy, never for
+ * the check or the backup after it. Null when no copy could be made (the store is then read
+ * directly).
+ */
+function snapshotOf(job: BackupJob, snapshot: string): string | null {
+  let db: Db | undefined;
+  try {
+    db = openForBackup(job.storeFile, job.key);
+    db.exec('BEGIN');
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    fs.copyFileSync(job.storeFile, snapshot);
+    db.exec('COMMIT');
+    return snapshot;
+  } catch {
+    fs.rmSync(snapshot, { force: true });
+    return null;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
  * The day's backup on a connection of its own (the worker's): the store is checked first, and
- * a damaged store gets no backup, so none of its pages can stand for a sound day. `VACUUM INTO`
- * gives a consistent snapshot with the connection's own cipher and key; it goes to a side name,
- * is flushed and renamed into place, so a torn file never stands for the day.
+ * a damaged store gets no backup, so none of its pages can stand for a sound day. Both run on a
+ * snapshot of the store. `VACUUM INTO` gives a consistent copy with the connection's own cipher
+ * and key; it goes to a side name, is flushed and renamed into place, so a torn file never
+ * stands for the day.
  */
 export function runBackupJob(job: BackupJob): BackupReport {
   const file = path.join(job.backupsFolder, job.fileName);
-  const damaged = (detail: string): BackupReport => ({ kind: 'damaged', file, detail, soundBackup: newestSoundBackup(job.backupsFolder, job.key) });
   try {
     fs.mkdirSync(job.backupsFolder, { recursive: true });
     if (fs.existsSync(file)) return { kind: 'exists', file };
@@ -164,26 +189,35 @@ export function runBackupJob(job: BackupJob): BackupReport {
     return { kind: 'failed', file, message: message(err) };
   }
   const partial = `${file}${PARTIAL_SUFFIX}`;
+  const snapshot = snapshotOf(job, `${partial}${SNAPSHOT_SUFFIX}`);
+  let outcome: BackupReport | { kind: 'damaged'; detail: string };
   let db: Db | undefined;
   try {
-    db = openForBackup(job.storeFile, job.key);
+    db = openForBackup(snapshot ?? job.storeFile, job.key);
     const problems = quickCheckProblems(db);
-    if (problems !== '') return damaged(problems);
-    db.prepare('VACUUM INTO ?').run(partial);
-    db.close();
-    db = undefined;
-    flushFile(partial);
-    renameDurably(partial, file);
-    return { kind: 'created', file };
+    if (problems !== '') {
+      outcome = { kind: 'damaged', detail: problems };
+    } else {
+      db.prepare('VACUUM INTO ?').run(partial);
+      db.close();
+      db = undefined;
+      flushFile(partial);
+      renameDurably(partial, file);
+      outcome = { kind: 'created', file };
+    }
   } catch (err) {
+    outcome = isDamage(err) ? { kind: 'damaged', detail: message(err) } : { kind: 'failed', file, message: message(err) };
+  } finally {
     try {
       db?.close();
       fs.rmSync(partial, { force: true });
+      if (snapshot) fs.rmSync(snapshot, { force: true });
     } catch {
-      // the next day's backup removes it
+      // the next backup removes them
     }
-    return isDamage(err) ? damaged(message(err)) : { kind: 'failed', file, message: message(err) };
   }
+  if (outcome.kind !== 'damaged') return outcome;
+  return { kind: 'damaged', file, detail: outcome.detail, soundBackup: newestSoundBackup(job.backupsFolder, job.key) };
 }
 
 /** Runs one backup job and settles with its report; an abort ends the job where it is. */
