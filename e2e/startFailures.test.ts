@@ -9,12 +9,10 @@ import { PLAIN_HEADER, STORE_CIPHER, opensWithKey, storeFileKind } from '../src/
 import dotenv from 'dotenv';
 import { createRecordStore } from '../src/dbOperations/commonDB';
 import { envFilePath } from '../src/dbOperations/config';
-import { createHostDeps } from '../src/host/entry';
-import type { HostDeps, HostStart } from '../src/host/main';
-import { startHost } from '../src/host/main';
+import type { HostDeps } from '../src/host/main';
 import { resolvePaths, type Env } from '../src/host/base/paths';
-import type { ChromiumShell } from '../src/host/platform/shell/chromiumShell';
-import { answeringBox, openBox, pageBuildReady, startTestHost, testEnv, type TestHost } from './harness';
+import { startTestHost, testEnv, type TestHost } from './harness';
+import { attemptStart, readAndCloseBox } from './startAttempt';
 
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -66,38 +64,6 @@ function makeReadOnly(folder: string): void {
     fs.chmodSync(folder, 0o555);
     undo.push(() => fs.chmodSync(folder, 0o755));
   }
-}
-
-interface Attempt {
-  started: Promise<HostStart<Db>>;
-  shell: ChromiumShell;
-  output: string[];
-  exited: Promise<number>;
-}
-
-/** A start of the real host (headless) whose outcome the test awaits itself. */
-function attemptStart(env: Env, adjust?: (deps: HostDeps<Db>) => void): Attempt {
-  pageBuildReady();
-  const output: string[] = [];
-  const text = (parts: unknown[]) => parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
-  let exit!: (code: number) => void;
-  const exited = new Promise<number>((resolve) => (exit = resolve));
-  const { deps, shell } = createHostDeps({
-    env,
-    console: { log: (...p: unknown[]) => output.push(text(p)), error: (...p: unknown[]) => output.push(text(p)) },
-    exit,
-    headless: true,
-  });
-  adjust?.(deps);
-  return { started: startHost(deps), shell, output, exited };
-}
-
-/** The box the host shows: its whole text, then OK pressed. */
-async function readAndCloseBox(shell: ChromiumShell): Promise<string> {
-  const box = await openBox(shell);
-  const text = await box.getByRole('dialog').innerText();
-  await answeringBox(box.getByRole('button', { name: 'OK' }).click());
-  return text;
 }
 
 describe('a start that cannot reach its folders or its key file', () => {

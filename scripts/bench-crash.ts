@@ -153,9 +153,10 @@ async function round(index: number): Promise<Round> {
       };
     } else if (kind === 'legacy rekey') {
       writeLegacyStore(root, LEGACY_ROWS);
-      // Half the kills at a named step of the change, half at any moment of the start.
+      // Half the kills at any moment of the start (the change takes about 110 ms of it here),
+      // half just after a named step; after "copied" anywhere in the re-key itself (about 80 ms).
       const atStep = random() < 0.5 ? `step ${REKEY_STEPS[Math.floor(random() * REKEY_STEPS.length)]}` : 'starting';
-      const delay = atStep === 'starting' ? Math.floor(random() * 700) : Math.floor(random() * 20);
+      const delay = Math.floor(random() * (atStep === 'starting' ? 130 : atStep === 'step copied' ? 90 : 5));
       const run = await runWriter(root, ['legacy'], (line) => (line === atStep ? delay : undefined));
       killedMidTransaction = !run.lines.includes('step done');
       noteLegacyLeft(root);

@@ -386,7 +386,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       } catch (err) {
         out.error('Error creating database connection:', err);
         openFailure = keyDoesNotFit(err)
-          ? `The store's key does not open it: the key file ${keyFile} may have been replaced or changed since the records were encrypted (or the store ${paths.storeFile} is damaged). ` +
+          ? `The store's key does not open it: the key file ${keyFile} may have been replaced or changed since the records were encrypted (or the store is damaged). ` +
             'Put back the key file that belongs to these records, then start the program again.'
           : `The record store ${paths.storeFile} could not be opened: ${errorMessage(err)}`;
         return null;

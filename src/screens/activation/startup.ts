@@ -36,7 +36,7 @@ export const IMPORT_FAILED_TITLE = 'Import failed';
 /** What the practitioner reads when the previous edition's records did not arrive. */
 export function importFailedMessage(cause: string): string {
   return (
-    `The records of the previous edition could not be imported: ${cause}\n\n` +
+    `The records of the previous edition could not be imported: ${cause.replace(/\.+$/, '')}. ` +
     "The previous edition's store was left as it is and none of its records were imported. " +
     'The import is tried again at the next start.'
   );

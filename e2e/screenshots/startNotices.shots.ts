@@ -1,0 +1,115 @@
+// What the practice is told when a start cannot go on as usual: the host's own boxes (a key file
+// that cannot be read; records left unencrypted for want of disk space) and the start-up
+// screen's alerts (a failed import of the previous edition; a key that does not open the store).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { createRecordStore } from '../../src/dbOperations/commonDB';
+import { envFilePath } from '../../src/dbOperations/config';
+import { openKeyed } from '../../src/dbOperations/encryption';
+import { writeOlderStore } from '../../src/dbOperations/importFixture.testkit';
+import { resolvePaths } from '../../src/host/base/paths';
+import { BOX_WINDOW } from '../../src/host/platform/shell/chromiumShell';
+import { answeringBox, openBox, startTestHost, storeKeyOf, testEnv } from '../harness';
+import { attemptStart } from '../startAttempt';
+import type { Page } from 'playwright-core';
+import type { ShotsScript } from './run';
+
+/** The alert once its fade-in has ended. */
+async function alertSettled(page: Page): Promise<void> {
+  await page.locator('.alert-box').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => {
+    type Running = { playState: string; effect: { getComputedTiming(): { iterations: number } } | null };
+    const doc = (globalThis as unknown as { document: { getAnimations(): Running[] } }).document;
+    // The spinner turns for ever; only animations that end are waited for.
+    return doc.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+  });
+}
+
+const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '.tmp', 'screenshots');
+const boxShot = (name: string) => path.join(outDir, `${name}-${BOX_WINDOW.width}x${BOX_WINDOW.height}.png`);
+
+function freshRoot(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-shots-start-'));
+}
+
+const shots: ShotsScript = async (take) => {
+  const roots: string[] = [];
+  try {
+    // A key file that cannot be read (a folder in its place).
+    let root = freshRoot();
+    roots.push(root);
+    let env = testEnv(root);
+    let app = await startTestHost({ root, env: { ...env } });
+    await app.stop();
+    const keyFile = envFilePath(env, resolvePaths(env));
+    fs.rmSync(keyFile);
+    fs.mkdirSync(keyFile);
+    let attempt = attemptStart({ ...env });
+    let box = await openBox(attempt.shell);
+    await box.screenshot({ path: boxShot('startKeyFileUnreadable') });
+    await answeringBox(box.getByRole('button', { name: 'OK' }).click());
+    await attempt.exited;
+
+    // A first encryption the disk has no room for (the store library's full-disk failure).
+    root = freshRoot();
+    roots.push(root);
+    env = testEnv(root);
+    const paths = resolvePaths(env);
+    fs.mkdirSync(paths.dataFolder, { recursive: true });
+    const plain = new Database(paths.storeFile);
+    plain.exec("CREATE TABLE Patients (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT); INSERT INTO Patients (first_name) VALUES ('Plain');");
+    plain.close();
+    attempt = attemptStart({ ...env }, (deps) => {
+      deps.createStore = (grantFolder, windowOpened, tell) =>
+        createRecordStore({
+          env: deps.env,
+          paths: deps.paths,
+          clock: deps.clock,
+          console: deps.console,
+          hostLog: deps.hostLog,
+          tell,
+          grantFolder,
+          backupAfter: windowOpened,
+          rekey: () => {
+            throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+          },
+        });
+    });
+    box = await openBox(attempt.shell);
+    await box.screenshot({ path: boxShot('startNotProtected') });
+    await answeringBox(box.getByRole('button', { name: 'OK' }).click());
+    const started = await attempt.started;
+    if (started.status === 'running') await started.shutdown();
+    await attempt.exited;
+
+    // The import of the previous edition fails: a restored copy without one of its tables.
+    root = freshRoot();
+    roots.push(root);
+    env = testEnv(root);
+    app = await startTestHost({ root, env: { ...env } });
+    await app.stop();
+    const importPaths = resolvePaths(env);
+    const store = openKeyed(importPaths.storeFile, storeKeyOf(env, importPaths)!);
+    store.prepare("INSERT INTO MigrationStatus (is_decrypted, updated_date) VALUES (1, '2026:12:01 09:00:00')").run();
+    store.close();
+    writeOlderStore(importPaths.restoredStoreFile, { patient: [{ id: 1, first_name: 'Older', patient_id: 'O-1' }] }, { omit: ['result_diagnosis'] });
+    app = await startTestHost({ root, env: { ...env } });
+    await alertSettled(app.page);
+    await take(app.page, 'startImportFailed');
+    await app.stop();
+
+    // A key file replaced: the key does not open the store.
+    fs.writeFileSync(envFilePath(env, importPaths), `REACT_APP_DB_KEY=raw:${'5a'.repeat(32)}\n`);
+    app = await startTestHost({ root, env: { ...env } });
+    await alertSettled(app.page);
+    await take(app.page, 'startWrongKey');
+    await app.stop();
+  } finally {
+    for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
+  }
+};
+
+export default shots;
