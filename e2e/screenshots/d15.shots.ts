@@ -14,8 +14,11 @@ const CONFUSED = [0, 15, 1, 14, 2, 13, 3, 12, 4, 11, 5, 10, 6, 9, 7, 8];
 const STORED_PICTURE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAKElEQVR42mNk+M9AEmBiIBEMNA0sCqMwJjQNjDDbGBgYGP6TqIHqNAAAm9YJAcB3xzsAAAAASUVORK5CYII=';
 
-async function eachSize(page: Page, name: string, ready: () => Promise<void>): Promise<void> {
-  for (const size of SCREEN_SIZES) {
+// The diagram also at the smallest practice window, where its texts are enlarged most.
+const DIAGRAM_SIZES = [{ width: 1280, height: 720 }, ...SCREEN_SIZES];
+
+async function eachSize(page: Page, name: string, ready: () => Promise<void>, sizes: ReadonlyArray<{ width: number; height: number }> = SCREEN_SIZES): Promise<void> {
+  for (const size of sizes) {
     await page.setViewportSize(size);
     await ready();
     await page.screenshot({ path: path.join(outDir, `${name}-${size.width}x${size.height}.png`) });
@@ -67,8 +70,8 @@ const shots: ShotsScript = async () => {
 
     await openGraphPage(page);
     // The diagram fixes its view box when first shown, so it is drawn afresh at each size.
-    await eachSize(page, 'd15-diagram-reference', () => showGraph(page, REFERENCE));
-    await eachSize(page, 'd15-diagram-confused', () => showGraph(page, CONFUSED, false));
+    await eachSize(page, 'd15-diagram-reference', () => showGraph(page, REFERENCE), DIAGRAM_SIZES);
+    await eachSize(page, 'd15-diagram-confused', () => showGraph(page, CONFUSED, false), DIAGRAM_SIZES);
     await eachSize(page, 'd15-diagram-stored-picture', () => showGraph(page, STORED_PICTURE));
   } finally {
     await app.stop();

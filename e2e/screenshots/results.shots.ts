@@ -2,7 +2,7 @@
 // pediatric result with its pass marks, and the diagnosis screen with the custom popup.
 import { startTestHost } from '../harness';
 import { answerAlert, finishedTwoEyeTest, press, tabTo } from '../resultJourney';
-import { insertPracticeRows, installTestJourney, openTestJourney } from '../testJourney';
+import { endScreenReady, insertPracticeRows, installTestJourney, openTestJourney } from '../testJourney';
 import { transitionsSettled, type Take } from './run';
 
 type Api = { insertData(table: string, values: unknown[]): Promise<number>; updateData(name: string, values: unknown[]): Promise<string> };
@@ -24,6 +24,7 @@ export default async function shots(take: Take): Promise<void> {
     // A two-eye test with two counted changes: voided, with diagnoses and a note.
     await openTestJourney(page, '/test-end', finishedTwoEyeTest(patient, 2));
     await page.getByText('You are done !').waitFor();
+    await endScreenReady(page);
     await page.keyboard.press('Enter');
     await page.locator('.alert-message', { hasText: 'it is possible this test is invalid' }).waitFor({ timeout: 60_000 });
     await answerAlert(page, 'Invalid');

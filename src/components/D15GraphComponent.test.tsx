@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { colors as capColors, REFERENCE_CAP_COLOR } from '../constants/constants';
 import { D15GraphComponent } from './D15GraphComponent';
-import { graphScale, graphViewBox, shownViewBox } from './D15GraphGeometry';
+import { axisTextPlaces, graphScale, graphViewBox, shownViewBox, textEnlargement, viewBoxFit } from './D15GraphGeometry';
 
 const REFERENCE = Array.from({ length: 16 }, (_, i) => i);
 const CONFUSED = [0, 15, 1, 14, 2, 13, 3, 12, 4, 11, 5, 10, 6, 9, 7, 8];
@@ -179,5 +179,39 @@ describe('onRender', () => {
     expect(onRender).not.toHaveBeenCalled();
     unmount();
     expect(remove).toHaveBeenCalledWith('focus', expect.any(Function));
+  });
+});
+
+describe('text sizes where the view box shrinks the drawing', () => {
+  it.each<[string, string, number, number, number]>([
+    ['1920 x 1080 on the result screen: fitted by its 380 px height', '211.2 -16 1100 791.6', 700, 380, 380 / 791.6],
+    ['a narrow drawing: fitted by its width', '140.8 -16 700 366.4', 350, 380, 0.5],
+    ['a drawing larger than its box', '0 0 100 100', 300, 200, 2],
+    ['a drawing not laid out yet', '0 0 100 100', 0, 0, 1],
+  ])('%s', (_case, box, width, height, fit) => {
+    expect(viewBoxFit(box, width, height)).toBeCloseTo(fit, 6);
+    // No text is drawn below its own size in page pixels; at a fit of 1 or more nothing changes.
+    expect(textEnlargement(fit) * fit).toBeCloseTo(Math.max(fit, 1), 9);
+  });
+
+  it('axis texts keep their places unenlarged; enlarged, the left names end at the square and second lines stay a line below', () => {
+    const scale = graphScale(1920, 1080);
+    const plain = axisTextPlaces(scale, 1);
+    expect(plain.map((t) => [t.text, t.x, t.y, t.size, t.anchor])).toEqual([
+      ['Tritan', 420 + 139 * 2.72, 240 * 2.72, 14, 'start'],
+      ['S-cone', 420 + 139 * 2.72, 250 * 2.72, 11, 'start'],
+      ['Protan', 420 + 2.72, 150 * 2.72, 14, 'start'],
+      ['L-cone', 420 + 2.72, 160 * 2.72, 11, 'start'],
+      ['Deutan', 420 + 2.72, 80 * 2.72, 14, 'start'],
+      ['M-cone', 420 + 2.72, 90 * 2.72, 11, 'start'],
+    ].map(([text, x, y, size, anchor]) => [text, expect.closeTo(x as number, 6), expect.closeTo(y as number, 6), size, anchor]));
+    const big = axisTextPlaces(scale, 2);
+    for (const name of ['Protan', 'L-cone', 'Deutan', 'M-cone']) {
+      expect(big.find((t) => t.text === name)).toMatchObject({ anchor: 'end', x: expect.closeTo(420 - 2 * 2.72, 6) });
+    }
+    for (const [first, second] of [[0, 1], [2, 3], [4, 5]]) {
+      expect(big[second].y - big[first].y).toBeGreaterThanOrEqual(big[first].size * 0.25 + big[second].size * 0.95 - 1e-9);
+      expect(big[second].size).toBe(22);
+    }
   });
 });

@@ -1,14 +1,15 @@
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { colors } from '../assests/themes/colors';
 import { getAdjustedFontSize } from '../assests/themes/scale';
 import { styles as resultStyles } from '../stylesheets/ResultScreenStyleSheet';
 import { generateScoreResult, type D15Score } from '../utils/GenerateScoreResult';
 import { isStoredD15Picture } from '../utils/d15Path';
 import {
+  axisTextPlaces,
+  CAP_LABEL_SIZE,
   colorsPosition,
   DISC,
   DOT_RADIUS,
-  GRAPH_AXIS_TEXTS,
   GRAPH_BANDS,
   GRAPH_CAPS,
   graphScale,
@@ -16,6 +17,8 @@ import {
   linePoints,
   place,
   shownViewBox,
+  textEnlargement,
+  viewBoxFit,
 } from './D15GraphGeometry';
 import TextComponent from './TextComponent';
 import View from './View';
@@ -61,6 +64,16 @@ function PathDrawing({ path, viewBox }: { path: readonly unknown[]; viewBox: str
   const { width, height } = windowSize();
   const scale = graphScale(width, height);
   const points = linePoints(path, scale);
+  const shown = shownViewBox(viewBox, scale);
+  // The texts follow the size the drawing takes on the page, measured before it is painted.
+  const svg = useRef<SVGSVGElement | null>(null);
+  const [enlarge, setEnlarge] = useState(1);
+  useLayoutEffect(() => {
+    const rect = svg.current?.getBoundingClientRect();
+    if (!rect) return;
+    const next = textEnlargement(viewBoxFit(shown, rect.width, rect.height));
+    if (Math.abs(next - enlarge) > 0.001) setEnlarge(next);
+  }, [shown, enlarge]);
   const items = [];
   for (let i = 0; i < GRAPH_CAPS.length; i++) {
     const cap = GRAPH_CAPS[i];
@@ -68,7 +81,7 @@ function PathDrawing({ path, viewBox }: { path: readonly unknown[]; viewBox: str
     const label = place(scale, cap.x + cap.dx, cap.y + cap.dy);
     items.push(
       <circle key={`dot-${i}`} data-cap={i} cx={centre.x} cy={centre.y} r={DOT_RADIUS * scale.k} fill={colorsPosition[i]} />,
-      <text key={`label-${i}`} x={label.x} y={label.y} fill={colors.BLACK}>
+      <text key={`label-${i}`} x={label.x} y={label.y} fill={colors.BLACK} fontSize={CAP_LABEL_SIZE * enlarge}>
         {cap.label}
       </text>,
     );
@@ -80,20 +93,17 @@ function PathDrawing({ path, viewBox }: { path: readonly unknown[]; viewBox: str
   }
   const disc = place(scale, DISC.x, DISC.y);
   return (
-    <svg width="60%" height={380} viewBox={shownViewBox(viewBox, scale)} data-testid="d15-graph-drawing">
+    <svg ref={svg} width="60%" height={380} viewBox={shown} data-testid="d15-graph-drawing">
       {GRAPH_BANDS.map((band, i) => (
         <polygon key={`band-${i}`} points={band.corners.map(([x, y]) => `${place(scale, x, y).x},${place(scale, x, y).y}`).join(' ')} fill={band.fill} />
       ))}
       <circle cx={disc.x} cy={disc.y} r={DISC.r * scale.k} fill={colors.WHITE} />
       {items}
-      {GRAPH_AXIS_TEXTS.map((t) => {
-        const p = place(scale, t.x, t.y);
-        return (
-          <text key={t.text} x={p.x} y={p.y} fill={t.color} fontSize={t.size}>
-            {t.text}
-          </text>
-        );
-      })}
+      {axisTextPlaces(scale, enlarge).map((t) => (
+        <text key={t.text} x={t.x} y={t.y} fill={t.color} fontSize={t.size} textAnchor={t.anchor}>
+          {t.text}
+        </text>
+      ))}
     </svg>
   );
 }

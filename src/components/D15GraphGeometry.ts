@@ -66,6 +66,62 @@ export const GRAPH_AXIS_TEXTS: ReadonlyArray<{ text: string; color: string; size
 
 export const DISC = Object.freeze({ x: 115, y: 125, r: 15 });
 export const DOT_RADIUS = 6;
+/** The cap labels' size, in the units of the axis texts' sizes. */
+export const CAP_LABEL_SIZE = 12;
+
+/**
+ * How much the texts are enlarged in the drawing so that none is drawn below its own size in
+ * page pixels: the view box of a large window is shrunk to fit the drawing (by `fit` page pixels
+ * per unit), which would leave the 11-unit texts at 5 px. At a fit of 1 or more nothing changes.
+ */
+export function textEnlargement(fit: number): number {
+  return Number.isFinite(fit) && fit > 0 && fit < 1 ? 1 / fit : 1;
+}
+
+export interface AxisTextPlace {
+  text: string;
+  color: string;
+  size: number;
+  x: number;
+  y: number;
+  anchor: 'start' | 'end';
+}
+
+/**
+ * The axis texts in drawing pixels. At their own sizes they stand at their places; enlarged,
+ * the names at the left edge would run over the caps there, so they end at the design square's
+ * edge instead, and each second line ("S-cone" and the others) keeps a line's height under its
+ * name.
+ */
+export function axisTextPlaces(scale: GraphScale, enlarge: number): AxisTextPlace[] {
+  const placed: AxisTextPlace[] = [];
+  GRAPH_AXIS_TEXTS.forEach((t, i) => {
+    const p = place(scale, t.x, t.y);
+    const size = t.size * enlarge;
+    if (enlarge <= 1) {
+      placed.push({ ...t, x: p.x, y: p.y, size, anchor: 'start' });
+      return;
+    }
+    const atLeftEdge = t.x <= 1;
+    const above = i % 2 === 1 ? placed[i - 1] : undefined;
+    placed.push({
+      ...t,
+      x: atLeftEdge ? place(scale, -2, 0).x : p.x,
+      // Below the name's descenders and clear of them by this line's ascent.
+      y: above ? Math.max(p.y, above.y + above.size * 0.25 + size * 0.95) : p.y,
+      size,
+      anchor: atLeftEdge ? 'end' : 'start',
+    });
+  });
+  return placed;
+}
+
+/** Page pixels per view-box unit for a drawing of `width` x `height` pixels (uniform fit). */
+export function viewBoxFit(viewBox: string, width: number, height: number): number {
+  const [, , boxWidth, boxHeight] = viewBox.split(' ').map(Number);
+  if (!(boxWidth > 0 && boxHeight > 0 && width > 0 && height > 0)) return 1;
+  return Math.min(width / boxWidth, height / boxHeight);
+}
 
 /** Where the design square lies for a window's inner size. */
 export function graphScale(innerWidth: number, innerHeight: number): GraphScale {
