@@ -72,21 +72,26 @@ describe.skipIf(process.platform !== 'linux')('the program\'s browsers', () => {
   it('a password typed at registration brings no save offer over the window and leaves no entry in the profile', async () => {
     const { app, frameBuffer } = await headedHost();
     const { page } = app;
+    // An offer to save comes a moment after the page has moved on: the screen is watched for a
+    // while, each time against the page's own picture (they differ by a pointer's worth at most).
+    const watchScreen = async (step: string) => {
+      const watchUntil = Date.now() + 3000;
+      while (Date.now() < watchUntil) {
+        const own = await page.screenshot();
+        const shown = screenPicture(frameBuffer);
+        const share = differingShare(shown, own);
+        if (share >= 0.002) fs.writeFileSync(path.join(os.tmpdir(), `kestrane-unexpected-surface-${step}.png`), shown);
+        expect(share, `after ${step} the screen shows a surface the page did not draw`).toBeLessThan(0.002);
+      }
+    };
     await acceptAgreement(page);
     await fillProfile(page);
+    await watchScreen('the profile step');
     await choosePreferences(page);
     await chooseReferrals(page);
     await choosePassword(page);
     await waitForScreen(page, 'SecretQuestionScreen');
-    // The offer comes a moment after the page has moved on: the screen is watched for a while.
-    const watchUntil = Date.now() + 3000;
-    let worst = 0;
-    while (Date.now() < watchUntil) {
-      const own = await page.screenshot();
-      worst = Math.max(worst, differingShare(screenPicture(frameBuffer), own));
-      if (worst > 0.01) fs.writeFileSync(path.join(app.root, 'screen.png'), screenPicture(frameBuffer));
-      expect(worst, 'the screen shows a surface the page did not draw').toBeLessThan(0.01);
-    }
+    await watchScreen('the password step');
 
     const profile = path.join(app.paths.userData, 'chromium-profile', 'Default');
     await app.stop();
