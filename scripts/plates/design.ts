@@ -88,8 +88,8 @@ const FAINTEST_BACKGROUND: Readonly<Record<'protan' | 'deutan', Vec3>> = {
   deutan: srgbToLinearRgb([0.64, 0.52, 0.22]),
 };
 const MILD_GENERAL_BACKGROUND: Readonly<Record<'protan' | 'deutan', Vec3>> = {
-  protan: srgbToLinearRgb([0.4, 0.46, 0.52]),
-  deutan: srgbToLinearRgb([0.28, 0.52, 0.76]),
+  protan: srgbToLinearRgb([0.52, 0.58, 0.64]),
+  deutan: srgbToLinearRgb([0.46, 0.7, 0.94]),
 };
 const TRITAN_BACKGROUND: Vec3 = srgbToLinearRgb([0.65, 0.5, 0.35]);
 const PEDIATRIC_BACKGROUND: Vec3 = srgbToLinearRgb([0.64, 0.76, 0.7]);
