@@ -4,7 +4,8 @@
 // start to the home screen, and the page's bridge round trips while the backup runs (a probe
 // that calls a cheap operation every 5 ms for the first seconds after the window opened; its
 // figure includes the page's own busy time while it starts, so the host's event-loop delay over
-// the same span is given as well: that is what any bridge call waits for in the host).
+// the same span is given as well: that is what any bridge call waits for in the host). Before
+// the starts, the longest wait of a store write made while a backup runs.
 // Run with `npm run bench:daystart` after `npm run build` (BENCH_PAIRS, BENCH_STORE_MIB to
 // change the defaults); figures only, no pass or fail.
 import fs from 'node:fs';
@@ -12,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { backupFileName } from '../src/dbOperations/backups';
+import { backupFileName, runBackupInWorker } from '../src/dbOperations/backups';
 import { openKeyed } from '../src/dbOperations/encryption';
 import { resolvePaths, type Env } from '../src/host/base/paths';
 import { startTestHost, storeKeyOf, testEnv, type TestHost } from '../e2e/harness';
@@ -143,12 +144,46 @@ function slowest(start: Start): number {
   return start.trips.reduce((worst, trip) => (trip[1] > worst[1] ? trip : worst), [0, -1] as [number, number])[0];
 }
 
+/**
+ * A store write while the backup runs waits for the backup's read lock: the host's record
+ * connection writes every 20 ms on the template store while the worker makes a backup of it.
+ */
+async function writesDuringBackup(template: { root: string; env: Env }): Promise<{ longest: number; writes: number; backupMs: number }> {
+  const paths = resolvePaths(template.env);
+  const key = storeKeyOf(template.env, paths)!;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-bench-daystart-backups-'));
+  const db = openKeyed(paths.storeFile, key);
+  try {
+    db.exec('CREATE TABLE IF NOT EXISTS BenchWrites (at REAL)');
+    const write = db.prepare('INSERT INTO BenchWrites (at) VALUES (?)');
+    const began = performance.now();
+    let done = false;
+    const job = runBackupInWorker({ storeFile: paths.storeFile, key, backupsFolder: folder, fileName: backupFileName(new Date()) }).finally(() => (done = true));
+    const waits: number[] = [];
+    while (!done) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const t = performance.now();
+      write.run(t);
+      waits.push(performance.now() - t);
+    }
+    const report = await job;
+    if (report.kind !== 'created') throw new Error(`backup: ${JSON.stringify(report)}`);
+    return { longest: Math.max(...waits), writes: waits.length, backupMs: performance.now() - began };
+  } finally {
+    db.exec('DROP TABLE IF EXISTS BenchWrites');
+    db.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** The day-start pairs on a store of about `storeMiB`; each line of figures goes to `log`. */
 export async function dayStartFigures(pairs: number, storeMiB: number, log: (line: string) => void = console.log): Promise<void> {
   const template = await buildTemplate(storeMiB);
   const madeMiB = fs.statSync(resolvePaths(template.env).storeFile).size / 1024 / 1024;
   const starts: Start[] = [];
+  let writes: Awaited<ReturnType<typeof writesDuringBackup>> | undefined;
   try {
+    writes = await writesDuringBackup(template);
     // One start of each kind to warm the machine's caches, not counted.
     await oneStart('first of day', template);
     await oneStart('second start', template);
@@ -181,6 +216,7 @@ export async function dayStartFigures(pairs: number, storeMiB: number, log: (lin
   }
   const loops = of('first of day').map((s) => s.loopBackupMs!);
   log(`host event loop delay while the backup runs: median of the longest ${median(loops).toFixed(1)} ms, worst ${Math.max(...loops).toFixed(1)} ms`);
+  log(`a store write while the backup runs (${writes!.writes} writes, backup ${writes!.backupMs.toFixed(0)} ms): longest wait ${writes!.longest.toFixed(1)} ms`);
   log(`first of day against second start, home screen: ${(median(of('first of day').map((s) => s.homeMs)) / median(of('second start').map((s) => s.homeMs))).toFixed(3)}x`);
 }
 
