@@ -2,7 +2,7 @@
 // a real store through the host's record operations.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HandlerRegistry } from '../host/base/registry';
-import type { Row } from '../ipc-Integrations/operations';
+import type { RowOf } from '../constants/storeSchema';
 import { formatSectionDataForChart, type ChartDataSet, type CompareCard, type SectionReader } from '../utils/compareChartData';
 import { createTables } from './createTables';
 import { createRecordHandlers } from './recordHandlers';
@@ -33,7 +33,7 @@ beforeEach(async () => {
       mostInFlight = Math.max(mostInFlight, inFlight);
       try {
         await Promise.resolve();
-        return (await call('getResultSection', table, resultId)) as Row[];
+        return (await call('getResultSection', table, resultId)) as Array<RowOf<'ResultSections'>>;
       } finally {
         inFlight -= 1;
       }

@@ -11,6 +11,7 @@ import { toBindable, type Bindable } from './bindValues';
 import { countryCodeFor, diagnosisList } from './constants';
 import { IMPORT_PATTERNS as P, convertDate, formatDateString, formatPattern, isEmptyValue } from './importDates';
 import { insertSql, quoteName } from './schema';
+import { IMPORT_COLUMNS } from '../constants/storeSchema';
 import { errorMessage } from '../host/base/errors';
 import { NotAPlainFile, readPlainFileSync } from '../host/base/plainFile';
 
@@ -196,8 +197,7 @@ export function migrateDiagnosis(ctx: ImportContext, rows: ReadonlyArray<OlderRo
     ctx.diagnosisIds,
   );
   const names = new Set<unknown>([...rows.map((r) => r.diagnosis_name), ...kept.map((r) => r.name)]);
-  const columns = ['id', 'name', 'icd10', 'notes', 'is_genetic', 'is_new', 'created_date', 'updated_date'];
-  const insert = db.prepare(insertSql('Diagnosis', columns));
+  const insert = db.prepare(insertSql('Diagnosis', IMPORT_COLUMNS.Diagnosis));
   rows.forEach((row, index) => {
     const genetic = typeof row.diagnosis_name === 'string' && GENETIC_NAMES.includes(row.diagnosis_name) ? 1 : 0;
     try {
@@ -243,19 +243,7 @@ export function migratePatients(ctx: ImportContext, rows: ReadonlyArray<PatientR
   for (const row of present) {
     if (row.patient_id !== null && !byPracticeId.has(String(row.patient_id))) byPracticeId.set(String(row.patient_id), row.id);
   }
-  const columns = [
-    'first_name',
-    'last_name',
-    'date_of_birth',
-    'gender',
-    'patient_id',
-    'last_time_test_taken',
-    'phone',
-    'email',
-    'createdDate',
-    'updatedDate',
-  ];
-  const insert = db.prepare(insertSql('Patients', columns));
+  const insert = db.prepare(insertSql('Patients', IMPORT_COLUMNS.Patients));
   rows.forEach((row, index) => {
     const number = wholeNumberOf(row.id) ?? wholeNumberOf(row.kestrane_rowid);
     const remember = (id: number) => {
@@ -357,28 +345,7 @@ export function migrateResults(ctx: ImportContext, rows: ReadonlyArray<OlderRow>
     if (id !== null && !notesById.has(id)) notesById.set(id, row.diagnosis_notes);
   }
   const titleOf = db.prepare(`SELECT title FROM ${quoteName('Tests')} WHERE id = ?`);
-  const columns = [
-    'id',
-    'test_id',
-    'test_name',
-    'eye',
-    'binocular',
-    'take_date',
-    'patient_id',
-    'right_eye_test_id',
-    'prev_eye_test_id',
-    'd15_path',
-    'calculated_result',
-    'diagnosis_notes',
-    'result_notes',
-    'sections',
-    'diagnosis',
-    'createdDate',
-    'updatedDate',
-    'isDeleted',
-    'xamarin_id',
-  ];
-  const insert = db.prepare(insertSql('Results', columns));
+  const insert = db.prepare(insertSql('Results', IMPORT_COLUMNS.Results));
   rows.forEach((row, index) => {
     const record = positionOf(index, row);
     const olderId = wholeNumberOf(row.id);
@@ -453,22 +420,7 @@ export function migrateResultSections(ctx: ImportContext, rows: ReadonlyArray<Ol
   }>) {
     results.set(row.id, row);
   }
-  const columns = [
-    'result_id',
-    'patient_id',
-    'eye',
-    'section_type',
-    'section_name',
-    'correct_answers',
-    'incorrect_answers',
-    'total_answers',
-    'is_passed',
-    'as_result_string',
-    'createdDate',
-    'updatedDate',
-    'isDeleted',
-  ];
-  const insert = db.prepare(insertSql('ResultSections', columns));
+  const insert = db.prepare(insertSql('ResultSections', IMPORT_COLUMNS.ResultSections));
   rows.forEach((row, index) => {
     // Sections belong to older results only: an id that no imported result had is not guessed at.
     const olderId = wholeNumberOf(row.result_id);
@@ -600,32 +552,7 @@ export function migrateUsers(ctx: ImportContext, rows: ReadonlyArray<OlderRow>, 
       .map((r) => r.email_address)
       .filter((e) => e !== null),
   );
-  const columns = [
-    'first_name',
-    'last_name',
-    'phone_number',
-    'email_address',
-    'company_name',
-    'website_url',
-    'country',
-    'state',
-    'city',
-    'address',
-    'zip_code',
-    'secret_question',
-    'secret_question_answer',
-    'password',
-    'd15_selected',
-    'show_disorders_selected',
-    'auditory_response',
-    'extend_enabled',
-    'created_date',
-    'updated_date',
-    'logo',
-    'reports_path',
-    'is_deleted',
-  ];
-  const insert = db.prepare(insertSql('Users', columns));
+  const insert = db.prepare(insertSql('Users', IMPORT_COLUMNS.Users));
   rows.forEach((row, index) => {
     const email = row.email ?? null;
     if (email !== null && emails.has(email)) return;

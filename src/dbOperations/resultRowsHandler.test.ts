@@ -409,7 +409,7 @@ describe('a finished test stored through one host operation', () => {
         () => {
           const [left, right] = good().rows;
           const values = [...right.values];
-          values[9] = { text: 'x' };
+          (values as unknown[])[9] = { text: 'x' };
           return [12, good().lastTestDate, [left, { ...right, values }]];
         },
         'Values must be texts, numbers, truth values or null',

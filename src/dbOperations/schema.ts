@@ -1,173 +1,30 @@
 // The record store's tables, columns and named statements, as data. Every statement text is
 // built from these names alone; names that come from the page are only ever looked up here.
+// The data itself is shared with the page (constants/storeSchema.ts), which types its rows and
+// value lists by it.
+import {
+  DIAGNOSIS_SEED_COLUMNS as SEED_COLUMNS,
+  EULA_AGREE_COLUMN as EULA_AGREE,
+  SIGNATURE_COLUMN as SIGNATURE,
+  STORE_INSERTS,
+  STORE_TABLES,
+  STORE_UPDATES,
+  VERSION_COLUMNS as VERSIONS,
+  type ColumnSpec,
+  type TableName,
+} from '../constants/storeSchema';
 
-export interface ColumnDef {
-  readonly name: string;
-  /** Everything after the name in the column definition. */
-  readonly definition: string;
-}
+export type { TableName };
+
+export type ColumnDef = ColumnSpec;
 
 export interface TableDef {
   readonly name: TableName;
   readonly columns: ReadonlyArray<ColumnDef>;
 }
 
-const col = (name: string, definition: string): ColumnDef => ({ name, definition });
-
-const ID = col('id', 'INTEGER PRIMARY KEY AUTOINCREMENT');
-const CAMEL_BOOKKEEPING = [col('createdDate', 'TEXT'), col('updatedDate', 'TEXT'), col('isDeleted', 'BOOLEAN NOT NULL DEFAULT 0')];
-const SNAKE_BOOKKEEPING = [col('created_date', 'TEXT'), col('updated_date', 'TEXT'), col('is_deleted', 'BOOLEAN NOT NULL DEFAULT 0')];
-const text = (...names: string[]) => names.map((name) => col(name, 'TEXT'));
-const integer = (...names: string[]) => names.map((name) => col(name, 'INTEGER'));
-
 /** The fifteen tables in creation order, each column in creation order. */
-export const TABLES: ReadonlyArray<TableDef> = [
-  { name: 'Countries', columns: [ID, col('name', 'TEXT NOT NULL'), col('code', 'TEXT NOT NULL'), ...CAMEL_BOOKKEEPING] },
-  { name: 'SecretQuestions', columns: [ID, col('name', 'TEXT NOT NULL'), col('code', 'TEXT NOT NULL'), ...CAMEL_BOOKKEEPING] },
-  {
-    name: 'HearAboutUs',
-    columns: [
-      ID,
-      col('name', 'TEXT'),
-      col('has_text_field', 'BOOLEAN'),
-      col('text_field_text', 'TEXT'),
-      col('is_selected', 'BOOLEAN'),
-      col('user_id', 'INTEGER'),
-      col('created_date', 'TEXT'),
-      col('updated_date', 'TEXT'),
-      col('is_deleted', 'BOOLEAN'),
-    ],
-  },
-  {
-    name: 'Users',
-    columns: [
-      ID,
-      ...text(
-        'first_name',
-        'last_name',
-        'phone_number',
-        'email_address',
-        'company_name',
-        'website_url',
-        'country',
-        'state',
-        'city',
-        'address',
-        'zip_code',
-        'secret_question',
-        'secret_question_answer',
-        'password',
-      ),
-      ...integer('d15_selected', 'show_disorders_selected', 'auditory_response', 'extend_enabled'),
-      ...text('logo', 'reports_path'),
-      ...SNAKE_BOOKKEEPING,
-      col('show_signature', 'INTEGER DEFAULT 1'),
-    ],
-  },
-  {
-    name: 'Tests',
-    columns: [ID, col('title', 'TEXT NOT NULL'), ...text('image', 'description'), col('test_order', 'INTEGER'), ...CAMEL_BOOKKEEPING],
-  },
-  {
-    name: 'Results',
-    columns: [
-      ID,
-      col('test_id', 'INTEGER'),
-      ...text('test_name', 'eye'),
-      col('binocular', 'INTEGER'),
-      ...text(
-        'take_date',
-        'patient_id',
-        'right_eye_test_id',
-        'prev_eye_test_id',
-        'd15_path',
-        'calculated_result',
-        'diagnosis_notes',
-        'result_notes',
-        'sections',
-        'diagnosis',
-      ),
-      ...CAMEL_BOOKKEEPING,
-      col('xamarin_id', 'INTEGER'),
-      ...text('app_version', 'platform_version'),
-    ],
-  },
-  {
-    name: 'Sections',
-    columns: [
-      ID,
-      ...text('name', 'plates'),
-      ...integer('totalTestPlates', 'correctAnswersToPass', 'incorrectAnswersBeforeStop'),
-      col('isTraversed', 'BOOLEAN'),
-    ],
-  },
-  {
-    name: 'ResultSections',
-    columns: [
-      ID,
-      col('result_id', 'INTEGER'),
-      ...text('patient_id', 'eye'),
-      col('section_type', 'INTEGER'),
-      col('section_name', 'TEXT'),
-      ...integer('correct_answers', 'incorrect_answers', 'total_answers', 'is_passed'),
-      col('as_result_string', 'TEXT'),
-      ...CAMEL_BOOKKEEPING,
-      col('xamarin_result_section_id', 'INTEGER'),
-    ],
-  },
-  { name: 'ResultDiagnosis', columns: [ID, ...integer('diagnosis_id', 'result_id'), ...CAMEL_BOOKKEEPING] },
-  {
-    name: 'Patients',
-    columns: [
-      ID,
-      ...text('first_name', 'last_name', 'date_of_birth', 'gender', 'patient_id', 'last_time_test_taken', 'phone', 'email'),
-      ...CAMEL_BOOKKEEPING,
-    ],
-  },
-  {
-    name: 'Diagnosis',
-    columns: [
-      ID,
-      ...text('name', 'icd10', 'notes'),
-      col('is_new', 'BOOLEAN NOT NULL DEFAULT 0'),
-      col('is_genetic', 'BOOLEAN NOT NULL DEFAULT 0'),
-      ...SNAKE_BOOKKEEPING,
-    ],
-  },
-  { name: 'Settings', columns: [col('key', 'TEXT PRIMARY KEY'), col('value', 'TEXT'), col('updated_date', 'TEXT')] },
-  {
-    name: 'MigrationStatus',
-    columns: [ID, col('is_decrypted', 'BOOLEAN DEFAULT 0'), col('is_migrated', 'BOOLEAN DEFAULT 0'), col('updated_date', 'TEXT')],
-  },
-  { name: 'EulaStatus', columns: [col('agreed_date', 'TEXT'), col('eula_agree', 'INTEGER DEFAULT 0')] },
-  {
-    name: 'BrightnessActions',
-    columns: [
-      ID,
-      col('timestamp', 'TEXT'),
-      ...integer('actionType', 'patientId'),
-      col('testId', 'TEXT'),
-      ...integer('navigationCount', 'testRestartCount', 'resultId'),
-    ],
-  },
-];
-
-export type TableName =
-  | 'Countries'
-  | 'SecretQuestions'
-  | 'HearAboutUs'
-  | 'Users'
-  | 'Tests'
-  | 'Results'
-  | 'Sections'
-  | 'ResultSections'
-  | 'ResultDiagnosis'
-  | 'Patients'
-  | 'Diagnosis'
-  | 'Settings'
-  | 'MigrationStatus'
-  | 'EulaStatus'
-  | 'BrightnessActions';
+export const TABLES: ReadonlyArray<TableDef> = STORE_TABLES;
 
 export interface AddedColumn {
   readonly table: TableName;
@@ -179,12 +36,9 @@ export interface AddedColumn {
  * three from the start (with the creation defaults above); `eula_agree` comes with the first
  * agreement.
  */
-export const SIGNATURE_COLUMN: AddedColumn = { table: 'Users', column: col('show_signature', 'INTEGER DEFAULT 0') };
-export const VERSION_COLUMNS: ReadonlyArray<AddedColumn> = [
-  { table: 'Results', column: col('app_version', 'TEXT') },
-  { table: 'Results', column: col('platform_version', 'TEXT') },
-];
-export const EULA_AGREE_COLUMN: AddedColumn = { table: 'Users', column: col('eula_agree', 'INTEGER DEFAULT 0') };
+export const SIGNATURE_COLUMN: AddedColumn = SIGNATURE;
+export const VERSION_COLUMNS: ReadonlyArray<AddedColumn> = VERSIONS;
+export const EULA_AGREE_COLUMN: AddedColumn = EULA_AGREE;
 
 export interface InsertStatement {
   /** Named after its table. */
@@ -196,106 +50,12 @@ export interface InsertStatement {
   readonly asText: ReadonlyArray<string>;
 }
 
-const insert = (table: TableName, columns: string[], asText: string[] = []): InsertStatement => ({
-  name: table,
-  table,
-  columns,
-  asText,
-});
-
-export const INSERT_STATEMENTS: ReadonlyArray<InsertStatement> = [
-  insert('Countries', ['name', 'code', 'createdDate', 'updatedDate']),
-  insert('HearAboutUs', [
-    'name',
-    'has_text_field',
-    'text_field_text',
-    'is_selected',
-    'user_id',
-    'created_date',
-    'updated_date',
-    'is_deleted',
-  ]),
-  insert('Users', [
-    'first_name',
-    'last_name',
-    'phone_number',
-    'email_address',
-    'company_name',
-    'website_url',
-    'country',
-    'state',
-    'city',
-    'address',
-    'zip_code',
-    'secret_question',
-    'secret_question_answer',
-    'password',
-    'show_disorders_selected',
-    'auditory_response',
-    'extend_enabled',
-    'created_date',
-  ]),
-  insert(
-    'Results',
-    [
-      'test_id',
-      'test_name',
-      'eye',
-      'binocular',
-      'take_date',
-      'patient_id',
-      'right_eye_test_id',
-      'prev_eye_test_id',
-      'd15_path',
-      'calculated_result',
-      'diagnosis_notes',
-      'result_notes',
-      'sections',
-      'diagnosis',
-      'createdDate',
-      'updatedDate',
-      'app_version',
-      'platform_version',
-    ],
-    ['patient_id', 'right_eye_test_id', 'prev_eye_test_id'],
-  ),
-  insert('Tests', ['title', 'image', 'description', 'test_order', 'createdDate', 'updatedDate']),
-  insert('Sections', ['name', 'plates', 'totalTestPlates', 'correctAnswersToPass', 'incorrectAnswersBeforeStop', 'isTraversed']),
-  insert(
-    'ResultSections',
-    [
-      'result_id',
-      'patient_id',
-      'eye',
-      'section_type',
-      'section_name',
-      'correct_answers',
-      'incorrect_answers',
-      'total_answers',
-      'is_passed',
-      'as_result_string',
-      'createdDate',
-      'updatedDate',
-    ],
-    ['patient_id'],
-  ),
-  insert('ResultDiagnosis', ['diagnosis_id', 'result_id', 'createdDate', 'updatedDate']),
-  insert('Patients', [
-    'first_name',
-    'last_name',
-    'date_of_birth',
-    'gender',
-    'patient_id',
-    'last_time_test_taken',
-    'phone',
-    'email',
-    'createdDate',
-    'updatedDate',
-  ]),
-  insert('Diagnosis', ['name', 'icd10', 'notes', 'is_new', 'created_date', 'updated_date']),
-  insert('EulaStatus', ['agreed_date', 'eula_agree']),
-  insert('BrightnessActions', ['timestamp', 'actionType', 'patientId', 'testId', 'navigationCount', 'testRestartCount', 'resultId']),
-];
+export const INSERT_STATEMENTS: ReadonlyArray<InsertStatement> = Object.entries(STORE_INSERTS).map(([table, statement]) => ({
+  name: table as TableName,
+  table: table as TableName,
+  columns: statement.columns,
+  asText: statement.asText,
+}));
 
 export interface UpdateStatement {
   readonly name: string;
@@ -307,84 +67,13 @@ export interface UpdateStatement {
   readonly onlyWhereEmpty?: string;
 }
 
-const update = (name: string, table: TableName, set: string[], where = 'id', onlyWhereEmpty?: string): UpdateStatement =>
-  onlyWhereEmpty === undefined ? { name, table, set, where } : { name, table, set, where, onlyWhereEmpty };
-
-export const UPDATE_STATEMENTS: ReadonlyArray<UpdateStatement> = [
-  update('UpdateUsersBasicInfo', 'Users', [
-    'first_name',
-    'last_name',
-    'phone_number',
-    'email_address',
-    'company_name',
-    'website_url',
-    'country',
-    'state',
-    'city',
-    'address',
-    'zip_code',
-  ]),
-  update('UpdateHearAboutUs', 'HearAboutUs', ['text_field_text', 'is_selected', 'user_id', 'updated_date']),
-  update('UpdateUsersSettings', 'Users', [
-    'd15_selected',
-    'show_disorders_selected',
-    'auditory_response',
-    'extend_enabled',
-    'logo',
-    'reports_path',
-    'show_signature',
-  ]),
-  update('UpdateUsersPassword', 'Users', ['password']),
-  update('UpdateUsersEmail', 'Users', ['email_address']),
-  update('UpdateUsersSecretQuestion', 'Users', ['secret_question', 'secret_question_answer']),
-  update('UpdateTests', 'Tests', ['test_order', 'updatedDate']),
-  update('UpdateResults', 'Results', ['diagnosis', 'diagnosis_notes', 'updatedDate']),
-  update('UpdateResultsFull', 'Results', [
-    'eye',
-    'binocular',
-    'take_date',
-    'right_eye_test_id',
-    'prev_eye_test_id',
-    'd15_path',
-    'calculated_result',
-    'diagnosis_notes',
-    'result_notes',
-    'updatedDate',
-  ]),
-  update('UpdateResultsEyeTestId', 'Results', ['right_eye_test_id', 'updatedDate']),
-  update('UpdateResultSections', 'ResultSections', [
-    'result_id',
-    'patient_id',
-    'eye',
-    'section_type',
-    'section_name',
-    'correct_answers',
-    'incorrect_answers',
-    'total_answers',
-    'is_passed',
-    'as_result_string',
-    'updatedDate',
-  ]),
-  update('UpdateResultDiagnosis', 'ResultDiagnosis', ['diagnosis_id', 'result_id', 'updatedDate']),
-  update('UpdatePatientsLastTest', 'Patients', ['last_time_test_taken']),
-  update('UpdatePatientsFull', 'Patients', [
-    'first_name',
-    'last_name',
-    'date_of_birth',
-    'gender',
-    'patient_id',
-    'last_time_test_taken',
-    'phone',
-    'email',
-    'updatedDate',
-  ]),
-  update('UpdateDiagnosis', 'Diagnosis', ['name', 'icd10', 'notes']),
-  // The void record of a result must survive later events of the same patient.
-  update('UpdateBrightnessAction', 'BrightnessActions', ['navigationCount', 'testRestartCount', 'resultId'], 'patientId', 'resultId'),
-];
+export const UPDATE_STATEMENTS: ReadonlyArray<UpdateStatement> = Object.entries(STORE_UPDATES).map(([name, statement]) => ({
+  name,
+  ...statement,
+}));
 
 /** The seed of `Diagnosis` writes `is_genetic`, which the page's insert does not carry. */
-export const DIAGNOSIS_SEED_COLUMNS: ReadonlyArray<string> = ['name', 'icd10', 'notes', 'is_genetic', 'created_date'];
+export const DIAGNOSIS_SEED_COLUMNS: ReadonlyArray<string> = SEED_COLUMNS;
 
 // ---- Look-ups of names that come from the page ----
 

@@ -26,9 +26,10 @@ afterEach(() => {
 describe('ipcCalls', () => {
   it('passes arguments through and settles with the bridge outcome', async () => {
     const api = installBridge();
-    await expect(ipcCalls.getAllRecords('patients')).resolves.toEqual([{ table: 'patients' }]);
-    expect(api.getAllRecords).toHaveBeenCalledWith('patients');
-    await expect(ipcCalls.insertData('X', [])).rejects.toThrow('Table X not found.');
+    await expect(ipcCalls.getAllRecords('Patients')).resolves.toEqual([{ table: 'Patients' }]);
+    expect(api.getAllRecords).toHaveBeenCalledWith('Patients');
+    // A name the schema lacks passes through too (the type check refuses it; the host says so).
+    await expect(ipcCalls.insertData('X' as 'EulaStatus', ['', 1])).rejects.toThrow('Table X not found.');
   });
 
   it('supplies patient_id to getAllRecordsByField only when given two arguments', async () => {
@@ -55,7 +56,7 @@ describe('ipcCalls', () => {
   it('fails the promise, not the caller, when there is no bridge', async () => {
     let call: Promise<unknown> | undefined;
     expect(() => {
-      call = ipcCalls.getAllRecords('patients');
+      call = ipcCalls.getAllRecords('Patients');
     }).not.toThrow();
     await expect(call).rejects.toThrow('The host bridge is not available');
     await expect(ipcCalls.closeApp()).rejects.toThrow('The host bridge is not available');

@@ -4,7 +4,7 @@ import { PUSH_NAMES, REQUEST_NAMES } from './operations';
 export type { IpcCalls };
 
 function bridge(): BridgeApi {
-  const api = (globalThis as unknown as { api?: BridgeApi }).api;
+  const api = (globalThis as { api?: BridgeApi }).api;
   if (!api) throw new Error('The host bridge is not available');
   return api;
 }
@@ -30,7 +30,8 @@ function build(): IpcCalls {
       (bridge()[name] as (cb: typeof callback) => void)(callback);
     };
   }
-  return calls as IpcCalls;
+  // Every name of the declarations got its function above.
+  return calls as Partial<IpcCalls> as IpcCalls;
 }
 
 const ipcCalls: IpcCalls = build();

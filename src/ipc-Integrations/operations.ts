@@ -4,6 +4,7 @@
  * or missing operation fails the type check on both sides. Pure types and names only: this
  * module is imported by host and page alike.
  */
+import type { ColumnName, InsertName, InsertValues, RowOf, TableName, UpdateName, UpdateValues } from '../constants/storeSchema';
 
 export type StoreValue = string | number | bigint | boolean | null;
 /** One record of the store, keyed by column name. */
@@ -77,10 +78,13 @@ export interface DownloadProgress {
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
+/** The values of a `ResultSections` row of a finished test: its insert's, without `result_id`. */
+export type SectionRowValues = InsertValues<'ResultSections'> extends [unknown, ...infer Rest] ? Rest : never;
+
 /** One `Results` row of a finished test, with its `ResultSections` rows (each without `result_id`). */
 export interface TestResultRowValues {
-  values: unknown[];
-  sections: unknown[][];
+  values: InsertValues<'Results'>;
+  sections: SectionRowValues[];
 }
 
 /** Requests with a reply. */
@@ -216,9 +220,26 @@ type Subscriptions = { [K in PushName]: (callback: (descriptor: unknown, payload
 /** The bridge object the host installs in the page as `window.api`. */
 export type BridgeApi = { [K in RequestName]: PageRequest<K> } & { [K in OneWayName]: () => void } & Subscriptions;
 
+type Reply<K extends RequestName> = Promise<Awaited<ReturnType<RequestOperations[K]>>>;
+
+/**
+ * The record operations as the page calls them: table and statement names, rows and value
+ * lists typed by the schema's data, so a renamed column or a value missing, misplaced or of
+ * the wrong kind fails the page's type check. The host checks the same at run time.
+ */
+export interface PageRecordRequests {
+  getAllRecords<T extends TableName>(table: T): Promise<Array<RowOf<T>>>;
+  insertData<N extends InsertName>(table: N, values: InsertValues<N>): Reply<'insertData'>;
+  updateData<N extends UpdateName>(statement: N, values: UpdateValues<N>): Reply<'updateData'>;
+  getAllRecordsByField<T extends TableName>(table: T, value: unknown, column?: ColumnName<T>): Promise<Array<RowOf<T>>>;
+  getAllRecordsByID<T extends TableName>(table: T, id: number | string): Promise<Array<RowOf<T>>>;
+  getResultSection(table: 'ResultSections', resultId: number | string): Promise<Array<RowOf<'ResultSections'>>>;
+}
+
 /**
  * The page-side client `ipcCalls`: every host operation, typed from the declarations above.
  * Page code names the part it uses as a `Pick` of this, never by a signature of its own, so a
  * changed argument or reply fails the page's type check too.
  */
-export type IpcCalls = { [K in RequestName]: PageRequest<K> } & { [K in OneWayName]: () => Promise<void> } & Subscriptions;
+export type IpcCalls = Omit<{ [K in RequestName]: PageRequest<K> }, keyof PageRecordRequests> &
+  PageRecordRequests & { [K in OneWayName]: () => Promise<void> } & Subscriptions;

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
+import type { RowOf } from '../constants/storeSchema';
 import type { SectionDefinition, SectionId, SectionResult, TestDefinition } from '../constants/testCatalogue';
 import type { Row } from '../ipc-Integrations/operations';
 import type { CompareCard } from '../utils/compareChartData';
@@ -16,7 +17,8 @@ export interface ShareValues {
   currentSelectedTestIndex: number;
   D15Test: TestDefinition;
   startD15: boolean;
-  loggedInUser: Row;
+  /** The account's `Users` row without its two secrets. */
+  loggedInUser: Omit<RowOf<'Users'>, 'password' | 'secret_question_answer'>;
   /** The patient's row, with the eye choice of the patient form. */
   patientDetails: Row;
   action: 'Add' | 'Select' | 'Edit';

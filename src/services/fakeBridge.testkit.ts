@@ -5,8 +5,10 @@ import {
   PUSH_NAMES,
   REQUEST_NAMES,
   type BridgeApi,
+  type IpcCalls,
   type RequestName,
   type RequestOperations,
+  type Row,
 } from '../ipc-Integrations/operations';
 
 export type FakeBridge = { [K in keyof BridgeApi]: Mock<BridgeApi[K]> };
@@ -35,6 +37,17 @@ export function installFakeBridge(replies: FakeReplies = {}): FakeBridge {
   for (const name of PUSH_NAMES) api[name] = vi.fn();
   (globalThis as unknown as { api: unknown }).api = api;
   return api as unknown as FakeBridge;
+}
+
+type RowRead = 'getAllRecords' | 'getAllRecordsByField' | 'getAllRecordsByID' | 'getResultSection';
+
+/**
+ * A hand-made double of one of the page client's row reads, written against the host's
+ * declaration of the read (rows keyed by column name), so a test's rows carry only the
+ * columns it reads.
+ */
+export function rowsDouble<K extends RowRead>(read: (...args: Parameters<RequestOperations[K]>) => Promise<Row[]>): IpcCalls[K] & Mock {
+  return vi.fn(read) as unknown as IpcCalls[K] & Mock;
 }
 
 export function removeFakeBridge(): void {

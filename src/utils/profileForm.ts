@@ -1,6 +1,7 @@
 // The practice profile: its fields, the filters each field applies to what is typed or pasted,
 // and the checks of its Next. Pure, so the registration step and the settings' profile tab share
 // them.
+import { STORE_UPDATES } from '../constants/storeSchema';
 import { filterPersonName, withoutLayoutBreakers } from './personName';
 import { validationHandler } from './ValidationHandler';
 
@@ -65,26 +66,18 @@ export function filterProfileField(key: ProfileKey, text: string): string {
 }
 
 /** The profile in the order of `UpdateUsersBasicInfo` (and of the account insert's first eleven). */
-export const BASIC_INFO_KEYS = [
-  'first_name',
-  'last_name',
-  'phone_number',
-  'email_address',
-  'company_name',
-  'website_url',
-  'country',
-  'state',
-  'city',
-  'address',
-  'zip_code',
-] as const satisfies readonly ProfileKey[];
+export const BASIC_INFO_KEYS = STORE_UPDATES.UpdateUsersBasicInfo.set satisfies readonly ProfileKey[];
+
+/** The profile's values in `UpdateUsersBasicInfo` order (the first eleven of `Users`' insert too). */
+type AllText<T extends readonly unknown[]> = { -readonly [I in keyof T]: string };
+export type BasicInfoValues = AllText<typeof BASIC_INFO_KEYS>;
 
 // The names a report prints; a stored value is saved back whole, but never with marks that turn
 // the report's text round.
 const PRINTED_NAMES: ReadonlySet<ProfileKey> = new Set<ProfileKey>(['first_name', 'last_name', 'company_name']);
 
-export function basicInfoValues(form: Readonly<Record<ProfileKey, string>>): string[] {
-  return BASIC_INFO_KEYS.map((key) => (PRINTED_NAMES.has(key) ? withoutLayoutBreakers(form[key]) : form[key]));
+export function basicInfoValues(form: Readonly<Record<ProfileKey, string>>): BasicInfoValues {
+  return BASIC_INFO_KEYS.map((key) => (PRINTED_NAMES.has(key) ? withoutLayoutBreakers(form[key]) : form[key])) as BasicInfoValues;
 }
 
 export interface ProfileCheck {

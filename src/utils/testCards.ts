@@ -1,6 +1,7 @@
 // The home screen's cards: which tests get one and in which order, from the `Tests` rows of the
 // store, repairing a list that lacks rows. The catalogue says what a card shows.
 import type { TestDefinition } from '../constants/testCatalogue';
+import type { RowOf } from '../constants/storeSchema';
 import type { IpcCalls, Row } from '../ipc-Integrations/operations';
 import type { Clock } from './clock';
 import { formatDate } from './dateFormats';
@@ -39,7 +40,12 @@ export function orderCards(rows: readonly Row[], catalogue: readonly TestDefinit
 }
 
 /** Adds a row for every entry whose plain title no row has, then makes room for them in the order. */
-async function addMissingRows(store: CardStore, rows: readonly Row[], catalogue: readonly TestDefinition[], clock: Clock): Promise<Row[]> {
+async function addMissingRows(
+  store: CardStore,
+  rows: ReadonlyArray<RowOf<'Tests'>>,
+  catalogue: readonly TestDefinition[],
+  clock: Clock,
+): Promise<Array<RowOf<'Tests'>>> {
   const titles = new Set(rows.map((row) => row.title));
   const stamp = formatDate(clock(), 'colonDateTime');
   const missing = catalogue.filter((entry) => !titles.has(entry.testName));

@@ -1,7 +1,8 @@
 // The stored form of a finished test: the values of its `Results` rows and their
 // `ResultSections` rows, in the order of the store's insert statements. Pure: the clock and
 // every input are handed in.
-import type { TestResultRowValues } from '../ipc-Integrations/operations';
+import type { InsertValues } from '../constants/storeSchema';
+import type { SectionRowValues, TestResultRowValues } from '../ipc-Integrations/operations';
 import { calculateResult, type ScoredSection } from './calculateResult';
 import type { Clock } from './clock';
 import { formatDate } from './dateFormats';
@@ -80,7 +81,7 @@ function rowValues(test: FinishedTest, plan: RowPlan, now: Date): TestResultRowV
   const scored = list !== undefined && list.length > 0;
   const resultText = scored ? calculateResult(list, test.testName) : null;
   const patient = String(test.patientId);
-  const values = [
+  const values: InsertValues<'Results'> = [
     Number.parseInt(test.testId, 10),
     storedTestName(test.testId, test.testName, test.d15Selected),
     JSON.stringify(test.eyeSide),
@@ -100,12 +101,13 @@ function rowValues(test: FinishedTest, plan: RowPlan, now: Date): TestResultRowV
     test.appVersion,
     test.platformVersion,
   ];
-  const sections = scored
-    ? list.map((record) => [
+  const sections: SectionRowValues[] = scored
+    ? list.map((record): SectionRowValues => [
         patient,
         EYE_LABELS[plan.eye],
         record.id,
-        record.name,
+        // The bridge sends a missing name as null either way.
+        record.name ?? null,
         count(record.correctAnswers),
         count(record.incorrectAnswers),
         count(record.attemptedPlates),

@@ -4,6 +4,7 @@
 // later change is only counted. See useBrightnessGuard for the screens' side.
 import type { AlertButton, AlertOptions } from '../../components/Alert';
 import type { IpcCalls } from '../../ipc-Integrations/operations';
+import type { InsertValues } from '../../constants/storeSchema';
 import type { ShareOperations } from '../../services/ShareContext';
 import type { Clock } from '../../utils/clock';
 import { TEST_BRIGHTNESS, failureJson, keepBrightnessBeforeTest, type BrightnessHost } from './brightnessValue';
@@ -45,7 +46,7 @@ export interface GuardOptions {
 }
 
 /** The seven values of the row a change under the warning writes, in the insert's order. */
-export function brightnessActionValues(now: Date, patientId: unknown, testId: unknown): unknown[] {
+export function brightnessActionValues(now: Date, patientId: unknown, testId: unknown): InsertValues<'BrightnessActions'> {
   const patient = Number.parseInt(String(patientId), 10);
   return [now.toISOString(), 1, Number.isNaN(patient) ? null : patient, String(testId ?? ''), 1, 2, null];
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MigrateReply, Row } from '../../ipc-Integrations/operations';
 import { decideStartRoute, runRestore, runStartSequence, type StartupDeps, type StartupHost } from './startup';
+import { rowsDouble } from '../../services/fakeBridge.testkit';
 
 const registered: Row = { id: 1, email_address: 'dr@example.com' };
 const unregistered: Row = { id: 1, email_address: '' };
@@ -53,7 +54,7 @@ function fakeDeps(script: Script = {}) {
     checkPathExists: reply('checkPathExists', script.oldStore ?? false),
     migrateOldDatabase: reply<MigrateReply>('migrateOldDatabase', script.imported ?? { success: true, data: { migrated: true, alreadyDone: false } }),
     setMigrationStatus: reply('setMigrationStatus', true),
-    getAllRecords: vi.fn(async (table: string) => {
+    getAllRecords: rowsDouble<'getAllRecords'>(async (table: string) => {
       calls.push(`getAllRecords(${table})`);
       const failure = script.fail?.getAllRecords;
       if (failure) throw failure;

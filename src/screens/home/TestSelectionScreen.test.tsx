@@ -10,6 +10,7 @@ import type { ShareFixture } from '../../services/shareFixture.testkit';
 import { CARDS_FAILED_MESSAGE, OFFLINE_TITLE, SHEET_OPEN_MS, TestSelectionScreen } from './TestSelectionScreen';
 import { NOTICE_TEXT } from './DisplaySettingsNotice';
 import { getTestDescription, getTestDetailDescription, getTestTitle, d15Preference, accountForShare } from './testSelectionRules';
+import { rowOf } from '../../services/rowFixture.testkit';
 
 const SEED_TITLES = [
   'Adult Diagnostic',
@@ -79,7 +80,7 @@ afterEach(() => {
 });
 
 describe('card texts by the D-15 preference', () => {
-  it.each<[unknown, boolean]>([
+  it.each<[number | string, boolean]>([
     [1, true],
     ['1', true],
     ['Yes', true],
@@ -106,7 +107,7 @@ describe('card texts by the D-15 preference', () => {
   });
 
   it('the shared account row carries neither the password nor the secret answer', () => {
-    expect(accountForShare(ACCOUNT)).toEqual({ id: 1, email_address: 'ada@clinic.test', d15_selected: 0 });
+    expect(accountForShare(rowOf('Users', ACCOUNT))).toEqual({ id: 1, email_address: 'ada@clinic.test', d15_selected: 0 });
   });
 });
 

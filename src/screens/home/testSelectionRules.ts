@@ -1,6 +1,6 @@
 // What the home screen shows for a card and what it keeps of the account: pure rules.
 import type { TestDefinition } from '../../constants/TestDescriptionConstants';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
 import { isFlagOn } from '../../utils/preferenceFlags';
 import { D15_SUFFIX } from '../../utils/testResultRows';
 
@@ -12,7 +12,7 @@ export function followUpPossible(card: TestDefinition | undefined): boolean {
 }
 
 /** The account's D-15 follow-up preference; off without an account row. */
-export function d15Preference(account: Row | undefined): boolean {
+export function d15Preference(account: Pick<RowOf<'Users'>, 'd15_selected'> | undefined): boolean {
   return isFlagOn(account?.d15_selected);
 }
 
@@ -30,7 +30,7 @@ export function getTestDetailDescription(card: TestDefinition, carriesFollowUp: 
 }
 
 /** The account row as screens may hold it: without the password and the secret answer. */
-export function accountForShare(account: Row | undefined): Row | undefined {
+export function accountForShare(account: RowOf<'Users'> | undefined): Omit<RowOf<'Users'>, 'password' | 'secret_question_answer'> | undefined {
   if (!account) return undefined;
   const { password: _password, secret_question_answer: _answer, ...rest } = account;
   return rest;

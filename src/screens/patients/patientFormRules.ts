@@ -1,6 +1,7 @@
 // The patient form's rules: what each mode shows, the option lists, the eye shares handed to
 // the test flow, the checks of Next and Save, the duplicate match and the stored values.
 import type { Row } from '../../ipc-Integrations/operations';
+import type { InsertValues, UpdateValues } from '../../constants/storeSchema';
 import { validationHandler } from '../../utils/ValidationHandler';
 import { withoutLayoutBreakers } from '../../utils/personName';
 import { formatDate } from '../../utils/dateFormats';
@@ -238,7 +239,7 @@ export function typedName(text: string): string {
 }
 
 /** The ten values of a new `Patients` row, in the insert statement's order. */
-export function newPatientValues(record: FormRecord, now: Date): string[] {
+export function newPatientValues(record: FormRecord, now: Date): InsertValues<'Patients'> {
   const stamp = formatDate(now, 'takeDate');
   return [
     typedName(record.first_name),
@@ -255,7 +256,7 @@ export function newPatientValues(record: FormRecord, now: Date): string[] {
 }
 
 /** The ten values of `UpdatePatientsFull`, the row id last. */
-export function updatePatientValues(record: FormRecord, updatedDate: string): unknown[] {
+export function updatePatientValues(record: FormRecord, updatedDate: string): UpdateValues<'UpdatePatientsFull'> {
   return [
     typedName(record.first_name),
     typedName(record.last_name),

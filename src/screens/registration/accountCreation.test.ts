@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../ipc-Integrations/operations';
 import { formatDate } from '../../utils/dateFormats';
 import { AccountCreation, type AccountHost } from './accountCreation';
+import { rowsDouble } from '../../services/fakeBridge.testkit';
 import { WIZARD_DATA } from './wizardData.testkit';
 
 const QUESTION = 'What was the name of your first pet?';
@@ -12,7 +13,7 @@ function fakeHost(initial: Row[] = []) {
   let nextId = rows.reduce((m, r) => Math.max(m, Number(r.id)), 0) + 1;
   const calls: string[] = [];
   const host = {
-    getAllRecords: vi.fn(async () => rows.map((r) => ({ ...r }))),
+    getAllRecords: rowsDouble<'getAllRecords'>(async () => rows.map((r) => ({ ...r }))),
     insertData: vi.fn(async (_table: string, values: unknown[]) => {
       calls.push('insert');
       const id = nextId++;
@@ -25,7 +26,7 @@ function fakeHost(initial: Row[] = []) {
       if (row && statement === 'UpdateUsersBasicInfo') row.email_address = values[3];
       return `Data updated into ${statement} successfully.`;
     }),
-    getAllRecordsByID: vi.fn(async (_table: string, id: number | string) => rows.filter((r) => r.id === id)),
+    getAllRecordsByID: rowsDouble<'getAllRecordsByID'>(async (_table: string, id: number | string) => rows.filter((r) => r.id === id)),
     getPlatform: vi.fn(async () => 'linux'),
   } satisfies AccountHost;
   return { host, rows, calls };

@@ -26,6 +26,7 @@ import {
   type PasswordLines,
 } from './wizardRules';
 import { WIZARD_DATA } from './wizardData.testkit';
+import { rowOf } from '../../services/rowFixture.testkit';
 
 
 describe('test preferences', () => {
@@ -207,7 +208,10 @@ describe('the account row', () => {
   });
 
   it('completes a first row without e-mail by its id: settings kept, password, question, then the profile last', () => {
-    const rows = [{ id: 7, email_address: '', d15_selected: 1, logo: '/logo.png', reports_path: null, show_signature: 0 }, { id: 8, email_address: 'x@y.zz' }];
+    const rows = [
+      rowOf('Users', { id: 7, email_address: '', d15_selected: 1, logo: '/logo.png', reports_path: null, show_signature: 0 }),
+      rowOf('Users', { id: 8, email_address: 'x@y.zz' }),
+    ];
     const row = unfinishedAccount(rows)!;
     expect(row.id).toBe(7);
     expect(accountUpdates(row, WIZARD_DATA, secrets)).toEqual([
@@ -227,7 +231,7 @@ describe('the account row', () => {
     [[{ id: 1, email_address: null }], 1],
     [[{ id: 3 }], 3],
   ])('%j: the unfinished row is %s', (rows, id) => {
-    expect(unfinishedAccount(rows)?.id ?? null).toBe(id);
+    expect(unfinishedAccount(rows.map((row) => rowOf('Users', row)))?.id ?? null).toBe(id);
   });
 });
 

@@ -1,5 +1,6 @@
 // The registration wizard's rules, free of screens: what each step hands on, what its Next
 // checks and says, and the values the last step stores and announces.
+import type { InsertValues, NamedUpdate, RowOf, UpdateValues } from '../../constants/storeSchema';
 import { REGISTRATION_NOTICE_KEYS, type RegistrationNoticeFields, type Row } from '../../ipc-Integrations/operations';
 import { BASIC_INFO_KEYS, PROFILE_KEYS, OPTIONAL_PROFILE_KEYS, basicInfoValues, type ProfileKey } from '../../utils/profileForm';
 import { flagValue } from '../../utils/preferenceFlags';
@@ -62,12 +63,12 @@ export interface ReferralSelection {
 }
 
 /** The `UpdateHearAboutUs` values of each ticked row, in ticking order, all with one stamp. */
-export function hearAboutUsUpdates(selection: readonly ReferralSelection[], stamp: string): unknown[][] {
+export function hearAboutUsUpdates(selection: readonly ReferralSelection[], stamp: string): Array<UpdateValues<'UpdateHearAboutUs'>> {
   return selection.map((entry) => [typeof entry.text_field_text === 'string' ? entry.text_field_text : '', 1, null, stamp, entry.id]);
 }
 
 /** Runs the updates one after the other; the first failure stops the rest and is thrown. */
-export async function runInOrder(updates: readonly unknown[][], update: (values: unknown[]) => Promise<unknown>): Promise<void> {
+export async function runInOrder<V>(updates: readonly V[], update: (values: V) => Promise<unknown>): Promise<void> {
   for (const values of updates) await update(values);
 }
 
@@ -207,7 +208,7 @@ export interface AccountSecrets {
 export { BASIC_INFO_KEYS, basicInfoValues };
 
 /** The eighteen insert values: profile, question, the two hashes, the flags as 1/0, the stamp. */
-export function accountInsertValues(data: CompleteWizardData, secrets: AccountSecrets, stamp: string): unknown[] {
+export function accountInsertValues(data: CompleteWizardData, secrets: AccountSecrets, stamp: string): InsertValues<'Users'> {
   return [
     ...basicInfoValues(data),
     secrets.question,
@@ -221,7 +222,7 @@ export function accountInsertValues(data: CompleteWizardData, secrets: AccountSe
 }
 
 /** A first row without an e-mail address is an account that never finished: the wizard completes it. */
-export function unfinishedAccount(rows: readonly Row[]): Row | null {
+export function unfinishedAccount(rows: ReadonlyArray<RowOf<'Users'>>): RowOf<'Users'> | null {
   const first = rows[0];
   if (!first) return null;
   const email = first.email_address;
@@ -233,7 +234,7 @@ export function unfinishedAccount(rows: readonly Row[]): Row | null {
  * e-mail address, which makes the store count as registered) goes last, and the settings the
  * wizard does not ask for keep the row's own values.
  */
-export function accountUpdates(row: Row, data: CompleteWizardData, secrets: AccountSecrets): Array<{ statement: string; values: unknown[] }> {
+export function accountUpdates(row: RowOf<'Users'>, data: CompleteWizardData, secrets: AccountSecrets): NamedUpdate[] {
   const id = row.id;
   return [
     {

@@ -41,7 +41,7 @@ import { useVoidAnswer } from './useVoidAnswer';
 import './results.css';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-const first = (rows: Row[] | undefined) => (Array.isArray(rows) ? rows[0] : undefined);
+const first = <R,>(rows: R[] | undefined): R | undefined => (Array.isArray(rows) ? rows[0] : undefined);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface DiagnosisScreenProps {
@@ -242,13 +242,13 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
         return;
       }
     }
-    let partnerId: unknown;
+    let partnerId: string | null | undefined;
     try {
       await voidAnswer.settled();
       const rows = await ipcCalls.getAllRecords('Diagnosis');
       const listText = JSON.stringify(buildStoredList(rows, selectedRef.current, formRef.current));
       const note = noteRef.current;
-      await ipcCalls.updateData('UpdateResults', [listText, note, formatDate(clock(), 'takeDate'), resultId]);
+      await ipcCalls.updateData('UpdateResults', [listText, note, formatDate(clock(), 'takeDate'), resultId as number | string]);
       const row = first(await ipcCalls.getAllRecordsByField('Results', resultId, 'id'));
       if (!row) throw new Error('the result row could not be read back');
       const eyeSide = share.getShare('eyeSide');

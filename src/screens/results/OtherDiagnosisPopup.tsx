@@ -29,6 +29,11 @@ import {
   shownName,
 } from './diagnosisRules';
 
+/** A form field as the store's text column takes it (the form holds texts, or nothing). */
+function storedText(value: unknown): string | null {
+  return value === null || value === undefined ? null : typeof value === 'string' ? value : String(value);
+}
+
 export interface OtherDiagnosisPopupProps {
   isOpen: boolean;
   clock: Clock;
@@ -104,7 +109,7 @@ export function OtherDiagnosisPopup(props: OtherDiagnosisPopupProps) {
     try {
       const existing = sameNameRow(dropdown, atPress.name);
       if (existing) {
-        await ipcCalls.updateData('UpdateDiagnosis', [atPress.name, atPress.icd10, null, existing.id]);
+        await ipcCalls.updateData('UpdateDiagnosis', [storedText(atPress.name), storedText(atPress.icd10), null, existing.id as number]);
         const row = first(await ipcCalls.getAllRecordsByID('Diagnosis', existing.id as number));
         if (!row) throw new Error(`diagnosis ${text(existing.id)} could not be read back`);
         if (!alive.current) return;
@@ -119,7 +124,7 @@ export function OtherDiagnosisPopup(props: OtherDiagnosisPopupProps) {
         id = inserted.current.id;
       } else {
         const now = formatDate(clock(), 'takeDate');
-        id = await ipcCalls.insertData('Diagnosis', [atPress.name, atPress.icd10, null, 1, now, now]);
+        id = await ipcCalls.insertData('Diagnosis', [storedText(atPress.name), storedText(atPress.icd10), null, 1, now, now]);
         inserted.current = { name: atPress.name, id };
       }
       const row = first(await ipcCalls.getAllRecordsByID('Diagnosis', id));

@@ -1,5 +1,6 @@
 // Test helper: a fake bridge answering the record reads and writes of the result screens from
 // in-memory tables, so screen tests read back what they wrote.
+import { STORE_INSERTS, STORE_UPDATES } from '../../constants/storeSchema';
 import type { Row } from '../../ipc-Integrations/operations';
 import { installFakeBridge, type FakeBridge } from '../../services/fakeBridge.testkit';
 
@@ -7,13 +8,14 @@ export type Tables = Record<string, Row[]>;
 
 const same = (a: unknown, b: unknown) => a !== null && a !== undefined && a !== '' && String(a) === String(b);
 
-const INSERT_COLUMNS: Record<string, string[]> = {
-  BrightnessActions: ['timestamp', 'actionType', 'patientId', 'testId', 'navigationCount', 'testRestartCount', 'resultId'],
-  Diagnosis: ['name', 'icd10', 'notes', 'is_new', 'created_date', 'updated_date'],
+// Column lists from the schema's own data, so the double binds as the host does.
+const INSERT_COLUMNS: Partial<Record<string, readonly string[]>> = {
+  BrightnessActions: STORE_INSERTS.BrightnessActions.columns,
+  Diagnosis: STORE_INSERTS.Diagnosis.columns,
 };
-const UPDATE_COLUMNS: Record<string, [string, string[]]> = {
-  UpdateResults: ['Results', ['diagnosis', 'diagnosis_notes', 'updatedDate']],
-  UpdateDiagnosis: ['Diagnosis', ['name', 'icd10', 'notes']],
+const UPDATE_COLUMNS: Partial<Record<string, { table: string; set: readonly string[] }>> = {
+  UpdateResults: STORE_UPDATES.UpdateResults,
+  UpdateDiagnosis: STORE_UPDATES.UpdateDiagnosis,
 };
 
 export function installStore(tables: Tables): { api: FakeBridge; tables: Tables } {
@@ -30,13 +32,13 @@ export function installStore(tables: Tables): { api: FakeBridge; tables: Tables 
       const rows = table(name);
       const id = rows.reduce((max, r) => Math.max(max, Number(r.id)), 0) + 1;
       const row: Row = { id };
-      INSERT_COLUMNS[name].forEach((column, i) => (row[column] = values[i] ?? null));
+      INSERT_COLUMNS[name]!.forEach((column, i) => (row[column] = values[i] ?? null));
       if (name === 'Diagnosis') Object.assign(row, { is_genetic: 0, is_deleted: 0 });
       rows.push(row);
       return id;
     },
     updateData: (statement: string, values: unknown[]) => {
-      const [name, columns] = UPDATE_COLUMNS[statement];
+      const { table: name, set: columns } = UPDATE_COLUMNS[statement]!;
       const row = table(name).find((r) => same(r.id, values[columns.length]));
       if (row) columns.forEach((column, i) => (row[column] = values[i] ?? null));
       return `Data updated into ${name} successfully.`;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Alert } from '../../components/Alert';
+import type { UpdateName, UpdateValues } from '../../constants/storeSchema';
 import { ButtonComponent } from '../../components/ButtonComponent';
 import { CrossedEyeIcon, OpenEyeIcon } from '../../components/EyeIcons';
 import { TextInputComponent } from '../../components/TextInputComponent';
@@ -168,7 +169,7 @@ export function EmailPasswordScreen({ credentials = REAL_CREDENTIALS }: { creden
   const handleBlurQuestion = () => setSecretQuestionObj((current) => ({ ...current, answer: tidyAnswer(current.answer) }));
 
   /** One update at a time; its alert comes only after it has answered. */
-  const runUpdate = async (pane: Pane, statement: string, values: () => Promise<unknown[]>, afterOk: () => void) => {
+  const runUpdate = async <N extends UpdateName>(pane: Pane, statement: N, values: () => Promise<UpdateValues<N>>, afterOk: () => void) => {
     const done = pane === 'secretQuest' ? UPDATE_DONE.question : UPDATE_DONE[pane];
     const failed = pane === 'secretQuest' ? UPDATE_FAILED.question : UPDATE_FAILED[pane];
     setIsLoading(true);

@@ -6,6 +6,7 @@ import { ButtonComponent } from '../../components/ButtonComponent';
 import ImageComponent from '../../components/ImageComponent';
 import ImageConstants from '../../constants/ImageURLs';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
+import type { RowOf } from '../../constants/storeSchema';
 import type { Row } from '../../ipc-Integrations/operations';
 import { log } from '../../services/logger';
 import { systemClock, type Clock } from '../../utils/clock';
@@ -117,7 +118,7 @@ export function DraggableItem({ item, index, moveItem }: DraggableItemProps) {
 export function TestOrderingScreen({ clock = systemClock }: { clock?: Clock }) {
   const navigate = useNavigate();
   const alive = useAlive();
-  const [data, setData] = useState<Row[]>([]);
+  const [data, setData] = useState<Array<RowOf<'Tests'>>>([]);
   // Save stays off until the list has been read, so a failed read never writes anything.
   const [listRead, setListRead] = useState(false);
   const saving = useRef(false);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { questionData } from '../../constants/constants';
 import { emptyProfileErrors, filterProfileField, type ProfileForm, type ProfileKey } from '../../utils/profileForm';
+import { rowOf } from '../../services/rowFixture.testkit';
 import {
   EMAIL_PASSWORD_MESSAGES as M,
   emailSaveCheck,
@@ -128,7 +129,7 @@ describe('Test Settings tab', () => {
     [null, 'No'],
     [undefined, 'No'],
   ])('a stored %j reads %s', (stored, shown) => {
-    const read = testSettingsFromRow({ d15_selected: stored, show_disorders_selected: stored, auditory_response: stored, extend_enabled: stored, show_signature: stored });
+    const read = testSettingsFromRow(rowOf('Users', { d15_selected: stored, show_disorders_selected: stored, auditory_response: stored, extend_enabled: stored, show_signature: stored }));
     expect(new Set(Object.values(read.choices))).toEqual(new Set([shown]));
   });
 
@@ -137,7 +138,7 @@ describe('Test Settings tab', () => {
   });
 
   it('writes the eight values in statement order, each flag as 1 or 0', () => {
-    const read = testSettingsFromRow({
+    const read = testSettingsFromRow(rowOf('Users', {
       d15_selected: 'Yes',
       show_disorders_selected: 0,
       auditory_response: 1,
@@ -145,7 +146,7 @@ describe('Test Settings tab', () => {
       show_signature: 1,
       logo: '/data/images/logo.png',
       reports_path: 'C:\\Reports',
-    });
+    }));
     expect(testSettingsUpdateValues(read)).toEqual([1, 0, 1, 0, '/data/images/logo.png', 'C:\\Reports', 1, 1]);
   });
 
@@ -155,12 +156,12 @@ describe('Test Settings tab', () => {
     [undefined, null],
     ['D:\\out', 'D:\\out'],
   ])('a stored reports_path %j is written back as %j', (stored, written) => {
-    expect(testSettingsUpdateValues(testSettingsFromRow({ reports_path: stored }))[5]).toBe(written);
+    expect(testSettingsUpdateValues(testSettingsFromRow(rowOf('Users', { reports_path: stored })))[5]).toBe(written);
   });
 
   it('an empty stored logo is kept as the empty text; a missing one leaves the pending path empty', () => {
-    expect(testSettingsFromRow({ logo: '' }).logo).toBe('');
-    expect(testSettingsFromRow({}).logo).toBe('');
+    expect(testSettingsFromRow(rowOf('Users', { logo: '' })).logo).toBe('');
+    expect(testSettingsFromRow(rowOf('Users', {})).logo).toBe('');
   });
 });
 

@@ -2,6 +2,7 @@
 // Confirm checks and says, and the values it writes.
 import { countries, questionData, type SecretQuestion } from '../../constants/constants';
 import { LOGO_MAX_TEXT, LOGO_REFUSALS } from '../../constants/pictureFiles';
+import type { ColumnName, RowOf, UpdateValues } from '../../constants/storeSchema';
 import type { Row } from '../../ipc-Integrations/operations';
 import { formatDate } from '../../utils/dateFormats';
 import { isFlagOn } from '../../utils/preferenceFlags';
@@ -29,6 +30,8 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+export function firstRow<R extends Row>(rows: readonly R[]): R | null;
+export function firstRow(rows: unknown): Row | null;
 export function firstRow(rows: unknown): Row | null {
   return Array.isArray(rows) && rows.length > 0 && rows[0] !== null && typeof rows[0] === 'object' ? (rows[0] as Row) : null;
 }
@@ -77,14 +80,17 @@ export function profileSaveCheck(form: ProfileForm, current: ProfileErrors): { e
 }
 
 /** The twelve `UpdateUsersBasicInfo` values. */
-export function profileUpdateValues(form: ProfileForm): unknown[] {
+export function profileUpdateValues(form: ProfileForm): UpdateValues<'UpdateUsersBasicInfo'> {
   return [...basicInfoValues(form), ACCOUNT_ID];
 }
 
 // ---- Test Settings ----
 
 export type YesNo = 'Yes' | 'No';
-export type PreferenceColumn = 'show_disorders_selected' | 'd15_selected' | 'show_signature' | 'auditory_response' | 'extend_enabled';
+export type PreferenceColumn = Extract<
+  ColumnName<'Users'>,
+  'show_disorders_selected' | 'd15_selected' | 'show_signature' | 'auditory_response' | 'extend_enabled'
+>;
 
 export const EXTENDED_TEST_QUESTION =
   'Would you like to provide a popup after a result of normal color vision that continues onto the extended test ? This can help provide more data regarding reimbursement for disease and ocular toxicity.';
@@ -103,7 +109,7 @@ export interface TestSettings {
   /** The pending logo path; empty for none. */
   logo: string;
   /** `reports_path` as read, kept only to be written back. */
-  reportsPath: unknown;
+  reportsPath: string | null;
 }
 
 export function initialTestSettings(): TestSettings {
@@ -115,7 +121,7 @@ export function choiceOf(value: unknown): YesNo {
   return isFlagOn(value) ? 'Yes' : 'No';
 }
 
-export function testSettingsFromRow(row: Row): TestSettings {
+export function testSettingsFromRow(row: RowOf<'Users'>): TestSettings {
   const start = initialTestSettings();
   const choices = Object.fromEntries(PREFERENCE_ROWS.map(({ column }) => [column, choiceOf(row[column])])) as Record<PreferenceColumn, YesNo>;
   const logo = row.logo !== null && row.logo !== undefined ? text(row.logo) : start.logo;
@@ -127,7 +133,7 @@ export function testSettingsFromRow(row: Row): TestSettings {
 const bit = (choice: YesNo) => (choice === 'Yes' ? 1 : 0);
 
 /** The eight `UpdateUsersSettings` values, in statement order. */
-export function testSettingsUpdateValues(settings: TestSettings): unknown[] {
+export function testSettingsUpdateValues(settings: TestSettings): UpdateValues<'UpdateUsersSettings'> {
   const { choices } = settings;
   return [
     bit(choices.d15_selected),
@@ -283,10 +289,10 @@ function orderNumber(value: unknown): number | null {
  * The rows the tab lists: by id, each with a set order number and the first of those sharing
  * one, then by that number. Rows left out are never written.
  */
-export function listedTests(rows: readonly Row[]): Row[] {
+export function listedTests<R extends Row>(rows: readonly R[]): R[] {
   const byId = [...rows].sort((a, b) => Number(a.id) - Number(b.id));
   const seen = new Set<number>();
-  const kept: Array<{ row: Row; order: number }> = [];
+  const kept: Array<{ row: R; order: number }> = [];
   for (const row of byId) {
     const order = orderNumber(row.test_order);
     if (order === null || seen.has(order)) continue;
@@ -297,7 +303,7 @@ export function listedTests(rows: readonly Row[]): Row[] {
 }
 
 /** The list with one row moved, numbered 1 to n by its new places. */
-export function moveItem(list: readonly Row[], from: number, to: number): Row[] {
+export function moveItem<R extends Row>(list: readonly R[], from: number, to: number): R[] {
   if (from === to || from < 0 || from >= list.length || to < 0 || to >= list.length) return [...list];
   const next = [...list];
   const [moved] = next.splice(from, 1);
@@ -306,7 +312,7 @@ export function moveItem(list: readonly Row[], from: number, to: number): Row[] 
 }
 
 /** One `UpdateTests` value list per listed row, all with the same stamp. */
-export function orderingUpdates(list: readonly Row[], now: Date): unknown[][] {
+export function orderingUpdates(list: ReadonlyArray<Pick<RowOf<'Tests'>, 'id' | 'test_order'>>, now: Date): Array<UpdateValues<'UpdateTests'>> {
   const stamp = formatDate(now, 'stamp');
   return list.map((row) => [row.test_order, stamp, row.id]);
 }

@@ -1,0 +1,9 @@
+// Test helper: a stored row as a test writes it, with only the columns the test reads. Every
+// column it gives has the type the schema declares; undefined stands for a column the row lacks.
+import type { RowOf, TableName } from '../constants/storeSchema';
+
+export type RowFixture<T extends TableName> = { [C in keyof RowOf<T>]?: RowOf<T>[C] | undefined };
+
+export function rowOf<T extends TableName>(_table: T, fields: RowFixture<T>): RowOf<T> {
+  return fields as RowOf<T>;
+}
