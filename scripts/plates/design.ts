@@ -109,10 +109,11 @@ const FAINTEST_GRADED = [7.13, 7.09, 7.05] as const;
 /** The other red-green dichromat's colour-only ΔE00 on the classifying plates (1 to 8), worst model. */
 const CLASSIFYING = 4.4;
 const STRONG_GENERAL = 16;
-const MILD_GENERAL = 7.1;
+/** Mild General plates: as strong as each line allows while a mild (0.3) anomalous trichromat of either type still misses them. */
+const MILD_GENERAL: Readonly<Record<'protan' | 'deutan', number>> = { protan: 7.2, deutan: 7.5 };
 const STRONGEST_TRITAN = 15.5;
 const FAINTEST_TRITAN = 7.2;
-const PEDIATRIC_DELTA_E = 15.5;
+const PEDIATRIC_DELTA_E = 18;
 
 const tritanDeltaE = (n: number) => STRONGEST_TRITAN * (FAINTEST_TRITAN / STRONGEST_TRITAN) ** ((n - 1) / 11);
 /** General plates faint enough to catch a mild deficiency, six on each red-green line; the rest are strong. */
@@ -389,7 +390,7 @@ export function designPlate(picture: PlatePicture): PlateDesign {
     const figures = codes.map((code, i) => {
       const { x, y, size } = places[i];
       const paths = toPixels(symbolPaths(code), x, y, size);
-      const halfWidth = 0.1 * size;
+      const halfWidth = 0.13 * size;
       if (picture.demo || (i === 0 && PEDIATRIC_WITH_CONTROL.has(n))) return demoFigure(code, paths, halfWidth);
       const target: Deficiency = (n + hidden++) % 2 === 0 ? 'deutan' : 'protan';
       return testFigure(code, paths, halfWidth, background, { target, goal: { deltaE: PEDIATRIC_DELTA_E } });
@@ -410,7 +411,7 @@ export function designPlate(picture: PlatePicture): PlateDesign {
   } else if (picture.set === 'general') {
     const mild = MILD_GENERAL_PLATES.has(n);
     background = mild ? MILD_GENERAL_BACKGROUND[target] : SERIES_BACKGROUND[target];
-    goal = { deltaE: mild ? MILD_GENERAL : STRONG_GENERAL };
+    goal = { deltaE: mild ? MILD_GENERAL[target] : STRONG_GENERAL };
   } else {
     background = seriesBackground(target, n);
     goal = { contrast: gradedContrast(n) };
