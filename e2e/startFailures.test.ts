@@ -213,7 +213,7 @@ describe('a store whose key file was replaced', () => {
 });
 
 describe("a store under an earlier version's passphrase key", () => {
-  it('the real start moves it to a new raw key in the key file, keeps the old one aside, and reads its records with the new one', async () => {
+  it('the real start moves it and its backups to a new raw key in the key file and reads its records with it', async () => {
     const { root, env } = newRoot('legacykey');
     const paths = resolvePaths(env);
     const keyFile = envFilePath(env, paths);
@@ -224,14 +224,18 @@ describe("a store under an earlier version's passphrase key", () => {
     old.key(Buffer.from('an-earlier-passphrase', 'utf8'));
     old.exec("CREATE TABLE Patients (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT); INSERT INTO Patients (first_name) VALUES ('Kept');");
     old.close();
+    const backup = path.join(paths.backupsFolder, 'kestranedx-backup-12-01-2026.db');
+    fs.mkdirSync(paths.backupsFolder, { recursive: true });
+    fs.copyFileSync(paths.storeFile, backup);
 
     app = await startTestHost({ root, env: { ...env } });
     const settings = dotenv.parse(fs.readFileSync(keyFile, 'utf8'));
     expect(settings.REACT_APP_DB_KEY).toMatch(/^raw:[0-9a-f]{64}$/);
-    expect(settings.REACT_APP_DB_KEY_PREVIOUS).toBe('an-earlier-passphrase');
+    expect(settings.REACT_APP_DB_KEY_PREVIOUS).toBeUndefined();
     expect(settings.REACT_APP_DB_KEY_PENDING).toBeUndefined();
     expect(app.readStore('SELECT first_name FROM Patients')).toEqual([{ first_name: 'Kept' }]);
     expect(opensWithKey(paths.storeFile, 'an-earlier-passphrase')).toBe(false);
     expect(fs.readdirSync(paths.dataFolder)).not.toContain('kestranedx-rekey.db');
+    expect(opensWithKey(backup, settings.REACT_APP_DB_KEY)).toBe(true);
   });
 });

@@ -6,7 +6,8 @@
 // folder; a backup round also finds the earlier backup as it was, nothing but a whole sound
 // backup under the day's name, and no partial file once the next backup has run. A round of
 // the change from a passphrase key (legacy rekey) finds every row under a raw key in the key
-// file, no pending key and no copy left, and the passphrase opening the store no more.
+// file, no pending key and no copy left, the passphrase opening the store no more, and the
+// backup made under the passphrase moved to the new key.
 // Run with `npm run bench:crash` (BENCH_ROUNDS, BENCH_SEED, BENCH_KINDS to change the defaults); figures only.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,6 +31,7 @@ import {
   fileKeyEnv,
   inspectAfterCrash,
   keyFileOf,
+  legacyBackupOf,
   runWriter,
   writeLegacyStore,
   writePlainStore,
@@ -75,6 +77,7 @@ function noteLegacyLeft(root: string): void {
   const parts = [
     settings.REACT_APP_DB_KEY_PENDING ? 'pending key' : isRawKey(settings.REACT_APP_DB_KEY ?? '') ? 'switched key' : 'old key only',
     ...(fs.existsSync(path.join(dataFolder, REKEY_COPY_FILE_NAME)) ? ['copy'] : []),
+    ...(settings.REACT_APP_DB_KEY_PREVIOUS ? ['backup under the old key'] : []),
     ...(hasHotJournal(storeFile) ? ['hot journal'] : []),
   ];
   const state = parts.join(' + ');
@@ -153,10 +156,11 @@ async function round(index: number): Promise<Round> {
       };
     } else if (kind === 'legacy rekey') {
       writeLegacyStore(root, LEGACY_ROWS);
-      // Half the kills at any moment of the start (the change takes about 110 ms of it here),
-      // half just after a named step; after "copied" anywhere in the re-key itself (about 80 ms).
+      // Half the kills at any moment of the start (the change takes about 200 ms of it here),
+      // half just after a named step; after "copied" or "switched" anywhere in the re-key of
+      // the store or of its backup (about 80 ms each).
       const atStep = random() < 0.5 ? `step ${REKEY_STEPS[Math.floor(random() * REKEY_STEPS.length)]}` : 'starting';
-      const delay = Math.floor(random() * (atStep === 'starting' ? 130 : atStep === 'step copied' ? 90 : 5));
+      const delay = Math.floor(random() * (atStep === 'starting' ? 220 : atStep === 'step copied' || atStep === 'step switched' ? 90 : 5));
       const run = await runWriter(root, ['legacy'], (line) => (line === atStep ? delay : undefined));
       killedMidTransaction = !run.lines.includes('step done');
       noteLegacyLeft(root);
@@ -168,6 +172,10 @@ async function round(index: number): Promise<Round> {
         const { storeFile } = resolvePaths(fileKeyEnv(root));
         if (!opensWithKey(storeFile, settings.REACT_APP_DB_KEY ?? '')) problems.push('the key file does not open the store');
         if (opensWithKey(storeFile, LEGACY_KEY)) problems.push('the passphrase still opens the store');
+        if (!opensWithKey(legacyBackupOf(root), settings.REACT_APP_DB_KEY ?? '')) problems.push('the older backup does not open with the key');
+        if (settings.REACT_APP_DB_KEY_PREVIOUS) problems.push('the passphrase is left in the key file');
+        const backups = fs.readdirSync(path.dirname(legacyBackupOf(root)));
+        if (backups.length !== 1) problems.push(`in the backups folder: ${backups.join(', ')}`);
       };
     } else if (kind === 'backup') {
       const seed = await runWriter(root, ['seed', String(BACKUP_ROWS)]);

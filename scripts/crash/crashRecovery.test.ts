@@ -16,6 +16,7 @@ import {
   fileKeyEnv,
   inspectAfterCrash,
   keyFileOf,
+  legacyBackupOf,
   runWriter,
   writeLegacyStore,
   writePlainStore,
@@ -121,6 +122,10 @@ describe('a kill during the change from a passphrase key', () => {
       const { storeFile } = resolvePaths(fileKeyEnv(at));
       expect(opensWithKey(storeFile, settings.REACT_APP_DB_KEY)).toBe(true);
       expect(opensWithKey(storeFile, LEGACY_KEY)).toBe(false);
+      // The backup made under the passphrase follows, and then the passphrase leaves the file.
+      expect(opensWithKey(legacyBackupOf(at), settings.REACT_APP_DB_KEY)).toBe(true);
+      expect(settings.REACT_APP_DB_KEY_PREVIOUS).toBeUndefined();
+      expect(after.files.filter((f) => f.startsWith('dbBackups'))).toEqual([path.join('dbBackups', 'kestranedx-backup-12-01-2026.db')]);
     },
     SLOW,
   );

@@ -55,9 +55,17 @@ export function writeLegacyStore(root: string, rows: number): void {
     for (let n = 0; n < rows; n++) insert.run(n, PAD);
   })();
   db.close();
+  // A backup made under the passphrase: it follows the store to the new key.
+  fs.mkdirSync(paths.backupsFolder, { recursive: true });
+  fs.copyFileSync(paths.storeFile, legacyBackupOf(root));
 }
 
-export const REKEY_STEPS: readonly RekeyStep[] = ['pending', 'copied', 'rekeyed', 'switched', 'done'];
+/** The backup `writeLegacyStore` leaves under the passphrase. */
+export function legacyBackupOf(root: string): string {
+  return path.join(resolvePaths(fileKeyEnv(root)).backupsFolder, 'kestranedx-backup-12-01-2026.db');
+}
+
+export const REKEY_STEPS: readonly RekeyStep[] = ['pending', 'copied', 'rekeyed', 'switched', 'backup', 'done'];
 
 /** The store steps of the host's start, in its order; the record connection or null. */
 export function startStore(store: RecordStore): Db | null {

@@ -11,7 +11,7 @@ import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './ba
 import type { Diagnostics, LoadedConfig } from './config';
 import { STORE_KEY_NAME, createStoreKey, envFilePath, getPragmaKey, isRawKey, loadConfig } from './config';
 import type { RekeyStep } from './legacyRekey';
-import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, rekeyLegacyStore, settleRekey } from './legacyRekey';
+import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, rekeyBackups, rekeyLegacyStore, settleRekey } from './legacyRekey';
 import type { Db, EncryptionOutcome } from './encryption';
 import { StoreEncryption, isDbEncrypted, isDiskFull, openKeyed, opensWithKey, storeFileKind } from './encryption';
 import { replaceStoreFile } from './storeFiles';
@@ -175,8 +175,16 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     if (keyFromFile() && storeFileKind(paths.storeFile) === 'encrypted') storeKey = settleRekey(storeKey!, rekeyDeps());
   }
   function replacePassphraseKey(): void {
-    if (!keyFromFile() || isRawKey(storeKey!) || !opensWithKey(paths.storeFile, storeKey!)) return;
-    storeKey = rekeyLegacyStore(storeKey!, rekeyDeps());
+    if (!keyFromFile()) return;
+    if (!isRawKey(storeKey!) && opensWithKey(paths.storeFile, storeKey!)) storeKey = rekeyLegacyStore(storeKey!, rekeyDeps());
+    // The backups made before follow the store to its key (a start after a kill goes on with them).
+    if (isRawKey(storeKey!)) {
+      try {
+        rekeyBackups(storeKey!, paths.backupsFolder, rekeyDeps());
+      } catch (err) {
+        out.error('Error moving the backups to the store key:', err);
+      }
+    }
   }
 
   const requireKey = (): string => {

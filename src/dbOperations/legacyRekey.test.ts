@@ -8,7 +8,7 @@ import type { StoreDeps } from './commonDB';
 import { createRecordStore } from './commonDB';
 import { storeKeyBytes } from './config';
 import { STORE_CIPHER, opensWithKey } from './encryption';
-import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, REKEY_COPY_FILE_NAME, settleRekey } from './legacyRekey';
+import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, REKEY_COPY_FILE_NAME, rekeyBackups, settleRekey } from './legacyRekey';
 import { captureDiagnostics, readKeyed, tempRoot } from './store.testkit';
 
 const PASSPHRASE = 'an-older-passphrase';
@@ -63,13 +63,19 @@ function legacy(settings = `REACT_APP_DB_KEY=${PASSPHRASE}\n`, rows = 5) {
 }
 
 describe('a store under a passphrase key of an earlier version', () => {
-  it('moves to a new raw key at the first start that opens it; the old key is kept for the older backups', () => {
+  it('moves to a new raw key at the first start that opens it, and its backups with it', () => {
     const f = legacy(`# the practice's settings\nKESTRANE_OTHER=kept\nREACT_APP_DB_KEY=${PASSPHRASE}\n`);
+    const backup = path.join(f.paths.backupsFolder, 'kestranedx-backup-12-01-2026.db');
+    fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
+    fs.copyFileSync(f.paths.storeFile, backup);
     const { store, db } = f.start();
     expect(store.connectionMode).toBe('keyed');
     expect(db!.prepare('SELECT count(*) AS n FROM Patients').get()).toEqual({ n: 5 });
     store.close();
-    expect(f.settings()).toEqual({ KESTRANE_OTHER: 'kept', REACT_APP_DB_KEY: NEW_KEY, [PREVIOUS_KEY_NAME]: PASSPHRASE });
+    expect(f.settings()).toEqual({ KESTRANE_OTHER: 'kept', REACT_APP_DB_KEY: NEW_KEY });
+    expect(readKeyed(backup, NEW_KEY, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 5 }]);
+    expect(opensWithKey(backup, PASSPHRASE)).toBe(false);
+    expect(fs.readdirSync(f.paths.backupsFolder)).toEqual(['kestranedx-backup-12-01-2026.db']);
     expect(fs.readFileSync(f.envFile, 'utf8')).toContain("# the practice's settings");
     expect(opensWithKey(f.paths.storeFile, NEW_KEY)).toBe(true);
     expect(opensWithKey(f.paths.storeFile, PASSPHRASE)).toBe(false);
@@ -154,6 +160,7 @@ describe('settleRekey: what a kill left', () => {
     db.rekey(storeKeyBytes(NEW_KEY));
     db.close();
     expect(settle(f)).toBe(NEW_KEY);
+    // The previous key stays until the backups have followed (the start does that next).
     expect(f.settings()).toEqual({ REACT_APP_DB_KEY: NEW_KEY, [PREVIOUS_KEY_NAME]: PASSPHRASE });
     expect(fs.existsSync(f.copy)).toBe(false);
   });
@@ -163,6 +170,32 @@ describe('settleRekey: what a kill left', () => {
     fs.copyFileSync(f.paths.storeFile, f.copy);
     expect(settle(f)).toBe(PASSPHRASE);
     expect(fs.existsSync(f.copy)).toBe(false);
+  });
+
+  it('backups left under the previous key by a kill are moved at the next start; then the previous key goes', () => {
+    const f = legacy(`REACT_APP_DB_KEY=${NEW_KEY}\n${PREVIOUS_KEY_NAME}=${PASSPHRASE}\n`);
+    fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
+    const older = path.join(f.paths.backupsFolder, 'kestranedx-backup-12-01-2026.db');
+    const foreign = path.join(f.paths.backupsFolder, 'kestranedx-backup-12-02-2026.db');
+    fs.copyFileSync(f.paths.storeFile, older);
+    fs.copyFileSync(f.paths.storeFile, `${older}.rekey-partial`); // the kill came during its copy
+    keyedStore(foreign, 'some-other-key', 1);
+    const db = new Database(f.paths.storeFile);
+    db.pragma(`cipher='${STORE_CIPHER}'`);
+    db.key(storeKeyBytes(PASSPHRASE));
+    db.rekey(storeKeyBytes(NEW_KEY));
+    db.close();
+    const foreignBytes = fs.readFileSync(foreign);
+    rekeyBackups(NEW_KEY, f.paths.backupsFolder, {
+      storeFile: f.paths.storeFile,
+      envFile: f.envFile,
+      console: out().console,
+      hostLog: { info() {}, warn() {}, error() {} },
+    });
+    expect(readKeyed(older, NEW_KEY, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 5 }]);
+    expect(fs.readFileSync(foreign).equals(foreignBytes)).toBe(true);
+    expect(fs.readdirSync(f.paths.backupsFolder).sort()).toEqual(['kestranedx-backup-12-01-2026.db', 'kestranedx-backup-12-02-2026.db']);
+    expect(f.settings()).toEqual({ REACT_APP_DB_KEY: NEW_KEY });
   });
 
   it('neither key opens the store and no copy is there: nothing is touched', () => {

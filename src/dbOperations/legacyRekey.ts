@@ -21,14 +21,17 @@ import { removeSideFiles } from './storeFiles';
 /** The new key's name in the configuration file while the store is being re-keyed. */
 export const PENDING_KEY_NAME = 'REACT_APP_DB_KEY_PENDING';
 /**
- * The key the store had before, kept in the configuration file: the backups made before the
- * re-key are still under it.
+ * The key the store had before, kept in the configuration file until every backup made before
+ * the re-key has been moved to the new key.
  */
 export const PREVIOUS_KEY_NAME = 'REACT_APP_DB_KEY_PREVIOUS';
 /** The store under its old key while the re-key runs. */
 export const REKEY_COPY_FILE_NAME = 'kestranedx-rekey.db';
 
-export type RekeyStep = 'pending' | 'copied' | 'rekeyed' | 'switched' | 'done';
+export type RekeyStep = 'pending' | 'copied' | 'rekeyed' | 'switched' | 'done' | 'backup';
+
+/** A backup being moved to the store's key, before it takes the backup's name. */
+export const BACKUP_REKEY_SUFFIX = '.rekey-partial';
 
 export interface RekeyDeps {
   storeFile: string;
@@ -176,4 +179,53 @@ export function rekeyLegacyStore(key: string, deps: RekeyDeps): string {
   console.log('The store was changed to a new 256-bit key');
   hostLog.info('The store was changed from a passphrase key to a new 256-bit key');
   return newKey;
+}
+
+/**
+ * Moves the backups made under the previous key to the store's key, each through a proved copy
+ * that takes the backup's name in one rename, so a kill never costs a backup. Once none is left
+ * under the previous key, the previous key leaves the key file. A kill part-way is taken up at
+ * the next start, where the previous key is still in the file.
+ */
+export function rekeyBackups(key: string, backupsFolder: string, deps: RekeyDeps): void {
+  const { envFile, console } = deps;
+  const previous = readSettings(envFile).values[PREVIOUS_KEY_NAME];
+  if (previous === undefined || previous === '') return;
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(backupsFolder);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  let left = 0;
+  for (const name of names.sort()) {
+    const file = path.join(backupsFolder, name);
+    if (name.endsWith(BACKUP_REKEY_SUFFIX)) {
+      fs.rmSync(file, { force: true });
+      continue;
+    }
+    if (!name.endsWith('.db') || opensWithKey(file, key) || !opensWithKey(file, previous)) continue;
+    const partial = `${file}${BACKUP_REKEY_SUFFIX}`;
+    try {
+      copyFileDurably(file, partial);
+      const db = openKeyed(partial, previous);
+      try {
+        db.pragma('journal_mode = DELETE');
+        db.pragma(`cipher='${STORE_CIPHER}'`);
+        (deps.rekey ?? ((open, bytes) => open.rekey(bytes)))(db, storeKeyBytes(key));
+      } finally {
+        db.close();
+      }
+      if (!opensWithKey(partial, key)) throw new Error('the re-keyed copy does not open with the key');
+      removeSideFiles(partial);
+      renameDurably(partial, file);
+      deps.onStep?.('backup');
+    } catch (err) {
+      left += 1;
+      console.error(`Error moving the backup ${name} to the store's key; it keeps the previous key:`, err);
+      fs.rmSync(partial, { force: true });
+      removeSideFiles(partial);
+    }
+  }
+  if (left === 0) writeSettings(envFile, { [PREVIOUS_KEY_NAME]: undefined });
 }
