@@ -76,7 +76,7 @@ const PAPER: Vec3 = srgbToLinearRgb([0.94, 0.93, 0.9]);
  * on: the strong and middle plates of each series stand where the other dichromat reads them and an
  * anomalous trichromat loses more of his own series than of the other; the faintest plates stand where
  * even a mild anomalous trichromat loses his own series first; the General plates that catch mild
- * deficiencies stand on greyish blues that both mild types lose alike. The tritan one keeps Machado's
+ * deficiencies stand on a slate grey and a sky blue where both mild types lose them. The tritan one keeps Machado's
  * tritan leak smallest.
  */
 const SERIES_BACKGROUND: Readonly<Record<'protan' | 'deutan', Vec3>> = {

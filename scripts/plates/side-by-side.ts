@@ -8,9 +8,11 @@ import { PLATE_PICTURES } from '../../src/constants/plateNames';
 import { byteToLinear, linearToByte, modelName, simulate, type Observer, type VisionModel } from './colour';
 import { DEFAULT_PLATE_DIR } from './generate';
 
+// The model the plates are built for first, then the two that cross-check it.
 const ROWS: readonly VisionModel[] = [
-  { simulation: 'machado', cones: 'smith-pokorny' },
+  { simulation: 'vienot-brettel', cones: 'smith-pokorny' },
   { simulation: 'vienot-brettel', cones: 'hunt-pointer-estevez' },
+  { simulation: 'machado', cones: 'smith-pokorny' },
 ];
 const COLUMNS: readonly Observer[] = ['normal', 'protanope', 'deuteranope'];
 const GAP = 12;
