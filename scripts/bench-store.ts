@@ -23,7 +23,7 @@ const quiet = { log: () => {}, error: (...a: unknown[]) => console.error(...a) }
 const idleTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} };
 
 /** The store steps of the host's start, in its order; the record connection or null. */
-function startStore(store: RecordStore): Db | null {
+function runStoreSteps(store: RecordStore): Db | null {
   store.loadConfig();
   store.makeDataFolder();
   store.openKeyless();
@@ -113,7 +113,7 @@ async function measure(root: string): Promise<void> {
 
   // Encrypted store through the real start.
   const store = createRecordStore({ env: envOfStart(), paths, console: quiet, timers: idleTimers });
-  const encDb = startStore(store);
+  const encDb = runStoreSteps(store);
   if (!encDb || store.connectionMode !== 'keyed') throw new Error('the encrypted store did not open with its key');
   const encFill = fill(encDb);
 
@@ -153,7 +153,7 @@ async function measure(root: string): Promise<void> {
   const timeStart = () => {
     const t0 = performance.now();
     const s = createRecordStore({ env: envOfStart(), paths, console: quiet, timers: idleTimers });
-    const db = startStore(s);
+    const db = runStoreSteps(s);
     const ms = performance.now() - t0;
     if (!db) throw new Error('the store did not open');
     s.close();

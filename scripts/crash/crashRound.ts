@@ -68,7 +68,7 @@ export function legacyBackupOf(root: string): string {
 export const REKEY_STEPS: readonly RekeyStep[] = ['pending', 'copied', 'rekeyed', 'switched', 'backup', 'done'];
 
 /** The store steps of the host's start, in its order; the record connection or null. */
-export function startStore(store: RecordStore): Db | null {
+export function runStoreSteps(store: RecordStore): Db | null {
   store.loadConfig();
   store.makeDataFolder();
   store.openKeyless();
@@ -177,7 +177,7 @@ export function inspectAfterCrash(root: string, options: { keyInFile?: boolean }
   let integrity = 'not opened';
   let mode: ConnectionMode | null = null;
   try {
-    const db = startStore(store);
+    const db = runStoreSteps(store);
     mode = store.connectionMode;
     if (db) {
       integrity = (db.pragma('integrity_check') as Array<{ integrity_check: string }>).map((r) => r.integrity_check).join('; ');

@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import { createRecordStore } from '../../src/dbOperations/commonDB';
 import type { Db } from '../../src/dbOperations/encryption';
-import { crashEnv, fileKeyEnv, rowsOfTransaction, startStore, PAD, TABLE } from './crashRound';
+import { crashEnv, fileKeyEnv, rowsOfTransaction, runStoreSteps, PAD, TABLE } from './crashRound';
 
 const [root, mode, arg] = process.argv.slice(2);
 
@@ -29,7 +29,7 @@ function open(): Db {
     timers: { setTimeout: () => 0, clearTimeout: () => {} },
     onRekeyStep: (step) => say(`step ${step}`),
   });
-  const db = startStore(store);
+  const db = runStoreSteps(store);
   if (!db) throw new Error('the store did not open');
   // A tiny page cache makes a transaction spill its pages into the store file before the
   // commit: the state a crash must be able to recover from.
@@ -82,7 +82,7 @@ if (mode === 'seed') {
   }
 } else if (mode === 'backup') {
   const store = createRecordStore({ env: crashEnv(root), console: { log: () => {}, error: (...parts: unknown[]) => console.error(...parts) } });
-  if (!startStore(store)) throw new Error('the store did not open');
+  if (!runStoreSteps(store)) throw new Error('the store did not open');
   say('backing up');
   void store.pendingBackup?.then(() => {
     say('backed up');
