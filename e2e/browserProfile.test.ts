@@ -95,7 +95,10 @@ describe.skipIf(process.platform !== 'linux')('the program\'s browsers', () => {
 
     const profile = path.join(app.paths.userData, 'chromium-profile', 'Default');
     await app.stop();
-    for (const file of ['Login Data', 'Web Data']) expect(savedRows(path.join(profile, file)), file).toEqual({});
+    // The account files come with some browser versions only.
+    const files = ['Login Data', 'Login Data For Account', 'Web Data', 'Account Web Data'].filter((file) => fs.existsSync(path.join(profile, file)));
+    expect(files).toEqual(expect.arrayContaining(['Login Data', 'Web Data']));
+    for (const file of files) expect(savedRows(path.join(profile, file)), file).toEqual({});
     const preferences = JSON.parse(fs.readFileSync(path.join(profile, 'Preferences'), 'utf8'));
     expect(preferences).toMatchObject({ credentials_enable_service: false, autofill: { profile_enabled: false, credit_card_enabled: false } });
   });

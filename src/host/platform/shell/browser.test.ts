@@ -48,7 +48,7 @@ describe('preparePrivateProfile', () => {
     const folder = path.join(root, 'Default');
     fs.mkdirSync(folder);
     const kept = ['Cookies', 'Local Storage', 'Web Data Backup'];
-    const removed = ['Login Data', 'Login Data-journal', 'Login Data For Account', 'Web Data', 'Web Data-journal'];
+    const removed = ['Login Data', 'Login Data-journal', 'Login Data For Account', 'Web Data', 'Web Data-journal', 'Account Web Data'];
     for (const name of [...kept, ...removed]) fs.writeFileSync(path.join(folder, name), 'x');
     preparePrivateProfile(root);
     expect(fs.readdirSync(folder).sort()).toEqual([...kept, 'Preferences'].sort());

@@ -32,7 +32,7 @@ export const PRIVATE_PROFILE_PREFERENCES = {
  * Files of a profile that hold saved passwords and form entries. The settings above stop new
  * ones; what an earlier start saved would still be filled in, so they go before each launch.
  */
-export const SAVED_ENTRY_FILES = ['Login Data', 'Login Data For Account', 'Web Data'] as const;
+export const SAVED_ENTRY_FILES = ['Login Data', 'Login Data For Account', 'Web Data', 'Account Web Data'] as const;
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
