@@ -1,14 +1,41 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { IMPORT_COLUMNS } from '../constants/storeSchema';
 import {
+  EULA_AGREE_COLUMN,
+  INDEXES,
   INSERT_STATEMENTS,
+  SIGNATURE_COLUMN,
   TABLES,
   UPDATE_STATEMENTS,
+  VERSION_COLUMNS,
+  addColumnSql,
+  createIndexSql,
+  createTableSql,
   findColumn,
   findInsert,
   findTable,
   findUpdate,
+  insertSql,
   updateSql,
 } from './schema';
+
+describe('statement texts', () => {
+  // Stores in the field were made by these very texts, the page's value lists and the import
+  // follow their column order: a change of any one of them shows here first.
+  it('are those every store so far was made and written with', () => {
+    const texts = [
+      ...TABLES.map(createTableSql),
+      ...INDEXES.map(createIndexSql),
+      ...INSERT_STATEMENTS.map((statement) => insertSql(statement.table, statement.columns)),
+      ...UPDATE_STATEMENTS.map(updateSql),
+      ...[SIGNATURE_COLUMN, ...VERSION_COLUMNS, EULA_AGREE_COLUMN].map(addColumnSql),
+      ...Object.entries(IMPORT_COLUMNS).map(([table, columns]) => insertSql(table, columns)),
+    ];
+    expect(texts).toHaveLength(54);
+    expect(createHash('sha256').update(texts.join('\n')).digest('hex')).toBe('d39ea243a63d1744c1bff350a57d5e74ce471a67142441d7c8a4b682b0ba132d');
+  });
+});
 
 describe('named statements', () => {
   // Value counts as the page sends them; a wrong column list shifts every later value.
