@@ -50,10 +50,11 @@ describe('one source for the types on both sides of the bridge', { timeout: 240_
       ['a shared value written and read as declared', "ops.updateShare('eyeSide', [{ 'TEST OU': 'OU (Both)' }]);\nexport const side: string | undefined = ops.getShare('selectedEyeSide');", null],
       ['an insert missing a value', "void ipcCalls.insertData('Patients', ['Ann', 'Doe', '02/03/1990', 'Female', 'P-1', '', '555', 'a@b.c', stamp]);", /Source has 9 element\(s\) but target requires 10/],
       ['an insert with a number where a text belongs', "void ipcCalls.insertData('Patients', ['Ann', 'Doe', '02/03/1990', 'Female', 'P-1', '', 555, 'a@b.c', stamp, stamp]);", /Type 'number' is not assignable to type 'string'/],
+      ['an update with its row id first instead of last', "void ipcCalls.updateData('UpdatePatientsFull', [7, 'Ann', 'Doe', '02/03/1990', 'Female', 'P-1', '', '555', 'a@b.c', stamp]);", /Type 'number' is not assignable to type 'string'/],
       ['an update without its row id', "void ipcCalls.updateData('UpdateTests', [2, stamp]);", /Source has 2 element\(s\) but target requires 3/],
       ['an update by a name the schema lacks', "void ipcCalls.updateData('UpdatePatients', ['Ann', 1]);", /'"UpdatePatients"' is not assignable/],
       ['a read of a column the table lacks', "void ipcCalls.getAllRecords('Users').then((rows) => rows[0]?.d15_chosen);", /Property 'd15_chosen' does not exist/],
-      ['an insert and an update as declared', "void ipcCalls.insertData('Patients', ['Ann', 'Doe', '02/03/1990', 'Female', 'P-1', '', '555', 'a@b.c', stamp, stamp]);\nvoid ipcCalls.updateData('UpdateTests', [2, stamp, 7]);", null],
+      ['an insert and an update as declared', "void ipcCalls.insertData('Patients', ['Ann', 'Doe', '02/03/1990', 'Female', 'P-1', '', '555', 'a@b.c', stamp, stamp]);\nvoid ipcCalls.updateData('UpdateTests', [2, stamp, 7]);\nvoid ipcCalls.updateData('UpdatePatientsFull', ['Ann', 'Doe', '02/03/1990', 'Female', 'P-1', '', '555', 'a@b.c', stamp, 7]);", null],
     ];
     const fileOf = (index: number) => `${DIR}/Case${index}.ts`;
     let messages: string[] = [];
