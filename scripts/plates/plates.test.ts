@@ -356,6 +356,33 @@ describe('the checker holds each bound where it belongs', () => {
   });
 });
 
+describe("a scored run follows the runners' own rules", () => {
+  const reads =
+    (read: (key: string) => boolean): Reader =>
+    (key) => [{ label: 'figure', read: read(key) }];
+
+  it('stops the General Section at its fifth miss and a Protan or Deutan Section at five misses in a row', () => {
+    const nobody = scoreRun(TEST_NAMES.ADULT, reads(() => false));
+    expect(nobody.counts).toEqual({ 'General Section': 0, 'Tritan Section': 0, 'Protan Section': 0, 'Deutan Section': 0 });
+    expect(nobody.result).toBe('Combination Severe Protan & Deutan and Severe Tritan');
+    // The FAA test ends after a failed Tritan Section, whatever the General Section gave.
+    expect(scoreRun(TEST_NAMES.FAA, reads(() => false))).toMatchObject({ counts: { 'General Section': 0, 'Tritan Section': 0 }, result: 'FAIL' });
+  });
+
+  it('runs the Protan and Deutan Sections only after a failed General Section, and counts the single-section tests whole', () => {
+    const noProtan = reads((key) => !key.includes('__SP_'));
+    expect(scoreRun(TEST_NAMES.ADULT, noProtan)).toEqual({ testName: TEST_NAMES.ADULT, counts: { 'General Section': 25, 'Tritan Section': 12 }, result: 'Normal Color Vision' });
+    // Every General plate on the deutan line (even numbers) missed: 12 misses, the General Section stops at the fifth.
+    const noDeutanGeneral = reads((key) => !/__SG_P\d*[02468]_/.test(key) && !key.includes('__SD_'));
+    const run = scoreRun(TEST_NAMES.ADULT, noDeutanGeneral);
+    expect(run.counts['Deutan Section']).toBe(0);
+    expect(run.counts['Protan Section']).toBe(32);
+    expect(run.result).toBe('Severe Deutan');
+    expect(scoreRun(TEST_NAMES.SCREENING, reads(() => true)).counts).toEqual({ 'General Section': 14 });
+    expect(scoreRun(TEST_NAMES.TRITAN, reads((key) => !/__ST_P(1|2)_/.test(key)))).toMatchObject({ counts: { 'Tritan Section': 10 }, result: 'Normal Color Vision' });
+  });
+});
+
 describe('lightness cue', () => {
   const lightness = (n: number, random: () => number, shift: number) => Array.from({ length: n }, () => 60 + 20 * (random() - 0.5) + shift);
 
