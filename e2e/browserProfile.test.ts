@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { findOnPath } from '../src/host/platform/shell/dialogs';
 import { answeringBox, openBox, startTestHost, startXvfb, type TestHost, type VirtualDisplay } from './harness';
 import { acceptAgreement, choosePassword, choosePreferences, chooseReferrals, fillProfile, waitForScreen } from './registrationJourney';
 import { differingShare, screenPicture } from './screenCapture';
@@ -63,6 +64,17 @@ function displayMode(page: Page): Promise<string> {
   return page.evaluate(`['standalone', 'minimal-ui', 'fullscreen', 'browser'].find((mode) => matchMedia('(display-mode: ' + mode + ')').matches) ?? 'none'`) as Promise<string>;
 }
 
+/** Calls a bridge method from the page without waiting for its answer. */
+async function callApi(page: Page, name: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([n, a]) => {
+      const bridge = (globalThis as unknown as { api: Record<string, (...x: unknown[]) => Promise<unknown>> }).api;
+      void bridge[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  );
+}
+
 /** The shortcuts of a tabbed browser for new windows, tabs and the address bar lead nowhere. */
 async function pressBrowserShortcuts(page: Page): Promise<void> {
   for (const key of ['Control+n', 'Control+t', 'Control+l', 'Alt+Home']) await page.keyboard.press(key);
@@ -103,19 +115,11 @@ describe.skipIf(process.platform !== 'linux')('the program\'s browsers', () => {
     expect(preferences).toMatchObject({ credentials_enable_service: false, autofill: { profile_enabled: false, credit_card_enabled: false } });
   });
 
-  it('the save box and the print window are app windows with nowhere else to go', async () => {
+  // A desktop with zenity shows zenity's save dialog instead of the box.
+  it.skipIf(findOnPath('zenity') !== undefined)('the save box is an app window with nowhere else to go', async () => {
     const { app } = await headedHost();
-    const { page, shell } = app;
-    const api = (name: string, ...args: unknown[]) =>
-      page.evaluate(
-        ([n, a]) => {
-          const bridge = (globalThis as unknown as { api: Record<string, (...x: unknown[]) => Promise<unknown>> }).api;
-          void bridge[n as string](...(a as unknown[]));
-        },
-        [name, args] as const,
-      );
-
-    await api('showSaveDialog', { defaultPath: 'Doe_John.pdf' });
+    const { shell } = app;
+    await callApi(app.page, 'showSaveDialog', { defaultPath: 'Doe_John.pdf' });
     const box = await openBox(shell);
     expect(await displayMode(box)).toBe('standalone');
     await pressBrowserShortcuts(box);
@@ -123,8 +127,12 @@ describe.skipIf(process.platform !== 'linux')('the program\'s browsers', () => {
     await box.evaluate("location.href = 'https://example.com/'");
     expect(await box.getByRole('textbox', { name: 'File name' }).inputValue()).toMatch(/Doe_John\.pdf$/);
     await answeringBox(box.getByRole('button', { name: 'Cancel' }).click());
+  });
 
-    await api('generatePdf', '<!doctype html><html><body><h1>Doe, John</h1><a href="https://example.com/">away</a></body></html>', '', true);
+  it('the print window is an app window with nowhere else to go', async () => {
+    const { app } = await headedHost();
+    const { shell } = app;
+    await callApi(app.page, 'generatePdf', '<!doctype html><html><body><h1>Doe, John</h1><a href="https://example.com/">away</a></body></html>', '', true);
     await expect.poll(() => shell.printPages().length, { timeout: 30_000 }).toBe(1);
     const [print] = shell.printPages();
     // Looked at once the report has loaded, in the second before the print dialog holds the page.
