@@ -157,12 +157,12 @@ async function round(index: number): Promise<Round> {
     } else if (kind === 'legacy rekey') {
       writeLegacyStore(root, LEGACY_ROWS);
       // Half the kills at any moment of the start (the change takes about 200 ms of it here),
-      // half just after a named step; after "copied" or "switched" anywhere in the re-key of
-      // the store or of its backup (about 80 ms each).
+      // half just after a named step; after "copied" or "done" anywhere in the re-key of the
+      // store or of its backup (about 80 ms each).
       const atStep = random() < 0.5 ? `step ${REKEY_STEPS[Math.floor(random() * REKEY_STEPS.length)]}` : 'starting';
-      const delay = Math.floor(random() * (atStep === 'starting' ? 220 : atStep === 'step copied' || atStep === 'step switched' ? 90 : 5));
+      const delay = Math.floor(random() * (atStep === 'starting' ? 220 : atStep === 'step copied' || atStep === 'step done' ? 90 : 5));
       const run = await runWriter(root, ['legacy'], (line) => (line === atStep ? delay : undefined));
-      killedMidTransaction = !run.lines.includes('step done');
+      killedMidTransaction = !run.lines.includes('started');
       noteLegacyLeft(root);
       verdict = (after) => {
         if (after.rowsByTx.get(0) !== LEGACY_ROWS || after.rowsByTx.size !== 1) problems.push(`rows ${JSON.stringify([...after.rowsByTx])}`);

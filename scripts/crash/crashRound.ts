@@ -65,7 +65,8 @@ export function legacyBackupOf(root: string): string {
   return path.join(resolvePaths(fileKeyEnv(root)).backupsFolder, 'kestranedx-backup-12-01-2026.db');
 }
 
-export const REKEY_STEPS: readonly RekeyStep[] = ['pending', 'copied', 'rekeyed', 'switched', 'backup', 'done'];
+/** The steps in the order a start takes them: the store's change, then each backup's. */
+export const REKEY_STEPS: readonly RekeyStep[] = ['pending', 'copied', 'rekeyed', 'switched', 'done', 'backup'];
 
 /** The store steps of the host's start, in its order; the record connection or null. */
 export function runStoreSteps(store: RecordStore): Db | null {
