@@ -56,7 +56,6 @@ function newRoot(label: string): { root: string; env: Env } {
 function makeReadOnly(folder: string): void {
   fs.mkdirSync(folder, { recursive: true });
   if (asRoot) {
-    if (!canMount) throw new Error('Running as root without the right to mount: no folder can be made read-only');
     execFileSync('mount', ['--bind', folder, folder]);
     execFileSync('mount', ['-o', 'remount,bind,ro', folder]);
     undo.push(() => execFileSync('umount', [folder]));
@@ -67,7 +66,8 @@ function makeReadOnly(folder: string): void {
 }
 
 describe('a start that cannot reach its folders or its key file', () => {
-  it.each([
+  // Root writes into any folder: only a read-only mount keeps it out, and that needs the right to mount.
+  it.skipIf(asRoot && !canMount).each([
     { what: 'a read-only data folder', folder: (env: Env) => resolvePaths(env).dataFolder, says: "holds the practice's records" },
     { what: 'a read-only per-user folder', folder: (env: Env) => resolvePaths(env).userData, says: 'in your user profile' },
   ])('with $what shows a box naming the folder and what to do, then ends with code 1', async ({ folder, says }) => {
