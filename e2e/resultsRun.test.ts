@@ -17,6 +17,22 @@ let patient: Record<string, unknown>;
 
 const setMonitor = (level: number) => setSimulatedBrightness(app.paths.simulatedMonitorFile, level);
 
+/**
+ * The runner puts the monitor at 50 as it opens, and on a loaded machine that setting can land
+ * after ours: the change is made again at each of the guard's next checks until it warns.
+ */
+async function changeMonitorUntilWarned(level: number): Promise<void> {
+  const warning = page.locator('.alert-message', { hasText: 'A SETTING ALTERATION HAS BEEN DETECTED' });
+  for (let check = 0; check < 2; check += 1) {
+    await setMonitor(level);
+    await page.clock.runFor(5000);
+    if (await warning.waitFor({ timeout: 10_000 }).then(() => true, () => false)) return;
+  }
+  await setMonitor(level);
+  await page.clock.runFor(5000);
+  await warning.waitFor();
+}
+
 beforeAll(async () => {
   app = await startTestHost();
   page = app.page;
@@ -53,9 +69,7 @@ describe('a disturbed test reaches the void question', () => {
     await driver.passDemo();
     await driver.answerPlates('OS', 'General Section', 'R'.repeat(25));
     await driver.sectionScreen(2);
-    await setMonitor(70);
-    await page.clock.runFor(5000);
-    await page.locator('.alert-message', { hasText: 'A SETTING ALTERATION HAS BEEN DETECTED' }).waitFor();
+    await changeMonitorUntilWarned(70);
     await page.keyboard.press('Enter');
     await driver.screenShown('TestInstructionScreen');
     await page.keyboard.press('Enter');
