@@ -1,6 +1,6 @@
 // The registration wizard's rules, free of screens: what each step hands on, what its Next
 // checks and says, and the values the last step stores and announces.
-import type { InsertValues, NamedUpdate, RowOf, UpdateValues } from '../../constants/storeSchema';
+import { STORE_INSERTS, type InsertValues, type NamedUpdate, type RowOf, type UpdateValues } from '../../constants/storeSchema';
 import { REGISTRATION_NOTICE_KEYS, type RegistrationNoticeFields, type Row } from '../../ipc-Integrations/operations';
 import { BASIC_INFO_KEYS, PROFILE_KEYS, OPTIONAL_PROFILE_KEYS, basicInfoValues, type ProfileKey } from '../../utils/profileForm';
 import { flagValue } from '../../utils/preferenceFlags';
@@ -178,26 +178,7 @@ export function missingWizardStep(slot: Readonly<Record<string, unknown>> | null
 }
 
 /** The account's columns in the order of the `Users` insert statement. */
-export const ACCOUNT_INSERT_COLUMNS = [
-  'first_name',
-  'last_name',
-  'phone_number',
-  'email_address',
-  'company_name',
-  'website_url',
-  'country',
-  'state',
-  'city',
-  'address',
-  'zip_code',
-  'secret_question',
-  'secret_question_answer',
-  'password',
-  'show_disorders_selected',
-  'auditory_response',
-  'extend_enabled',
-  'created_date',
-] as const;
+export const ACCOUNT_INSERT_COLUMNS = STORE_INSERTS.Users.columns;
 
 export interface AccountSecrets {
   question: string;

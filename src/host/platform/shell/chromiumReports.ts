@@ -110,6 +110,15 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** Every report window: no scripts, no service workers, no downloads. */
+const REPORT_CONTEXT_OPTIONS = {
+  javaScriptEnabled: false,
+  serviceWorkers: 'block',
+  acceptDownloads: false,
+  bypassCSP: false,
+  viewport: { width: 1280, height: 720 },
+} as const;
+
 export class ChromiumReports {
   private readonly clock: Clock;
   private readonly delay: Delay;
@@ -171,13 +180,7 @@ export class ChromiumReports {
   private async open(html: string): Promise<{ context: BrowserContext; page: Page }> {
     if (typeof html !== 'string') throw new TypeError('Report HTML must be a text');
     const browser = await this.browser();
-    const context = await browser.newContext({
-      javaScriptEnabled: false,
-      serviceWorkers: 'block',
-      acceptDownloads: false,
-      bypassCSP: false,
-      viewport: { width: 1280, height: 720 },
-    });
+    const context = await browser.newContext(REPORT_CONTEXT_OPTIONS);
     this.jobs.add(context);
     try {
       let served = false;
@@ -207,13 +210,7 @@ export class ChromiumReports {
   /** A headless PDF window whose route serves one document per `serve`, refusing every other request. */
   private async newReportWindow(): Promise<ReportWindow> {
     const browser = await this.browser();
-    const context = await browser.newContext({
-      javaScriptEnabled: false,
-      serviceWorkers: 'block',
-      acceptDownloads: false,
-      bypassCSP: false,
-      viewport: { width: 1280, height: 720 },
-    });
+    const context = await browser.newContext(REPORT_CONTEXT_OPTIONS);
     try {
       let pending: string | null = null;
       await context.route('**/*', (route: Route) => {
