@@ -116,8 +116,12 @@ const FAINTEST_TRITAN = 7.2;
 const PEDIATRIC_DELTA_E = 18;
 
 const tritanDeltaE = (n: number) => STRONGEST_TRITAN * (FAINTEST_TRITAN / STRONGEST_TRITAN) ** ((n - 1) / 11);
-/** General plates faint enough to catch a mild deficiency, six on each red-green line; the rest are strong. */
-const MILD_GENERAL_PLATES = new Set([4, 5, 8, 9, 12, 13, 16, 17, 20, 21, 24, 25]);
+/**
+ * General plates faint enough to catch a mild deficiency, four on each red-green line: a mild
+ * patient misses the five that end the section, while a normal eye meets few plates it must
+ * look for. The rest are strong.
+ */
+const MILD_GENERAL_PLATES = new Set([4, 5, 12, 13, 16, 17, 24, 25]);
 
 /** Mean intensity factor of dots spread uniformly over `range` L* units below the top lightness of `colour`. */
 export function meanIntensity(colour: Vec3, range: number): number {
