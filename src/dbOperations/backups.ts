@@ -4,12 +4,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3-multiple-ciphers';
+import { errorMessage } from '../host/base/errors';
 import type { Clock } from '../utils/clock';
 import type { Diagnostics } from './config';
 import type { Db } from './encryption';
 import { openKeyed } from './encryption';
 import { copyFileDurably, flushFile, flushFolder, renameDurably } from './durable';
-import { copyStoreFiles, removeSideFiles } from './storeFiles';
+import { copyStoreFiles, removeSideFiles, sideFiles } from './storeFiles';
 import { formatWith } from '../utils/dateFormats';
 
 export const BACKUP_PREFIX = 'kestranedx-backup-';
@@ -116,10 +117,6 @@ function isDamage(err: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Partial backups of interrupted runs (any day's): only one host makes backups, so none is in use. */
 export function removeStalePartials(backupsFolder: string): string[] {
   const stale = fs.readdirSync(backupsFolder).filter((name) => PARTIAL_NAME.test(name));
@@ -186,7 +183,7 @@ export function runBackupJob(job: BackupJob): BackupReport {
     if (fs.existsSync(file)) return { kind: 'exists', file };
     removeStalePartials(job.backupsFolder);
   } catch (err) {
-    return { kind: 'failed', file, message: message(err) };
+    return { kind: 'failed', file, message: errorMessage(err) };
   }
   const partial = `${file}${PARTIAL_SUFFIX}`;
   const snapshot = snapshotOf(job, `${partial}${SNAPSHOT_SUFFIX}`);
@@ -206,7 +203,7 @@ export function runBackupJob(job: BackupJob): BackupReport {
       outcome = { kind: 'created', file };
     }
   } catch (err) {
-    outcome = isDamage(err) ? { kind: 'damaged', detail: message(err) } : { kind: 'failed', file, message: message(err) };
+    outcome = isDamage(err) ? { kind: 'damaged', detail: errorMessage(err) } : { kind: 'failed', file, message: errorMessage(err) };
   } finally {
     try {
       db?.close();
@@ -304,7 +301,8 @@ export function restoreStoreFromBackup(storeFile: string, backupFile: string, as
   try {
     copyFileDurably(backupFile, incoming);
     copyStoreFiles(storeFile, asideFile);
-    flushFile(asideFile);
+    // The damaged store's journal goes with it: flushed before the original is removed below.
+    for (const file of [asideFile, ...sideFiles(asideFile)]) if (fs.existsSync(file)) flushFile(file);
     flushFolder(path.dirname(asideFile));
     // A journal of the damaged store must never be replayed into the backup.
     removeSideFiles(storeFile);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { HostLogger } from '../host/base/hostLog';
+import { errorMessage } from '../host/base/errors';
 import type { Diagnostics } from './config';
 import { storeKeyBytes } from './config';
 import type { Clock } from '../utils/clock';
@@ -178,7 +179,7 @@ function opensPlain(file: string): boolean {
 export function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT') return true;
-  return /no space left|disk is full|disk quota/i.test(error instanceof Error ? error.message : String(error));
+  return /no space left|disk is full|disk quota/i.test(errorMessage(error));
 }
 
 /** Name under which a torn store is kept while the plain copy takes its place. */

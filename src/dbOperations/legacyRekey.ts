@@ -49,6 +49,18 @@ export function rekeyCopyFile(storeFile: string): string {
   return path.join(path.dirname(storeFile), REKEY_COPY_FILE_NAME);
 }
 
+/** Re-keys a file opened under `from` to `to`, in place (rollback journal, the store's cipher). */
+function rekeyFile(file: string, from: string, to: string, rekey: RekeyDeps['rekey']): void {
+  const db = openKeyed(file, from);
+  try {
+    db.pragma('journal_mode = DELETE');
+    db.pragma(`cipher='${STORE_CIPHER}'`);
+    (rekey ?? ((open, bytes) => open.rekey(bytes)))(db, storeKeyBytes(to));
+  } finally {
+    db.close();
+  }
+}
+
 function readSettings(envFile: string): { text: string; values: Record<string, string> } {
   let text = '';
   try {
@@ -140,14 +152,7 @@ export function rekeyLegacyStore(key: string, deps: RekeyDeps): string {
     if (hasHotJournal(storeFile)) throw new Error('the store has a journal to replay');
     copyFileDurably(storeFile, copy);
     deps.onStep?.('copied');
-    const db = openKeyed(storeFile, key);
-    try {
-      db.pragma('journal_mode = DELETE');
-      db.pragma(`cipher='${STORE_CIPHER}'`);
-      (deps.rekey ?? ((open, bytes) => open.rekey(bytes)))(db, storeKeyBytes(newKey));
-    } finally {
-      db.close();
-    }
+    rekeyFile(storeFile, key, newKey, deps.rekey);
     if (!opensWithKey(storeFile, newKey)) throw new Error('the re-keyed store does not open with the new key');
     deps.onStep?.('rekeyed');
   } catch (err) {
@@ -208,14 +213,7 @@ export function rekeyBackups(key: string, backupsFolder: string, deps: RekeyDeps
     const partial = `${file}${BACKUP_REKEY_SUFFIX}`;
     try {
       copyFileDurably(file, partial);
-      const db = openKeyed(partial, previous);
-      try {
-        db.pragma('journal_mode = DELETE');
-        db.pragma(`cipher='${STORE_CIPHER}'`);
-        (deps.rekey ?? ((open, bytes) => open.rekey(bytes)))(db, storeKeyBytes(key));
-      } finally {
-        db.close();
-      }
+      rekeyFile(partial, previous, key, deps.rekey);
       if (!opensWithKey(partial, key)) throw new Error('the re-keyed copy does not open with the key');
       removeSideFiles(partial);
       renameDurably(partial, file);

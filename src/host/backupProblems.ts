@@ -4,6 +4,7 @@ import { parseBackupFileName, restoreStoreFromBackup } from '../dbOperations/bac
 import type { Clock } from '../utils/clock';
 import { formatWith } from '../utils/dateFormats';
 import type { AppPaths } from './base/paths';
+import { errorMessage } from './base/errors';
 import type { TellPractitioner } from './base/tell';
 import type { Dialogs } from './platform/shell/shell';
 
@@ -74,7 +75,7 @@ export async function tellBackupProblem(problem: BackupProblem, deps: BackupProb
     await deps.tell({
       title: 'Backup not restored',
       message: `The backup of ${day} could not be put in place.`,
-      detail: `${error instanceof Error ? error.message : String(error)}\n\nThe damaged store was left as it is. The program closes now.`,
+      detail: `${errorMessage(error)}\n\nThe damaged store was left as it is. The program closes now.`,
       kind: 'error',
     });
     await deps.quit();

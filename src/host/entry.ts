@@ -15,9 +15,9 @@ import { fileHandlersArea } from './fileHandlers';
 import { createMailHandlers } from './mail/mailHandlers';
 import { registrationArea } from './registration/registrationNotice';
 import type { AreaContext, Diagnostics, HostDeps, HostStart, SchemaSteps } from './main';
-import { startHost } from './main';
+import { CANNOT_START_TITLE, startHost } from './main';
 import { ProcessCommandRunner, type CommandRunner } from './base/commands';
-import { PRODUCT_NAME, resolvePaths, type Env } from './base/paths';
+import { resolvePaths, type Env } from './base/paths';
 import { tellThrough } from './base/tell';
 import { errorMessage } from './base/errors';
 import { installCodeCache } from './base/codeCache';
@@ -194,7 +194,7 @@ export async function runHost(options: HostOptions = {}): Promise<HostStart<Db>>
   } catch (error) {
     // Whatever stopped the start, the practitioner sees it, not only a console nobody reads.
     await tellThrough(shell.dialogs, out, deps.hostLog)({
-      title: `${PRODUCT_NAME} cannot start`,
+      title: CANNOT_START_TITLE,
       message: `The program stopped while starting: ${errorMessage(error)}`,
       detail: 'Start it again; if this message comes back, contact support and give them this text.',
       kind: 'error',

@@ -273,7 +273,7 @@ function makeTempFolder<Db>(start: Start<Db>): void {
   }
 }
 
-const CANNOT_START_TITLE = `${PRODUCT_NAME} cannot start`;
+export const CANNOT_START_TITLE = `${PRODUCT_NAME} cannot start`;
 
 /** Writes and removes a file in the folder (made when missing): the one sure test of write access. */
 function writeProbe(folder: string): void {

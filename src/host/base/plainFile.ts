@@ -31,6 +31,11 @@ function refusal(info: fs.Stats): string | null {
   return null;
 }
 
+/** True for an entry (lstat) that may be read: a plain file under one name, no link. */
+export function isPlainEntry(info: fs.Stats): boolean {
+  return refusal(info) === null;
+}
+
 function sameFile(a: fs.Stats, b: fs.Stats): boolean {
   return a.ino === b.ino && a.dev === b.dev;
 }

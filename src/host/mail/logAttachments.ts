@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { entryInfo, openPlainFile } from '../base/plainFile';
+import { entryInfo, isPlainEntry, openPlainFile } from '../base/plainFile';
 import type { MailAttachment } from './mailRequests';
 
 /** Only the daily logs' own names qualify: nothing else in the folder is ever mailed out. */
@@ -75,7 +75,7 @@ export async function getLatestLogFileAsBase64(logsFolder: string, maxBytes = LO
     if (!DAILY_LOG_NAME.test(name)) continue;
     const info = await entryInfo(logsFolder, name);
     // Neither a link nor a hard link (the same file under a second name) counts as a daily log.
-    if (info?.isFile() && info.nlink === 1) candidates.push({ name, changed: info.mtimeMs });
+    if (info && isPlainEntry(info)) candidates.push({ name, changed: info.mtimeMs });
   }
   if (candidates.length === 0) return undefined;
   const newest = [...candidates].sort((a, b) => b.changed - a.changed)[0];

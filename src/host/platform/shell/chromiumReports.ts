@@ -336,6 +336,11 @@ export class ChromiumReports {
       javaScriptEnabled: false,
       viewport: PRINT_WINDOW,
     });
+    // The renderer may have closed while the browser started: nobody else would close this one.
+    if (this.closed) {
+      await window.close();
+      throw new Error('Report renderer is closed');
+    }
     this.printWindows.add(window);
     const end = async () => {
       this.printWindows.delete(window);
