@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { pressOnEnter as onEnter } from './keyboardHandler';
 import ipcCalls from '../ipc-Integrations/ipcCalls';
 import { Alert } from './Alert';
 import './CustomTitleBar.css';
@@ -21,15 +21,6 @@ function askToExit() {
   );
 }
 
-/** Enter on a focused control runs its action once and reaches no page-wide key handler. */
-function onEnter(action: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    event.stopPropagation();
-    action();
-  };
-}
 
 /** The window has no frame: this strip carries its minimise and exit controls. */
 export function CustomTitleBar() {

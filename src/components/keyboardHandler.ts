@@ -1,3 +1,4 @@
+import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { topmostAlertOverlay } from './Alert';
 
 /**
@@ -32,4 +33,14 @@ export function addKeyPressListener<A>(callback?: (argument: A) => void, argumen
   };
   document.addEventListener('keydown', handler);
   return () => document.removeEventListener('keydown', handler);
+}
+
+/** Enter on a focused control runs its action once; no other key handler sees that Enter. */
+export function pressOnEnter(action: () => void) {
+  return (event: ReactKeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    event.stopPropagation();
+    action();
+  };
 }

@@ -191,6 +191,9 @@ export type RowOf<T extends TableName> = {
 /** Ids the page holds as text as well as numbers; the store binds them as their decimal text. */
 type TextOrNumber = string | number;
 
+/** The practice profile's columns, in the order every statement that writes them names them. */
+const USERS_PROFILE = ['first_name', 'last_name', 'phone_number', 'email_address', 'company_name', 'website_url', 'country', 'state', 'city', 'address', 'zip_code'] as const;
+
 /**
  * The fixed INSERT statements, one per table and named after it: columns in value order, and
  * the columns whose numeric values are bound as their decimal text (ids held as text).
@@ -203,17 +206,7 @@ export const STORE_INSERTS = {
   },
   Users: {
     columns: [
-      'first_name',
-      'last_name',
-      'phone_number',
-      'email_address',
-      'company_name',
-      'website_url',
-      'country',
-      'state',
-      'city',
-      'address',
-      'zip_code',
+      ...USERS_PROFILE,
       'secret_question',
       'secret_question_answer',
       'password',
@@ -300,7 +293,7 @@ export type InsertName = keyof typeof STORE_INSERTS;
 export const STORE_UPDATES = {
   UpdateUsersBasicInfo: {
     table: 'Users',
-    set: ['first_name', 'last_name', 'phone_number', 'email_address', 'company_name', 'website_url', 'country', 'state', 'city', 'address', 'zip_code'],
+    set: USERS_PROFILE,
     where: 'id',
   },
   UpdateHearAboutUs: { table: 'HearAboutUs', set: ['text_field_text', 'is_selected', 'user_id', 'updated_date'], where: 'id' },
@@ -409,17 +402,7 @@ export const IMPORT_COLUMNS = {
   ],
   ResultSections: [...STORE_INSERTS.ResultSections.columns, 'isDeleted'],
   Users: [
-    'first_name',
-    'last_name',
-    'phone_number',
-    'email_address',
-    'company_name',
-    'website_url',
-    'country',
-    'state',
-    'city',
-    'address',
-    'zip_code',
+    ...USERS_PROFILE,
     'secret_question',
     'secret_question_answer',
     'password',

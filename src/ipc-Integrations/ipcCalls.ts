@@ -1,8 +1,6 @@
 import type { BridgeApi, IpcCalls } from './operations';
 import { PUSH_NAMES, REQUEST_NAMES } from './operations';
 
-export type { IpcCalls };
-
 function bridge(): BridgeApi {
   const api = (globalThis as { api?: BridgeApi }).api;
   if (!api) throw new Error('The host bridge is not available');

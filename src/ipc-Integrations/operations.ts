@@ -220,7 +220,7 @@ type Subscriptions = { [K in PushName]: (callback: (descriptor: unknown, payload
 /** The bridge object the host installs in the page as `window.api`. */
 export type BridgeApi = { [K in RequestName]: PageRequest<K> } & { [K in OneWayName]: () => void } & Subscriptions;
 
-type Reply<K extends RequestName> = Promise<Awaited<ReturnType<RequestOperations[K]>>>;
+type Reply<K extends RequestName> = ReturnType<PageRequest<K>>;
 
 /**
  * The record operations as the page calls them: table and statement names, rows and value

@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { pressOnEnter } from '../../components/keyboardHandler';
 import ButtonComponent from '../../components/ButtonComponent';
 
 export const NOTICE_TEXT =
@@ -10,18 +10,6 @@ export interface DisplaySettingsNoticeProps {
   onContinue: () => void;
 }
 
-/**
- * Enter on a focused button of the notice presses it, once: the page-wide Enter handling (which
- * presses nothing by default) never sees that key.
- */
-function pressOnEnter(action: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    event.stopPropagation();
-    action();
-  };
-}
 
 /**
  * The display-settings notice over the whole window: nothing behind it takes a click, and as a

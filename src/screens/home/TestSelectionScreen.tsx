@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { pressOnEnter as onEnter } from '../../components/keyboardHandler';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { Alert } from '../../components/Alert';
 import ButtonComponent from '../../components/ButtonComponent';
@@ -40,15 +41,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Enter on a focused control runs its action once; no other key handler sees that Enter. */
-function onEnter(action: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    event.stopPropagation();
-    action();
-  };
-}
 
 /** The home screen: the practice's test cards, the selected test in detail and Start Test. */
 export function TestSelectionScreen() {

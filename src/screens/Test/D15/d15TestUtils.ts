@@ -31,7 +31,7 @@ export interface D15Cell {
   pos: Point;
 }
 
-export { BASE_CIRCLE_SIZE, BASE_FONT_SIZE, BASE_HEIGHT, BASE_WIDTH, cellposAr };
+export { cellposAr };
 export const SLOT_COUNT = 16;
 export const EMPTY_SLOT_COLOR = '#fff';
 
