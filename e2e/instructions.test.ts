@@ -4,7 +4,7 @@ import { getTestDescriptionConstants } from '../src/constants/TestDescriptionCon
 import { getImagesToDisplay } from '../src/screens/Test/testFlowRules';
 import { DEMONSTRATION_SIZE, INSTRUCTION_PICTURES, INSTRUCTION_SIZE, NEXT_STRIP } from '../scripts/artwork/instructions';
 import { startTestHost, type TestHost } from './harness';
-import { insertPracticeRows, installTestJourney, openTestJourney } from './testJourney';
+import { insertPracticeRows, installTestJourney, openInstructions, openTestJourney } from './testJourney';
 
 // The instructions screen of every test as the patient sees it in the real page: the pictures
 // take their columns, their smallest words are large enough at the smallest practice screen,
@@ -81,21 +81,7 @@ describe('the instructions screen of every test', () => {
   it.each(SIZES)('at $width x $height the pictures are legible, sharp and whole, and Next stands on the wide one\'s foot', async (size) => {
     await page.setViewportSize(size);
     for (const test of getTestDescriptionConstants()) {
-      await openTestJourney(page, '/pre-instruction', {
-        selectedTest: test,
-        testDetails: test,
-        patientDetails: patient,
-        eyeSide: [{ 'TEST OU': 'OU (Both)' }],
-        selectedEyeSide: 'TEST OU',
-        testEyeDetails: ['TEST OU'],
-        brightnessValue: 80,
-      });
-      await page.locator('[data-screen="TestInstructionScreen"]').waitFor();
-      await page.waitForFunction(() => {
-        const d = (globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<{ complete: boolean; naturalWidth: number }> } }).document;
-        const imgs = Array.from(d.querySelectorAll('.instruction-picture'));
-        return imgs.length === 2 && imgs.every((i) => i.complete && i.naturalWidth > 0);
-      });
+      await openInstructions(page, test, patient);
       const s = await shown();
       const [leftKey, rightKey] = getImagesToDisplay(test.testId) as [Key, Key];
       const what = `${test.testName} at ${size.width}x${size.height}`;

@@ -1,5 +1,6 @@
 // A start of the real host whose outcome the test awaits itself, for starts that stop at a box
 // the host shows before (or instead of) its window.
+import { createRecordStore } from '../src/dbOperations/commonDB';
 import type { Db } from '../src/dbOperations/encryption';
 import { createHostDeps } from '../src/host/entry';
 import type { HostDeps, HostStart } from '../src/host/main';
@@ -30,6 +31,24 @@ export function attemptStart(env: Env, adjust?: (deps: HostDeps<Db>) => void): A
   });
   adjust?.(deps);
   return { started: startHost(deps), shell, output, exited };
+}
+
+/** The store library's own full-disk failure at the first encryption, for a start without a small disk to fill. */
+export function fullDiskAtFirstEncryption(deps: HostDeps<Db>): void {
+  deps.createStore = (grantFolder, windowOpened, tell) =>
+    createRecordStore({
+      env: deps.env,
+      paths: deps.paths,
+      clock: deps.clock,
+      console: deps.console,
+      hostLog: deps.hostLog,
+      tell,
+      grantFolder,
+      backupAfter: windowOpened,
+      rekey: () => {
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      },
+    });
 }
 
 /** The box the host shows: its whole text, then OK pressed. */

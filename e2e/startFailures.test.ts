@@ -7,12 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/dbOperations/encryption';
 import { PLAIN_HEADER, STORE_CIPHER, opensWithKey, storeFileKind } from '../src/dbOperations/encryption';
 import dotenv from 'dotenv';
-import { createRecordStore } from '../src/dbOperations/commonDB';
 import { envFilePath } from '../src/dbOperations/config';
 import type { HostDeps } from '../src/host/main';
 import { resolvePaths, type Env } from '../src/host/base/paths';
 import { startTestHost, testEnv, type TestHost } from './harness';
-import { attemptStart, readAndCloseBox } from './startAttempt';
+import { attemptStart, fullDiskAtFirstEncryption, readAndCloseBox } from './startAttempt';
 
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -147,22 +146,7 @@ describe('a first encryption on a full disk', () => {
     } else {
       // Without a small disk to fill, the store library's own full-disk failure is injected.
       writeOldPlainStore(paths.storeFile, 4000);
-      adjust = (deps) => {
-        deps.createStore = (grantFolder, windowOpened, tell) =>
-          createRecordStore({
-            env: deps.env,
-            paths: deps.paths,
-            clock: deps.clock,
-            console: deps.console,
-            hostLog: deps.hostLog,
-            tell,
-            grantFolder,
-            backupAfter: windowOpened,
-            rekey: () => {
-              throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
-            },
-          });
-      };
+      adjust = fullDiskAtFirstEncryption;
     }
 
     const attempt = attemptStart({ ...env }, adjust);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { APP_ORIGIN } from '../src/host/platform/shell/bridgeScript';
+import type { TestDefinition } from '../src/constants/testCatalogue';
 import { END_SCREEN_CALM_MS } from '../src/screens/Test/endScreenCalm';
 import { bundleReactPage } from './pageBundle';
 
@@ -145,4 +146,23 @@ export async function endScreenReady(page: Page, { pageClock = false } = {}): Pr
   await page.locator('[data-screen="TestEndScreen"]').waitFor({ timeout: 60_000 });
   if (pageClock) await page.clock.runFor(END_SCREEN_CALM_MS);
   await page.locator('[data-screen="TestEndScreen"][data-ready="true"]').waitFor({ timeout: 30_000 });
+}
+
+/** Opens a test's instructions for one patient, both eyes together, once both pictures are drawn. */
+export async function openInstructions(page: Page, test: TestDefinition, patient: Share): Promise<void> {
+  await openTestJourney(page, '/pre-instruction', {
+    selectedTest: test,
+    testDetails: test,
+    patientDetails: patient,
+    eyeSide: [{ 'TEST OU': 'OU (Both)' }],
+    selectedEyeSide: 'TEST OU',
+    testEyeDetails: ['TEST OU'],
+    brightnessValue: 80,
+  });
+  await page.locator('[data-screen="TestInstructionScreen"]').waitFor();
+  await page.waitForFunction(() => {
+    const d = (globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<{ complete: boolean; naturalWidth: number }> } }).document;
+    const imgs = Array.from(d.querySelectorAll('.instruction-picture'));
+    return imgs.length === 2 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  });
 }

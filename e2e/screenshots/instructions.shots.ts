@@ -2,10 +2,10 @@
 // screen the practices use (1280x720).
 import { getTestDescriptionConstants } from '../../src/constants/TestDescriptionConstants';
 import { startTestHost } from '../harness';
-import { insertPracticeRows, installTestJourney, openTestJourney } from '../testJourney';
+import { insertPracticeRows, installTestJourney, openInstructions, openTestJourney } from '../testJourney';
 import { SCREEN_SIZES, takeAt, type Take } from './run';
 
-export const INSTRUCTION_SHOT_SIZES = [{ width: 1280, height: 720 }, ...SCREEN_SIZES] as const;
+const INSTRUCTION_SHOT_SIZES = [{ width: 1280, height: 720 }, ...SCREEN_SIZES] as const;
 
 const SHOT_NAMES: Readonly<Record<string, string>> = {
   '1': 'adult',
@@ -26,19 +26,7 @@ export default async function shots(_take: Take): Promise<void> {
     await openTestJourney(page, '/journey-start');
     const patient = await insertPracticeRows(page);
     for (const test of getTestDescriptionConstants()) {
-      await openTestJourney(page, '/pre-instruction', {
-        selectedTest: test,
-        testDetails: test,
-        patientDetails: patient,
-        eyeSide: [{ 'TEST OU': 'OU (Both)' }],
-        selectedEyeSide: 'TEST OU',
-        testEyeDetails: ['TEST OU'],
-        brightnessValue: 80,
-      });
-      await page.locator('[data-screen="TestInstructionScreen"]').waitFor();
-      for (const id of ['instruction-left', 'instruction-right']) {
-        await page.getByTestId(id).evaluate((img: { complete: boolean; naturalWidth: number }) => img.complete && img.naturalWidth > 0);
-      }
+      await openInstructions(page, test, patient);
       await page.waitForLoadState('networkidle');
       await takeAt(page, `instructions-${SHOT_NAMES[test.testId]}`, INSTRUCTION_SHOT_SIZES);
     }

@@ -6,14 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { createRecordStore } from '../../src/dbOperations/commonDB';
 import { envFilePath } from '../../src/dbOperations/config';
 import { openKeyed } from '../../src/dbOperations/encryption';
 import { writeOlderStore } from '../../src/dbOperations/importFixture.testkit';
 import { resolvePaths } from '../../src/host/base/paths';
 import { BOX_WINDOW } from '../../src/host/platform/shell/chromiumShell';
 import { answeringBox, openBox, startTestHost, storeKeyOf, testEnv } from '../harness';
-import { attemptStart } from '../startAttempt';
+import { attemptStart, fullDiskAtFirstEncryption } from '../startAttempt';
 import type { Page } from 'playwright-core';
 import type { ShotsScript } from './run';
 
@@ -62,22 +61,7 @@ const shots: ShotsScript = async (take) => {
     const plain = new Database(paths.storeFile);
     plain.exec("CREATE TABLE Patients (id INTEGER PRIMARY KEY AUTOINCREMENT, first_name TEXT); INSERT INTO Patients (first_name) VALUES ('Plain');");
     plain.close();
-    attempt = attemptStart({ ...env }, (deps) => {
-      deps.createStore = (grantFolder, windowOpened, tell) =>
-        createRecordStore({
-          env: deps.env,
-          paths: deps.paths,
-          clock: deps.clock,
-          console: deps.console,
-          hostLog: deps.hostLog,
-          tell,
-          grantFolder,
-          backupAfter: windowOpened,
-          rekey: () => {
-            throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
-          },
-        });
-    });
+    attempt = attemptStart({ ...env }, fullDiskAtFirstEncryption);
     box = await openBox(attempt.shell);
     await box.screenshot({ path: boxShot('startNotProtected') });
     await answeringBox(box.getByRole('button', { name: 'OK' }).click());
