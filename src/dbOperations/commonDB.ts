@@ -1,19 +1,21 @@
 import fs from 'node:fs';
-import Database from 'better-sqlite3-multiple-ciphers';
 import type { AppPaths, Env } from '../host/base/paths';
 import { resolvePaths } from '../host/base/paths';
 import type { Timers } from '../host/base/timers';
 import { systemTimers } from '../host/base/timers';
 import type { Clock } from '../utils/clock';
 import { systemClock } from '../utils/clock';
-import type { BackupReport, BackupRunner } from './backups';
-import { BACKUP_DELAY_MS, deleteOlderBackupFiles, makeTodayDbBackup } from './backups';
+import type { BackupRunner } from './backups';
+import { BACKUP_DELAY_MS } from './backups';
+import type { BackupProblem } from './backupSchedule';
+import { createBackupSchedule } from './backupSchedule';
 import type { Diagnostics, LoadedConfig } from './config';
-import { STORE_KEY_NAME, createStoreKey, envFilePath, getPragmaKey, isRawKey, loadConfig } from './config';
 import type { RekeyStep } from './legacyRekey';
-import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, rekeyBackups, rekeyLegacyStore, settleRekey } from './legacyRekey';
 import type { Db, EncryptionOutcome } from './encryption';
-import { StoreEncryption, isDbEncrypted, isDiskFull, openKeyed, opensWithKey, storeFileKind } from './encryption';
+import { StoreEncryption, isDiskFull, storeFileKind } from './encryption';
+import { createKeyCustody } from './storeKey';
+import type { ConnectionMode, StoreOpening } from './storeOpening';
+import { cleanUpInterruptedSteps, openRecordConnection } from './storeOpening';
 import { replaceStoreFile } from './storeFiles';
 import type { HostLogger } from '../host/base/hostLog';
 import { silentHostLogger } from '../host/base/hostLog';
@@ -23,6 +25,7 @@ import { errorMessage } from '../host/base/errors';
 
 export type { Timers };
 export { systemTimers };
+export type { BackupProblem, ConnectionMode };
 
 export interface StoreDeps {
   /** Environment the configuration file is read into; the process environment by default. */
@@ -55,12 +58,6 @@ export interface StoreDeps {
   onBackupProblem?: (problem: BackupProblem) => void;
 }
 
-/** A day's backup that found the store damaged, or could not be made. */
-export type BackupProblem = Extract<BackupReport, { kind: 'damaged' | 'failed' }>;
-
-/** How the record connection reached the store. */
-export type ConnectionMode = 'keyed' | 'plain';
-
 export interface RecordStore {
   readonly paths: AppPaths;
   readonly env: Env;
@@ -90,18 +87,17 @@ export interface RecordStore {
   close(): void;
 }
 
-/** The store library's answer to a key that does not fit (it cannot tell that from a damaged file). */
-function keyDoesNotFit(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_NOTADB' || /does not open the store/.test(errorMessage(error));
-}
-
 /** Free space a first encryption needs beside the store: the plain copy and the journal. */
 function spaceNeededMb(storeFile: string): number {
   const size = fs.statSync(storeFile, { throwIfNoEntry: false })?.size ?? 0;
   return Math.max(1, Math.ceil((2 * size) / (1024 * 1024)));
 }
 
-/** The store's start steps, each callable on its own in the start sequence's order. */
+/**
+ * The store's start steps, each callable on its own in the start sequence's order: key custody
+ * (`storeKey.ts`), the opening (`storeOpening.ts`) and the backup schedule (`backupSchedule.ts`)
+ * put together.
+ */
 export function createRecordStore(deps: StoreDeps = {}): RecordStore {
   const env = deps.env ?? (process.env as Env);
   const paths = deps.paths ?? resolvePaths(env);
@@ -111,19 +107,19 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
   const hostLog = deps.hostLog ?? silentHostLogger;
   const tell = deps.tell ?? consoleTeller(out);
 
-  let config: LoadedConfig | null = null;
-  let db: Db | null = null;
-  let mode: ConnectionMode | null = null;
+  const keys = createKeyCustody({ env, paths, console: out, hostLog, randomBytes: deps.randomBytes, rekey: deps.rekey, onRekeyStep: deps.onRekeyStep });
+
+  /** The record connection's outcome once it has been tried; null before. */
+  let opening: StoreOpening | null = null;
   let outcome: EncryptionOutcome | null = null;
   let settled = false;
   let encrypting = false;
-  let backupTimer: unknown = null;
-  let pendingBackup: Promise<void> | null = null;
-  let settleBackup: (() => void) | null = null;
+  let cleanedUp = false;
   let closed = false;
   const notices: Promise<void>[] = [];
-  /** Why the record connection did not open, in the practitioner's words. */
-  let openFailure: string | undefined;
+
+  const db = (): Db | null => (opening?.kind === 'opened' ? opening.db : null);
+  const mode = (): ConnectionMode | null => (opening?.kind === 'opened' ? opening.mode : null);
 
   /** The store stays plain for this run: the practitioner hears it, and why. */
   function tellNotProtected(cause: unknown): void {
@@ -144,120 +140,27 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     );
   }
 
-  // The store key leaves the environment as soon as it is read, so that no child process
-  // (browser, dialogs, file opener, restore tool) ever inherits it.
-  let storeKey: string | undefined;
-  const currentKey = (): string | undefined => {
-    const key = getPragmaKey(env);
-    if (key !== undefined) storeKey = key;
-    delete env[STORE_KEY_NAME];
-    delete env[PENDING_KEY_NAME];
-    delete env[PREVIOUS_KEY_NAME];
-    return storeKey;
-  };
-
-  /**
-   * A key of the configuration file (not one given from outside, which this program cannot
-   * change) that is a passphrase of an earlier version moves to a new `raw:` key; a change
-   * that a kill interrupted is finished or undone first.
-   */
-  const rekeyDeps = () => ({
-    storeFile: paths.storeFile,
-    envFile: envFilePath(env, paths),
-    console: out,
-    hostLog,
-    randomBytes: deps.randomBytes,
-    rekey: deps.rekey,
-    onStep: deps.onRekeyStep,
-  });
-  const keyFromFile = () => config?.applied.includes(STORE_KEY_NAME) === true && storeKey !== undefined;
-  function settleInterruptedRekey(): void {
-    if (keyFromFile() && storeFileKind(paths.storeFile) === 'encrypted') storeKey = settleRekey(storeKey!, rekeyDeps());
-  }
-  function replacePassphraseKey(): void {
-    if (!keyFromFile()) return;
-    if (!isRawKey(storeKey!) && opensWithKey(paths.storeFile, storeKey!)) storeKey = rekeyLegacyStore(storeKey!, rekeyDeps());
-    // The backups made before follow the store to its key (a start after a kill goes on with them).
-    if (isRawKey(storeKey!)) {
-      try {
-        rekeyBackups(storeKey!, paths.backupsFolder, rekeyDeps());
-      } catch (err) {
-        out.error('Error moving the backups to the store key:', err);
-      }
-    }
-  }
-
-  const requireKey = (): string => {
-    const key = currentKey();
-    if (key === undefined) throw new Error('No store key is configured (REACT_APP_DB_KEY)');
-    return key;
-  };
-
   const encryption = new StoreEncryption({
     storeFile: paths.storeFile,
     plainCopyFile: paths.plainCopyFile,
-    getKey: requireKey,
+    getKey: () => keys.require(),
     console: out,
     hostLog,
     clock,
     rekey: deps.rekey,
   });
 
-  const backupDeps = { backupsFolder: paths.backupsFolder, clock, console: out };
-
-  let backupAbort: AbortController | null = null;
-
-  async function backupAndPrune(): Promise<void> {
-    const source = store.openRecordConnection();
-    if (!source) throw new Error('The record store is not open');
-    backupAbort = new AbortController();
-    let report: BackupReport;
-    try {
-      report = await makeTodayDbBackup(
-        { storeFile: paths.storeFile, key: mode === 'keyed' ? requireKey() : null },
-        backupDeps,
-        deps.runBackup,
-        backupAbort.signal,
-      );
-    } finally {
-      backupAbort = null;
-    }
-    if (closed) return;
-    if (report.kind === 'damaged') {
-      out.error('The store failed its check; no backup was made and no backup is deleted while it is damaged:', report.detail);
-      hostLog.error(`The record store failed its check; newest sound backup: ${report.soundBackup ?? 'none'}`);
-      deps.onBackupProblem?.(report);
-      return;
-    }
-    if (report.kind === 'failed') {
-      deps.onBackupProblem?.(report);
-      throw new Error(report.message);
-    }
-    deleteOlderBackupFiles(backupDeps);
-  }
-
-  function scheduleBackup(delayMs: number): void {
-    pendingBackup = new Promise<void>((resolve) => {
-      settleBackup = resolve;
-      const run = async () => {
-        settleBackup = null;
-        if (!closed) {
-          try {
-            out.log("making today's db backup...");
-            await backupAndPrune();
-          } catch (err) {
-            if (!closed) out.error('Error creating db backup and/or deleting older backup file: ', err);
-          }
-        }
-        resolve();
-      };
-      backupTimer = timers.setTimeout(() => {
-        backupTimer = null;
-        if (deps.backupAfter) void deps.backupAfter.then(run);
-        else void run();
-      }, delayMs);
-    });
-  }
+  const backups = createBackupSchedule({
+    paths,
+    clock,
+    timers,
+    console: out,
+    hostLog,
+    backupAfter: deps.backupAfter,
+    runBackup: deps.runBackup,
+    onBackupProblem: deps.onBackupProblem,
+    source: () => (store.openRecordConnection() ? { storeFile: paths.storeFile, key: mode() === 'keyed' ? keys.require() : null } : null),
+  });
 
   const store: RecordStore = {
     paths,
@@ -265,9 +168,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     diagnostics: out,
 
     loadConfig() {
-      config = loadConfig(env, envFilePath(env, paths));
-      currentKey();
-      return config;
+      return keys.load();
     },
 
     makeDataFolder() {
@@ -299,7 +200,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     },
 
     replaceStoreFrom(sourceFile) {
-      if (db || settled) throw new Error('The store is already in use and cannot be replaced');
+      if (db() || settled) throw new Error('The store is already in use and cannot be replaced');
       if (typeof sourceFile !== 'string' || !fs.existsSync(sourceFile)) throw new Error(`Store to copy not found: ${sourceFile}`);
       const reopen = encryption.isOpen;
       encryption.close();
@@ -312,21 +213,17 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     },
 
     ensureStoreKey() {
-      if (currentKey() !== undefined) return;
-      if (!store.openKeyless()) throw new Error('The store file cannot be opened');
-      if (isDbEncrypted(paths.storeFile)) {
-        throw new Error(
-          `No store key is configured (REACT_APP_DB_KEY) and the store is encrypted; set the key in ${envFilePath(env, paths)}`,
-        );
-      }
-      createStoreKey({ env, envFile: envFilePath(env, paths), console: out, randomBytes: deps.randomBytes });
-      currentKey();
+      keys.ensure(() => store.openKeyless());
     },
 
     encryptDb() {
       if (closed) throw new Error('The record store has been closed');
       if (settled && outcome) return outcome;
       if (!store.openKeyless()) throw new Error('The store file cannot be opened');
+      if (!cleanedUp) {
+        cleanedUp = true;
+        cleanUpInterruptedSteps(paths, out);
+      }
       encrypting = true;
       try {
         try {
@@ -335,85 +232,49 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
           if (storeFileKind(paths.storeFile) !== 'encrypted') tellNotProtected(err);
           throw err;
         }
-        settleInterruptedRekey();
+        keys.settleInterrupted();
         outcome = encryption.encrypt();
-        if (outcome === 'alreadyEncrypted' || outcome === 'encrypted') replacePassphraseKey();
+        if (outcome === 'alreadyEncrypted' || outcome === 'encrypted') keys.replacePassphrase();
       } finally {
         encrypting = false;
       }
       settled = true;
       if (outcome === 'copyFailed' || outcome === 'rolledBack' || outcome === 'rollbackFailed') tellNotProtected(encryption.failure);
-      if (outcome === 'alreadyEncrypted') scheduleBackup(0);
-      else if (outcome !== 'copyFailed') scheduleBackup(BACKUP_DELAY_MS);
+      if (outcome === 'alreadyEncrypted') backups.schedule(0);
+      else if (outcome !== 'copyFailed') backups.schedule(BACKUP_DELAY_MS);
       return outcome;
     },
 
     openRecordConnection() {
-      if (db) return db;
+      const open = db();
+      if (open) return open;
       if (closed || encrypting) return null;
       if (!settled) {
         try {
           store.encryptDb();
-          if (db) return db;
+          if (db()) return db();
         } catch (err) {
           out.error('Error creating database connection:', err);
         }
       }
-      if (!fs.existsSync(paths.storeFile)) {
-        out.error('Database file does not exist:', paths.storeFile);
-        return null;
-      }
-      // Plain only after a failed (or skipped) encryption: then it is reached without a key for
-      // this run. Anything else is opened with the key only.
-      if (storeFileKind(paths.storeFile) === 'plain') {
-        try {
-          const plain = new Database(paths.storeFile, { fileMustExist: true });
-          db = plain;
-          mode = 'plain';
-          out.error('The store could not be encrypted; running db without encryption in this run');
-          return db;
-        } catch (err) {
-          out.error('Error creating database connection:', err);
-          return null;
-        }
-      }
-      const keyFile = envFilePath(env, paths);
-      const key = currentKey();
-      if (key === undefined) {
-        openFailure =
-          `The records are encrypted, but no key for them is configured: the key file ${keyFile} is missing or holds no ${STORE_KEY_NAME}. ` +
-          'Put back the key file that belongs to these records, then start the program again.';
-        out.error('Error creating database connection:', openFailure);
-        return null;
-      }
-      try {
-        db = openKeyed(paths.storeFile, key);
-        mode = 'keyed';
-        openFailure = undefined;
-        return db;
-      } catch (err) {
-        out.error('Error creating database connection:', err);
-        openFailure = keyDoesNotFit(err)
-          ? `The store's key does not open it: the key file ${keyFile} may have been replaced or changed since the records were encrypted (or the store is damaged). ` +
-            'Put back the key file that belongs to these records, then start the program again.'
-          : `The record store ${paths.storeFile} could not be opened: ${errorMessage(err)}`;
-        return null;
-      }
+      opening = openRecordConnection({ storeFile: paths.storeFile, keyFile: keys.keyFile, key: keys.current(), console: out });
+      return db();
     },
 
     getDb() {
-      if (!db) throw new Error(openFailure ?? 'The record store is not open');
-      return db;
+      const open = db();
+      if (open) return open;
+      throw new Error(opening && opening.kind !== 'opened' ? opening.message : 'The record store is not open');
     },
 
     get connectionMode() {
-      return mode;
+      return mode();
     },
     get encryptionOutcome() {
       return outcome;
     },
     get pendingBackup() {
-      return pendingBackup;
+      return backups.pending;
     },
 
     async told() {
@@ -422,18 +283,11 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
 
     close() {
       closed = true;
-      if (backupTimer !== null) {
-        timers.clearTimeout(backupTimer);
-        backupTimer = null;
-      }
-      settleBackup?.();
-      settleBackup = null;
-      backupAbort?.abort();
+      backups.close();
       encryption.close();
-      if (db) {
-        db.close();
-        db = null;
-      }
+      const open = db();
+      opening = null;
+      open?.close();
     },
   };
   return store;
