@@ -105,7 +105,7 @@ export interface RequestOperations {
   /** All rows of one finished test in one transaction (left row first); the first row's id. */
   saveTestResultRows(patientId: number | string, lastTestDate: string, rows: TestResultRowValues[]): number;
   /** How many `Results` rows each `patient_id` text has, without shipping the rows. */
-  getResultCountsByPatient(): Array<{ patient_id: string | null; count: number }>;
+  getResultCountsByPatient(): Array<Pick<RowOf<'Results'>, 'patient_id'> & { count: number }>;
   // Previous edition's data
   getMigrationStatus(): MigrationStatusReply;
   setDecryptionStatus(value: boolean): boolean;

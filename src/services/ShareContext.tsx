@@ -2,9 +2,9 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 
 import type { RowOf } from '../constants/storeSchema';
 import type { SectionDefinition, SectionId, SectionResult, TestDefinition } from '../constants/testCatalogue';
-import type { Row } from '../ipc-Integrations/operations';
 import type { CompareCard } from '../utils/compareChartData';
 import type { D15CapPath } from '../utils/d15Path';
+import type { PatientDetails, ShownResult } from '../utils/storedRecords';
 import type { EyeEntry } from '../utils/testResultRows';
 
 /**
@@ -19,8 +19,8 @@ export interface ShareValues {
   startD15: boolean;
   /** The account's `Users` row without its two secrets. */
   loggedInUser: Omit<RowOf<'Users'>, 'password' | 'secret_question_answer'>;
-  /** The patient's row, with the eye choice of the patient form. */
-  patientDetails: Row;
+  /** The patient's row, or the patient form's record of it with the eye choice. */
+  patientDetails: PatientDetails;
   action: 'Add' | 'Select' | 'Edit';
   from: string;
   /** The eye list chosen for the test. */
@@ -47,13 +47,13 @@ export interface ShareValues {
   testRestartCount: number;
   showBrightnessWarning: boolean;
   /** A `Results` row or a history card. */
-  result: Row;
+  result: ShownResult;
   resultId: number | string;
   selectedTests: CompareCard[];
   /** "tritan" or "diagnostic"; empty while neither is chosen. */
   compareType: 'tritan' | 'diagnostic' | '';
   route: string;
-  patient: Row;
+  patient: PatientDetails;
 }
 
 export type ShareKey = keyof ShareValues;

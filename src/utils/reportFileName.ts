@@ -2,7 +2,9 @@
 // for a single-result report, the reported result's ids.
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import type { RowOf } from '../constants/storeSchema';
 import { systemClock, type Clock } from './clock';
+import type { IdColumns } from './storedRecords';
 import { FILE_NAME_MAX_BYTES, cutToUtf8Bytes, fitFileName, utf8Length } from './utf8Text';
 
 dayjs.extend(customParseFormat);
@@ -14,7 +16,10 @@ dayjs.extend(customParseFormat);
  */
 export type LastTestDateWay = 'result' | 'history';
 
-type Fields = Record<string, unknown>;
+/** What the name reads of the patient. */
+export type NamedPatient = Partial<Pick<RowOf<'Patients'>, 'first_name' | 'last_name' | 'date_of_birth' | 'last_time_test_taken'>>;
+/** What the name reads of the reported result row: its id and its partner's. */
+export type NamedResult = IdColumns<'Results', 'id' | 'right_eye_test_id' | 'prev_eye_test_id'>;
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -25,7 +30,7 @@ function text(value: unknown): string {
 }
 
 /** The id part: either row of a two-eye pair gives "left_right"; a single row its own id. */
-export function reportTestIdPart(row: Fields): string {
+export function reportTestIdPart(row: NamedResult): string {
   const { id, right_eye_test_id: right, prev_eye_test_id: prev } = row;
   if (isSet(id) && isSet(right)) return `${text(id)}_${text(right)}`;
   if (isSet(id) && isSet(prev)) return `${text(prev)}_${text(id)}`;
@@ -76,8 +81,8 @@ function fitNames(first: string, last: string, budget: number): [string, string]
  * ends of the patient's names; the dates, the ids and ".pdf" stay.
  */
 export function buildReportFileName(
-  patient: Fields | null | undefined,
-  row: Fields | null | undefined,
+  patient: NamedPatient | null | undefined,
+  row: NamedResult | null | undefined,
   way: LastTestDateWay,
   clock: Clock = systemClock,
 ): string {

@@ -3,10 +3,12 @@
 import { appVersion } from '../../constants/appVersion';
 import { platformVersion } from '../../services/platformVersion';
 import type { TestDefinition } from '../../constants/TestDescriptionConstants';
-import type { IpcCalls, Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
+import type { IpcCalls } from '../../ipc-Integrations/operations';
 import type { Share, ShareOperations } from '../../services/ShareContext';
 import type { Clock } from '../../utils/clock';
 import { isFlagOn } from '../../utils/preferenceFlags';
+import type { PatientDetails } from '../../utils/storedRecords';
 import { buildTestResultSave, type EyeEntry } from '../../utils/testResultRows';
 
 export const SAVE_FAILED_MESSAGE = 'The test result could not be saved. Please press Next to try again.';
@@ -15,7 +17,7 @@ export type EndHost = Pick<IpcCalls, 'getAllRecords' | 'getAllRecordsByField' | 
 
 /** The keys the screen takes from the shared data when it opens. */
 export interface OpenedTest {
-  patientDetails?: Row;
+  patientDetails?: PatientDetails;
   testDetails?: TestDefinition;
   eyeSide?: EyeEntry[];
   updatedSectionData?: unknown;
@@ -27,7 +29,7 @@ export type CapOrders = Pick<Share, 'D15Path' | 'D15LeftPath' | 'D15RightPath'>;
 
 export type NextStep =
   | { route: '/diagnosis'; resultId: number; eyeSide: EyeEntry[] | undefined }
-  | { route: '/result'; result: Row };
+  | { route: '/result'; result: RowOf<'Results'> };
 
 export function openedTest(getShare: ShareOperations['getShare']): OpenedTest {
   return {

@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { getTestDescriptionConstants } from '../../constants/TestDescriptionConstants';
 import type { TestDefinition } from '../../constants/TestDescriptionConstants';
 import { ShareProvider, useShare, type ShareOperations } from '../../services/ShareContext';
-import type { ShareFixture } from '../../services/shareFixture.testkit';
+import { presetShare, type ShareFixture } from '../../services/shareFixture.testkit';
 
 export interface Mounted {
   share: ShareFixture;
@@ -18,7 +18,7 @@ export interface Mounted {
 function Seed({ values, out, children }: { values: ShareFixture; out: { ops?: ShareOperations }; children: ReactElement }) {
   const ops = useShare();
   useState(() => {
-    for (const [key, value] of Object.entries(values)) ops.updateShare(key as keyof ShareFixture, value);
+    presetShare(ops, values);
     return true;
   });
   out.ops = ops;

@@ -7,8 +7,8 @@ import { HashRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { DragLayer } from '../../navigation/DragLayer';
 import { SCREENS, resolveScreens } from '../../MainRouter';
 import { ROUTES } from '../../constants/routes';
-import { ShareProvider, useShare, type ShareKey } from '../../services/ShareContext';
-import type { ShareFixture } from '../../services/shareFixture.testkit';
+import { ShareProvider, useShare } from '../../services/ShareContext';
+import { presetShare, type ShareFixture } from '../../services/shareFixture.testkit';
 
 export interface TestJourneyControl {
   /** Stores each key of `values` in the shared data, as earlier screens would have. */
@@ -28,7 +28,7 @@ function Control() {
   useState(() => {
     window.__testJourney = {
       seed(values) {
-        for (const [key, value] of Object.entries(values)) ops.updateShare(key as ShareKey, value);
+        presetShare(ops, values);
       },
       share: () => JSON.parse(JSON.stringify(ops.share)) as ShareFixture,
     };

@@ -11,7 +11,7 @@ import ListComponent from '../../components/ListComponent';
 import TextComponent from '../../components/TextComponent';
 import TextInputComponent from '../../components/TextInputComponent';
 import { ImageConstants } from '../../constants/ImageURLs';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
@@ -27,6 +27,7 @@ import {
 } from '../../utils/birthDate';
 import { systemClock, type Clock } from '../../utils/clock';
 import { formatDate } from '../../utils/dateFormats';
+import type { PatientDetails } from '../../utils/storedRecords';
 import { alertTakesKey, usePageKeyDown } from '../../components/popupKeys';
 import {
   FAA_TEST_NAME,
@@ -97,7 +98,7 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
   const [sexList, setSexList] = useState<Option[]>(() => sexOptions(mode !== 'Add' ? opening.patient?.gender : undefined));
   const [testEyeList, setTestEyeList] = useState<Option[]>(() => testEyeOptions(isFaa));
   const [eyeList, setEyeList] = useState<Option[]>(eyeOptions);
-  const [stored, setStored] = useState<Row[]>([]);
+  const [stored, setStored] = useState<Array<RowOf<'Patients'>>>([]);
   const [listState, setListState] = useState<ListState>('loading');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [busy, setBusyState] = useState(false);
@@ -205,7 +206,7 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
 
   // ---- Next ----
 
-  const handOver = (patient: Row | FormRecord | null, shares: EyeShares, resetD15: boolean) => {
+  const handOver = (patient: PatientDetails | null, shares: EyeShares, resetD15: boolean) => {
     if (!alive.current) return;
     if (patient) updateShare('patientDetails', patient);
     updateShare('eyeSide', shares.eyeSide);
@@ -219,7 +220,7 @@ export function AddPatientScreen({ clock = systemClock }: AddPatientScreenProps)
   };
 
   /** Stores a new patient and reads it back; null (with the message shown) when either fails. */
-  const saveUserToDB = async (form: FormRecord): Promise<Row | null> => {
+  const saveUserToDB = async (form: FormRecord): Promise<RowOf<'Patients'> | null> => {
     info('Patient details saved into database');
     try {
       const id = await ipcCalls.insertData('Patients', newPatientValues(form, clock()));

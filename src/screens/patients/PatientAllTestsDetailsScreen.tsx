@@ -7,7 +7,7 @@ import ButtonComponent from '../../components/ButtonComponent';
 import HeaderComponent from '../../components/HeaderComponent';
 import NoDataFoundComponent from '../../components/NoDataFoundComponent';
 import { ImageConstants } from '../../constants/ImageURLs';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
@@ -90,11 +90,11 @@ export function PatientAllTestsDetailsScreen() {
     void (async () => {
       try {
         const rows = await ipcCalls.getAllRecordsByField('Results', patientId ?? '', 'patient_id');
-        const filled: Row[] = [];
+        const filled: Array<RowOf<'Results'>> = [];
         for (const row of rows) {
           if (!current()) return;
           if (needsSections(row)) {
-            const sections = await ipcCalls.getResultSection('ResultSections', row.id as number);
+            const sections = await ipcCalls.getResultSection('ResultSections', row.id);
             filled.push({ ...row, sections: rebuildSections(sections) });
           } else {
             filled.push(row);

@@ -7,6 +7,7 @@ import { readPublicAddress, readSigners, type SignerRow } from '../reports/repor
 import { RESULT_SAVE_FAILED, runReport, type ReportKind, type ReportOutcome } from '../reports/reportRoad';
 import { resultPDF } from '../../utils/ResultPDF';
 import { buildReportFileName } from '../../utils/reportFileName';
+import type { PatientDetails } from '../../utils/storedRecords';
 import { BOTH_LABEL, eyeLabel, LEFT_LABEL, RIGHT_LABEL } from '../results/resultRules';
 import { PLACEHOLDER_NAME } from '../results/diagnosisRules';
 import { isResultVoid, NULL_AND_VOID_WARNING } from '../results/voidRules';
@@ -17,7 +18,7 @@ export type HistoryReportKind = ReportKind;
 export interface HistoryReportRequest {
   kind: HistoryReportKind;
   card: PatientTestCard;
-  patient: Row | undefined;
+  patient: PatientDetails | undefined;
   /** The practice logo as a data URL, or the empty text. */
   logoPath: string;
   /** Opens the card's result screen; the rest of the report is made while it is shown. */
@@ -69,12 +70,12 @@ function storedD15(text: unknown): Record<string, unknown> {
 const hasD15 = (value: unknown) => !isEmpty(value) && !(Array.isArray(value) && value.length === 0);
 
 /** The report's data for one card, read afresh from the store; any failed read fails it. */
-export async function getDataForPdf(card: PatientTestCard, patient: Row | undefined): Promise<PdfData> {
+export async function getDataForPdf(card: PatientTestCard, patient: PatientDetails | undefined): Promise<PdfData> {
   const patientDetails = patient ?? {};
   const eyeSideButton = rows(card.eye);
   const selEyeSide = eyeSideButton.length > 0 ? eyeLabel(eyeSideButton[0] as Record<string, string>) : '';
   const rightId = card.right_eye_test_id;
-  const rightRow = isEmpty(rightId) ? undefined : rows(await ipcCalls.getAllRecordsByID('Results', rightId as number))[0];
+  const rightRow = isEmpty(rightId) ? undefined : rows(await ipcCalls.getAllRecordsByID('Results', rightId))[0];
   const ownRow = rows(await ipcCalls.getAllRecordsByID('Results', card.id))[0];
   const S = rows(await ipcCalls.getResultSection('ResultSections', card.id));
   const R = isEmpty(rightId) ? [] : rows(await ipcCalls.getAllRecordsByField('ResultSections', rightId, 'result_id'));
@@ -113,7 +114,7 @@ export async function getDataForPdf(card: PatientTestCard, patient: Row | undefi
   }
 
   const actions = await ipcCalls.getAllRecords('BrightnessActions');
-  const warningMessage = isResultVoid(actions, patientDetails.id, card.id) ? NULL_AND_VOID_WARNING : '';
+  const warningMessage = isResultVoid(actions, patient?.id, card.id) ? NULL_AND_VOID_WARNING : '';
 
   return {
     patientDetails,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
+import { storedRow, storedRows } from '../../utils/storedRows.testkit';
 import { buildCards, eyeRule, formatCardDate, nextCompare, rebuildSections, toggleCard } from './historyRules';
 
 const savedZone = process.env.TZ;
@@ -9,7 +10,7 @@ afterEach(() => {
 });
 
 describe('eye rule', () => {
-  it.each<[string, Row, string, unknown]>([
+  it.each<[string, Partial<RowOf<'Results'>>, string, unknown]>([
     ['a binocular list', { eye: '[{"TEST OU":"OU (Both)"}]', binocular: 1 }, 'OU (Both)', [{ 'TEST OU': 'OU (Both)' }]],
     [
       'the left row of a two-eye pair',
@@ -30,7 +31,7 @@ describe('eye rule', () => {
     ['an empty imported list, binocular', { eye: '[]', binocular: 1 }, 'OU (Both)', [{ 'TEST OU': 'OU (Both)' }]],
     ['nothing at all', { eye: null, binocular: 0 }, 'Not Specified', [{ 'Not Specified': 'Not Specified' }]],
   ])('%s', (_label, row, text, list) => {
-    expect(eyeRule(row)).toEqual({ eyeTested: text, eye: list });
+    expect(eyeRule(storedRow('Results', row))).toEqual({ eyeTested: text, eye: list });
   });
 });
 
@@ -58,7 +59,7 @@ describe('date rule', () => {
 });
 
 describe('cards', () => {
-  const rows: Row[] = [
+  const rows = storedRows('Results', [
     { id: 1, test_name: 'Adult Diagnostic', eye: '[{"TEST OS":"OS (Left)"},{"TEST OD":"OD (Right)"}]', right_eye_test_id: '2', prev_eye_test_id: '', take_date: '2026-12-01 10:00:00', calculated_result: 'Normal', sections: '[]' },
     { id: 2, test_name: 'Adult Diagnostic', eye: '[{"TEST OS":"OS (Left)"},{"TEST OD":"OD (Right)"}]', right_eye_test_id: '', prev_eye_test_id: '1', take_date: '2026-12-01 10:00:00', sections: '[]' },
     { id: 3, test_name: '12-Plate Tritan', eye: '[{"TEST OU":"OU (Both)"}]', binocular: 1, take_date: 'bad', createdDate: '12-02-2026', calculated_result: '', sections: 'null' },
@@ -67,7 +68,7 @@ describe('cards', () => {
     { id: 6, test_name: 'FAA Color Vision Test', take_date: '2026-12-04 10:00:00' },
     { id: 7, test_name: 'Pediatric: Lumikid', take_date: '2026-12-05 10:00:00' },
     { id: 8, test_name: 'Senior Diagnostic + D-15', take_date: '2026-12-06 10:00:00' },
-  ];
+  ]);
 
   it('one card per result, in store order, the right row of a pair and a broken eye list left out', () => {
     const cards = buildCards(rows, '');

@@ -1,7 +1,10 @@
 // One patient's history as cards: which rows get a card, the eye and date each card shows, the
 // compare modes' test lists and the section list rebuilt for rows stored without one.
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
 import { isCalendarDay, localToday, writeDay, type CalendarDay } from '../../utils/birthDate';
+import type { PatientTestCard } from '../../utils/storedRecords';
+
+export type { PatientTestCard } from '../../utils/storedRecords';
 
 export type CompareMode = '' | 'diagnostic' | 'tritan';
 
@@ -18,25 +21,11 @@ export const TRITAN_TESTS: readonly string[] = Object.freeze([...DIAGNOSTIC_TEST
 
 export type EyeEntry = Record<string, string>;
 
-/** The record of one card; it also travels as the shared `result` and in `selectedTests`. */
-export interface PatientTestCard extends Row {
-  id: number;
-  testId: number;
-  testName: unknown;
-  testCondition: string;
-  eyeTested: string;
-  date: string;
-  sections: string;
-  eye: EyeEntry[];
-  selected: boolean;
-  rightEyeTestId: unknown;
-}
-
 const isEmpty = (value: unknown) => value === null || value === undefined || value === '';
 const ONE_EYE_TEXTS = new Set(['OS (Left)', 'OD (Right)', '1', '0']);
 
 /** The eye text and list of a card. */
-export function eyeRule(row: Row): { eyeTested: string; eye: EyeEntry[] } {
+export function eyeRule(row: Pick<RowOf<'Results'>, 'eye' | 'binocular' | 'right_eye_test_id'>): { eyeTested: string; eye: EyeEntry[] } {
   let text = '';
   let list: EyeEntry[] = [];
   const stored = row.eye;
@@ -125,7 +114,9 @@ export function formatCardDate(text: unknown): string {
 }
 
 /** The section list the comparison reads, rebuilt from a result's `ResultSections` rows. */
-export function rebuildSections(sectionRows: readonly Row[]): string {
+export function rebuildSections(
+  sectionRows: ReadonlyArray<Pick<RowOf<'ResultSections'>, 'id' | 'correct_answers' | 'incorrect_answers' | 'section_name'>>,
+): string {
   return JSON.stringify(
     sectionRows.map((s) => ({
       attemptedPlates: Number(s.correct_answers ?? 0) + Number(s.incorrect_answers ?? 0),
@@ -138,25 +129,25 @@ export function rebuildSections(sectionRows: readonly Row[]): string {
   );
 }
 
-export function needsSections(row: Row): boolean {
+export function needsSections(row: Pick<RowOf<'Results'>, 'sections'>): boolean {
   return isEmpty(row.sections);
 }
 
-export function keptByCompare(row: Row, compare: CompareMode): boolean {
-  if (compare === 'diagnostic') return DIAGNOSTIC_TESTS.includes(row.test_name as string);
-  if (compare === 'tritan') return TRITAN_TESTS.includes(row.test_name as string);
+export function keptByCompare(row: Pick<RowOf<'Results'>, 'test_name'>, compare: CompareMode): boolean {
+  if (compare === 'diagnostic') return DIAGNOSTIC_TESTS.includes(row.test_name ?? '');
+  if (compare === 'tritan') return TRITAN_TESTS.includes(row.test_name ?? '');
   return true;
 }
 
-export function buildCard(row: Row): PatientTestCard {
+export function buildCard(row: RowOf<'Results'>): PatientTestCard {
   const { eyeTested, eye } = eyeRule(row);
   let date = formatCardDate(row.take_date);
   if (date === 'Invalid date') date = formatCardDate(row.createdDate);
   const condition = row.calculated_result;
   return {
     ...row,
-    id: row.id as number,
-    testId: row.id as number,
+    id: row.id,
+    testId: row.id,
     testName: row.test_name,
     testCondition: isEmpty(condition) ? 'Not Available' : String(condition),
     eyeTested,
@@ -173,7 +164,7 @@ export function buildCard(row: Row): PatientTestCard {
  * card of their own, the compare mode keeps its tests, and a row that cannot make a card is
  * left out. Store order, nothing sorted.
  */
-export function buildCards(rows: readonly Row[], compare: CompareMode): PatientTestCard[] {
+export function buildCards(rows: ReadonlyArray<RowOf<'Results'>>, compare: CompareMode): PatientTestCard[] {
   const cards: PatientTestCard[] = [];
   for (const row of rows) {
     if (!isEmpty(row.prev_eye_test_id)) continue;

@@ -1,7 +1,7 @@
 // The patient form's rules: what each mode shows, the option lists, the eye shares handed to
 // the test flow, the checks of Next and Save, the duplicate match and the stored values.
-import type { Row } from '../../ipc-Integrations/operations';
-import type { InsertValues, UpdateValues } from '../../constants/storeSchema';
+import type { InsertValues, RowOf, UpdateValues } from '../../constants/storeSchema';
+import type { PatientDetails, PatientFormRecord } from '../../utils/storedRecords';
 import { validationHandler } from '../../utils/ValidationHandler';
 import { withoutLayoutBreakers } from '../../utils/personName';
 import { formatDate } from '../../utils/dateFormats';
@@ -99,21 +99,8 @@ export function eyeShares(testEye: string, eyes: readonly Option[]): EyeShares |
   return null;
 }
 
-/** The patient as the form holds it; every value a text. */
-export interface FormRecord {
-  id: string | number;
-  first_name: string;
-  last_name: string;
-  date_of_birth: string;
-  phone: string;
-  email: string;
-  gender: string;
-  testEye: string;
-  eyeSide: string;
-  patient_id: string;
-  last_time_test_taken: string;
-  [column: string]: unknown;
-}
+/** The patient as the form holds it: the edited columns as text, with the eye choice. */
+export type FormRecord = PatientFormRecord;
 
 export type FieldName = 'first_name' | 'last_name' | 'date_of_birth' | 'phone' | 'email' | 'gender' | 'testEye' | 'eyeSide';
 export type FieldErrors = Record<FieldName, string>;
@@ -148,17 +135,22 @@ export function emptyRecord(isFaa: boolean): FormRecord {
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** A stored row as the form shows it: texts, the date of birth in the MM-DD-YYYY form. */
-export function recordFromRow(row: Row, now: Date, isFaa: boolean): FormRecord {
-  const record: FormRecord = { ...emptyRecord(isFaa) };
-  for (const [key, value] of Object.entries(row)) record[key] = value;
-  for (const key of ['first_name', 'last_name', 'phone', 'email', 'gender', 'patient_id', 'last_time_test_taken'] as const) {
-    record[key] = textOf(row[key]);
-  }
-  record.id = (row.id as number | string | undefined) ?? '';
-  record.date_of_birth = formatLenient(row.date_of_birth, STORED_BIRTH_DATE_FORMATS, now);
-  record.testEye = isFaa ? 'Binocular' : '';
-  record.eyeSide = '';
-  return record;
+export function recordFromRow(row: PatientDetails, now: Date, isFaa: boolean): FormRecord {
+  return {
+    ...emptyRecord(isFaa),
+    ...row,
+    first_name: textOf(row.first_name),
+    last_name: textOf(row.last_name),
+    phone: textOf(row.phone),
+    email: textOf(row.email),
+    gender: textOf(row.gender),
+    patient_id: textOf(row.patient_id),
+    last_time_test_taken: textOf(row.last_time_test_taken),
+    id: row.id ?? '',
+    date_of_birth: formatLenient(row.date_of_birth, STORED_BIRTH_DATE_FORMATS, now),
+    testEye: isFaa ? 'Binocular' : '',
+    eyeSide: '',
+  };
 }
 
 export interface FieldError {
@@ -214,7 +206,7 @@ export function nextEmail(previous: string, typed: string): string {
 }
 
 /** The first stored row with the same names (exactly) and the same date of birth. */
-export function findMatch(patients: readonly Row[], record: FormRecord, now: Date): Row | undefined {
+export function findMatch<R extends RowOf<'Patients'>>(patients: readonly R[], record: FormRecord, now: Date): R | undefined {
   const date = formatLenient(record.date_of_birth, BIRTH_DATE_FORMATS, now);
   return patients.find(
     (row) =>
@@ -224,7 +216,7 @@ export function findMatch(patients: readonly Row[], record: FormRecord, now: Dat
   );
 }
 
-export function duplicateQuestion(match: Row): string {
+export function duplicateQuestion(match: Pick<RowOf<'Patients'>, 'first_name' | 'last_name' | 'date_of_birth'>): string {
   const names = `${textOf(match.first_name)} ${textOf(match.last_name)}`;
   return (
     `Patient with the name ${names} and date of birth ${textOf(match.date_of_birth)} already registered in database.` +
@@ -272,6 +264,6 @@ export function updatePatientValues(record: FormRecord, updatedDate: string): Up
 }
 
 /** The row id of a stored patient as the log may carry it. */
-export function rowIdText(row: Row | undefined): string {
+export function rowIdText(row: Pick<PatientDetails, 'id'> | undefined): string {
   return row === undefined ? 'none' : textOf(row.id);
 }

@@ -1,11 +1,15 @@
 // The patient list's rules: search, order, the quick filters and what each action does to the
 // screen's lists. Pure: the screen hands in rows, counts and the present time.
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
+import type { IpcCalls } from '../../ipc-Integrations/operations';
 import { compareDays, dayNumber, localToday, readLenient, type CalendarDay } from '../../utils/birthDate';
 
+/** What the list reads of a patient row. */
+export type ListedPatient = Pick<RowOf<'Patients'>, 'id' | 'first_name' | 'last_name' | 'patient_id' | 'last_time_test_taken'>;
+
 /** One patient row with what the list compares, worked out once per read. */
-export interface PatientEntry {
-  row: Row;
+export interface PatientEntry<R extends ListedPatient = RowOf<'Patients'>> {
+  row: R;
   /** `patient_id` as text; a missing id counts as empty. */
   sortKey: string;
   first: string;
@@ -15,7 +19,7 @@ export interface PatientEntry {
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-function entryOf(row: Row): PatientEntry {
+function entryOf<R extends ListedPatient>(row: R): PatientEntry<R> {
   const first = textOf(row.first_name).toLowerCase();
   const last = textOf(row.last_name).toLowerCase();
   return { row, sortKey: textOf(row.patient_id), first, last, full: `${first} ${last}` };
@@ -25,7 +29,7 @@ function entryOf(row: Row): PatientEntry {
  * The rows in the shown order: ascending practice id compared character by character ("10"
  * before "2", "B2" before "a1", no id first), equal ids in store order.
  */
-export function toEntries(rows: readonly Row[]): PatientEntry[] {
+export function toEntries<R extends ListedPatient>(rows: readonly R[]): Array<PatientEntry<R>> {
   const entries = rows.map(entryOf);
   // Array.prototype.sort is stable.
   return entries.sort((a, b) => (a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : 0));
@@ -37,7 +41,7 @@ export function searchQuery(text: string): string {
 }
 
 /** The entries whose first name, last name or "first last" begins with the query (plain text). */
-export function searchEntries(entries: readonly PatientEntry[], text: string): PatientEntry[] {
+export function searchEntries<R extends ListedPatient>(entries: ReadonlyArray<PatientEntry<R>>, text: string): Array<PatientEntry<R>> {
   const query = searchQuery(text);
   if (query === '') return [...entries];
   return entries.filter((e) => e.first.startsWith(query) || e.last.startsWith(query) || e.full.startsWith(query));
@@ -69,7 +73,7 @@ export function filterOptions(selected: FilterType | null): FilterOption[] {
 const LAST_TEST_FORMATS = ['MM/DD/YYYY, HH:mm:ss'];
 
 /** The local calendar day of a patient's latest test, or null when there is none to read. */
-export function lastTestDay(row: Row, now: Date): CalendarDay | null {
+export function lastTestDay(row: Pick<ListedPatient, 'last_time_test_taken'>, now: Date): CalendarDay | null {
   const text = row.last_time_test_taken;
   if (typeof text !== 'string' || text.trim() === '') return null;
   return readLenient(text.trim(), LAST_TEST_FORMATS, now);
@@ -80,7 +84,7 @@ export function lastTestDay(row: Row, now: Date): CalendarDay | null {
  * (today and the six before it, or later). Days are counted on the calendar, so a change to or
  * from daylight saving time moves nothing.
  */
-export function filterByDate(entries: readonly PatientEntry[], type: DateFilterType, now: Date): PatientEntry[] {
+export function filterByDate<R extends ListedPatient>(entries: ReadonlyArray<PatientEntry<R>>, type: DateFilterType, now: Date): Array<PatientEntry<R>> {
   const today = localToday(now);
   const todayNumber = dayNumber(today);
   return entries.filter((entry) => {
@@ -94,17 +98,14 @@ export function filterByDate(entries: readonly PatientEntry[], type: DateFilterT
 }
 
 /** One count of `Results` rows for one `patient_id` text. */
-export interface ResultCount {
-  patient_id: unknown;
-  count: number;
-}
+export type ResultCount = Awaited<ReturnType<IpcCalls['getResultCountsByPatient']>>[number];
 
 /**
  * The candidates with the most result rows (every row counts, so a test of both eyes counts
  * twice). The top count is taken over every patient; at most one result each chooses nobody.
  * Null when there are no results at all: the candidates stand as they are.
  */
-export function frequentlyUsed(candidates: readonly PatientEntry[], counts: readonly ResultCount[]): PatientEntry[] | null {
+export function frequentlyUsed<R extends ListedPatient>(candidates: ReadonlyArray<PatientEntry<R>>, counts: readonly ResultCount[]): Array<PatientEntry<R>> | null {
   if (counts.length === 0) return null;
   const byPatient = new Map<string, number>();
   let top = 0;

@@ -4,8 +4,8 @@ import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { vi } from 'vitest';
-import { ShareProvider, useShare, type ShareKey } from '../../services/ShareContext';
-import type { ShareFixture } from '../../services/shareFixture.testkit';
+import { ShareProvider, useShare } from '../../services/ShareContext';
+import { presetShare, type ShareFixture } from '../../services/shareFixture.testkit';
 
 export interface Arrival {
   path: string;
@@ -21,7 +21,7 @@ export interface RenderedScreen {
 function SharePreset({ preset, out, children }: { preset: ShareFixture; out: { share?: ShareFixture }; children: ReactElement }) {
   const ops = useShare();
   if (!out.share) {
-    for (const [key, value] of Object.entries(preset)) ops.updateShare(key as ShareKey, value);
+    presetShare(ops, preset);
     out.share = ops.share;
   }
   return children;

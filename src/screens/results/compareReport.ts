@@ -4,10 +4,10 @@ import { useCallback, type RefObject } from 'react';
 import { colors } from '../../assests/themes/colors';
 import { base64_backgroundImage } from '../../constants/base64_backgroundImage';
 import { base64_logo } from '../../constants/base64_logo';
-import type { Row } from '../../ipc-Integrations/operations';
 import { log } from '../../services/logger';
 import { generatePdfHtml } from '../../utils/generateChartPdf';
 import { buildReportFileName } from '../../utils/reportFileName';
+import type { PatientDetails } from '../../utils/storedRecords';
 import { runReport, type ReportFailureAlert, type ReportKind, type ReportOutcome } from '../reports/reportRoad';
 import CompareResultUtility from './CompareResults-utils';
 
@@ -18,7 +18,7 @@ export const COMPARE_LOG_NAME = 'the comparison';
 export interface CompareReportRequest {
   kind: ReportKind;
   chartRef: RefObject<HTMLElement | null>;
-  patient: Row | undefined;
+  patient: PatientDetails | undefined;
   /** False once the screen has gone: a capture that ends later leads nowhere. */
   isAlive: () => boolean;
 }
@@ -48,7 +48,7 @@ export function useCompareReport({
   alive,
 }: {
   chartRef: RefObject<HTMLElement | null>;
-  patient: Row | undefined;
+  patient: PatientDetails | undefined;
   alive: RefObject<boolean>;
 }): (kind: ReportKind) => void {
   return useCallback(

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DragLayer } from '../../../navigation/DragLayer';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../services/fakeBridge.testkit';
 import { ShareProvider, useShare } from '../../../services/ShareContext';
-import type { ShareFixture } from '../../../services/shareFixture.testkit';
+import { presetShare, type ShareFixture } from '../../../services/shareFixture.testkit';
 import { BRIGHTNESS_WARNING } from '../brightnessGuard';
 import { QUIT_MESSAGE } from '../quitQuestion';
 import { D15TestScreen } from './D15TestScreen';
@@ -30,7 +30,7 @@ interface Rig {
 function Seed({ values, out, children }: { values: ShareFixture; out: { share?: ShareFixture }; children: ReactElement }) {
   const ops = useShare();
   useState(() => {
-    for (const [key, value] of Object.entries(values)) ops.updateShare(key as keyof ShareFixture, value);
+    presetShare(ops, values);
     return true;
   });
   out.share = ops.share;
