@@ -6,6 +6,7 @@ import {
   backupFileName,
   deleteOlderBackupFiles,
   makeTodayDbBackup,
+  newestSoundBackup,
   parseBackupFileName,
   runBackupInWorker,
   runBackupJob,
@@ -224,6 +225,45 @@ describe("today's backup", () => {
     fs.writeFileSync(path.join(folder, 'kestranedx-backup-12-18-2026.db'), Buffer.alloc(8192, 7));
     damagePage(store, 30);
     expect(runBackupJob(job(store, folder))).toMatchObject({ kind: 'damaged', soundBackup: null });
+  });
+});
+
+describe('the newest sound backup', () => {
+  const RETIRED = ['a first passphrase', 'Pa ss#w0rd'];
+
+  function keyedBackup(file: string, key: string): void {
+    writePlainStore(file, 2);
+    const db = new Database(file);
+    db.pragma("cipher='aes256cbc'");
+    db.rekey(Buffer.from(key));
+    db.close();
+  }
+
+  it('tries the keys the store had before, newest backup first, and a plain store only plain backups', () => {
+    const folder = tempRoot('sound');
+    keyedBackup(path.join(folder, 'kestranedx-backup-12-01-2026.db'), KEY);
+    keyedBackup(path.join(folder, 'kestranedx-backup-12-05-2026.db'), RETIRED[1]);
+    keyedBackup(path.join(folder, 'kestranedx-backup-12-06-2026.db'), 'a key nobody has');
+    fs.writeFileSync(path.join(folder, 'kestranedx-backup-12-07-2026.db'), Buffer.alloc(8192, 7));
+    writePlainStore(path.join(folder, 'kestranedx-backup-11-30-2026.db'), 1);
+
+    expect(newestSoundBackup(folder, KEY, RETIRED)).toBe(path.join(folder, 'kestranedx-backup-12-05-2026.db'));
+    expect(newestSoundBackup(folder, KEY)).toBe(path.join(folder, 'kestranedx-backup-12-01-2026.db'));
+    expect(newestSoundBackup(folder, null, RETIRED)).toBe(path.join(folder, 'kestranedx-backup-11-30-2026.db'));
+    expect(newestSoundBackup(folder, 'another key', [])).toBeNull();
+  });
+
+  it("of a damaged store names one found under a retired key when the day's job is given the retired keys", () => {
+    const root = tempRoot('sound');
+    const store = path.join(root, 'kestranedx.db');
+    keyedBackup(store, KEY);
+    const folder = path.join(root, 'dbBackups');
+    fs.mkdirSync(folder);
+    keyedBackup(path.join(folder, 'kestranedx-backup-12-19-2026.db'), RETIRED[0]);
+    fs.writeFileSync(store, Buffer.alloc(8192, 0x5a));
+    const job = { storeFile: store, key: KEY, backupsFolder: folder, fileName: 'kestranedx-backup-12-20-2026.db' };
+    expect(runBackupJob(job)).toMatchObject({ kind: 'damaged', soundBackup: null });
+    expect(runBackupJob({ ...job, retiredKeys: RETIRED })).toMatchObject({ kind: 'damaged', soundBackup: path.join(folder, 'kestranedx-backup-12-19-2026.db') });
   });
 });
 

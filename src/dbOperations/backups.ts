@@ -70,6 +70,8 @@ export interface BackupSource {
   storeFile: string;
   /** The store key; null when the store is plain in this run (a failed encryption), and so is its backup. */
   key: string | null;
+  /** Keys the store had before: the search for a sound backup of a damaged store tries them too. */
+  retiredKeys?: readonly string[];
 }
 
 /** One backup as the worker makes it. */
@@ -124,23 +126,30 @@ export function removeStalePartials(backupsFolder: string): string[] {
   return stale;
 }
 
-/** The newest backup that opens with the key and passes the check; null when none does. */
-export function newestSoundBackup(backupsFolder: string, key: string | null): string | null {
+/**
+ * The newest backup that opens with the key, or else with a key the store had before
+ * (`retiredKeys`), and passes the check; null when none does. A plain store (key null) looks
+ * for plain backups only.
+ */
+export function newestSoundBackup(backupsFolder: string, key: string | null, retiredKeys: readonly string[] = []): string | null {
   const dated = fs
     .readdirSync(backupsFolder)
     .map((name) => ({ name, date: parseBackupFileName(name) }))
     .filter((e): e is { name: string; date: Date } => e.date !== null)
     .sort((a, b) => b.date.getTime() - a.date.getTime());
+  const keys = key === null ? [null] : [key, ...retiredKeys.filter((older) => older !== key)];
   for (const { name } of dated) {
     const file = path.join(backupsFolder, name);
-    let db: Db | undefined;
-    try {
-      db = openForBackup(file, key);
-      if (quickCheckProblems(db) === '') return file;
-    } catch {
-      // not sound: the next older one
-    } finally {
-      db?.close();
+    for (const candidate of keys) {
+      let db: Db | undefined;
+      try {
+        db = openForBackup(file, candidate);
+        if (quickCheckProblems(db) === '') return file;
+      } catch {
+        // not this key, or not sound: the next key, then the next older backup
+      } finally {
+        db?.close();
+      }
     }
   }
   return null;
@@ -214,7 +223,7 @@ export function runBackupJob(job: BackupJob): BackupReport {
     }
   }
   if (outcome.kind !== 'damaged') return outcome;
-  return { kind: 'damaged', file, detail: outcome.detail, soundBackup: newestSoundBackup(job.backupsFolder, job.key) };
+  return { kind: 'damaged', file, detail: outcome.detail, soundBackup: newestSoundBackup(job.backupsFolder, job.key, job.retiredKeys) };
 }
 
 /** Runs one backup job and settles with its report; an abort ends the job where it is. */

@@ -213,12 +213,16 @@ describe('a start with a plain store of an earlier version', () => {
     expect(readPlain(path.join(f.paths.backupsFolder, BACKUP), 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 3 }]);
     store.close();
 
-    // The next start tries again, and succeeds.
+    // The next start tries again, and succeeds; the backup written plain is encrypted with the store.
     const next = f.open();
     await hostStart(next);
     expect(next.encryptionOutcome).toBe('encrypted');
     expect(count(next.getDb(), 'Patients')).toBe(3);
     next.close();
+    const backup = path.join(f.paths.backupsFolder, BACKUP);
+    expect(() => readPlain(backup, 'SELECT count(*) FROM sqlite_master')).toThrow(/file is not a database/);
+    expect(readKeyed(backup, KEY, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 3 }]);
+    expect(fs.readdirSync(f.paths.backupsFolder)).toEqual([BACKUP]);
   });
 
   it('makes no backup when the plain copy cannot be made', async () => {
@@ -441,6 +445,69 @@ describe('store steps', () => {
     expect(env.REACT_APP_DB_KEY).toBeUndefined();
     expect(Object.values(env)).not.toContain(KEY);
     store.close();
+  });
+
+  it('takes retired keys out of the environment too, from the file and from outside', async () => {
+    const f = fixture();
+    fs.mkdirSync(f.paths.dataFolder, { recursive: true });
+    fs.writeFileSync(path.join(f.paths.dataFolder, '.env'), "REACT_APP_DB_KEY_RETIRED='Pa ss#w0rd'\n");
+    const env = { ...f.env, REACT_APP_DB_KEY_RETIRED_2: 'given from outside' };
+    const store = f.open({ env });
+    await hostStart(store);
+    expect(Object.keys(env).filter((name) => name.startsWith('REACT_APP_DB_KEY'))).toEqual([]);
+    expect(Object.values(env)).not.toContain('Pa ss#w0rd');
+    store.close();
+  });
+
+  it('removes what an interrupted change of a backup left before anything else, whoever holds the key', async () => {
+    const f = fixture();
+    const first = f.open();
+    await hostStart(first);
+    await vi.advanceTimersByTimeAsync(2000);
+    await first.pendingBackup;
+    first.close();
+    const backup = path.join(f.paths.backupsFolder, BACKUP);
+    const bytes = fs.readFileSync(backup);
+    const left = ['.rekey-partial', '.rekey-partial-journal', '.rekey-partial.keycheck-4242', '.rekey-partial.keycheck-4242-journal'];
+    for (const suffix of left) fs.writeFileSync(`${backup}${suffix}`, bytes);
+
+    const next = f.open();
+    await hostStart(next);
+    next.close();
+    expect(fs.readdirSync(f.paths.backupsFolder)).toEqual([BACKUP]);
+    expect(fs.readFileSync(backup).equals(bytes)).toBe(true);
+  });
+
+  it('a damaged store is offered a sound backup found under a retired key, which is moved to the store key for the restore', async () => {
+    const f = fixture();
+    const first = f.open();
+    await hostStart(first);
+    first.getDb().exec(
+      "CREATE TABLE Notes (body TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80) INSERT INTO Notes SELECT printf('%.3000c', 'n') FROM n",
+    );
+    first.close();
+    fs.writeFileSync(path.join(f.paths.dataFolder, '.env'), "REACT_APP_DB_KEY_RETIRED='an older passphrase'\n");
+    fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
+    const older = path.join(f.paths.backupsFolder, 'kestranedx-backup-12-10-2026.db');
+    writePlainStore(older, 7);
+    const keyed = new Database(older);
+    keyed.pragma("cipher='aes256cbc'");
+    keyed.rekey(Buffer.from('an older passphrase'));
+    keyed.close();
+    const fd = fs.openSync(f.paths.storeFile, 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 40 * 4096);
+    fs.closeSync(fd);
+
+    const problems: unknown[] = [];
+    const store = f.open({ onBackupProblem: (problem) => problems.push(problem) });
+    await hostStart(store);
+    await vi.advanceTimersByTimeAsync(0);
+    await store.pendingBackup;
+    store.close();
+    expect(problems).toEqual([expect.objectContaining({ kind: 'damaged', soundBackup: older })]);
+    store.moveBackupToStoreKey(older);
+    expect(readKeyed(older, KEY, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 7 }]);
+    expect(fs.readdirSync(f.paths.backupsFolder)).toEqual([path.basename(older)]);
   });
 
   it('reports a failed folder creation or grant and goes on', async () => {

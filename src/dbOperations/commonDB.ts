@@ -78,6 +78,8 @@ export interface RecordStore {
   openRecordConnection(): Db | null;
   /** The record connection, for handlers; fails while it is not open. */
   getDb(): Db;
+  /** Puts a backup found under a key the store had before under the store key, before a restore. */
+  moveBackupToStoreKey(backupFile: string): void;
   readonly connectionMode: ConnectionMode | null;
   readonly encryptionOutcome: EncryptionOutcome | null;
   /** The backup waiting on its timer, if any (settles when it has run). */
@@ -159,7 +161,12 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     backupAfter: deps.backupAfter,
     runBackup: deps.runBackup,
     onBackupProblem: deps.onBackupProblem,
-    source: () => (store.openRecordConnection() ? { storeFile: paths.storeFile, key: mode() === 'keyed' ? keys.require() : null } : null),
+    source: () =>
+      store.openRecordConnection()
+        ? mode() === 'keyed'
+          ? { storeFile: paths.storeFile, key: keys.require(), retiredKeys: keys.retired() }
+          : { storeFile: paths.storeFile, key: null }
+        : null,
   });
 
   const store: RecordStore = {
@@ -234,7 +241,11 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
         }
         keys.settleInterrupted();
         outcome = encryption.encrypt();
-        if (outcome === 'alreadyEncrypted' || outcome === 'encrypted') keys.replacePassphrase();
+        if (outcome === 'alreadyEncrypted' || outcome === 'encrypted') {
+          keys.replacePassphrase();
+          // Backups written plain on a day the encryption failed follow the store.
+          keys.encryptPlainBackups();
+        }
       } finally {
         encrypting = false;
       }
@@ -265,6 +276,10 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       const open = db();
       if (open) return open;
       throw new Error(opening && opening.kind !== 'opened' ? opening.message : 'The record store is not open');
+    },
+
+    moveBackupToStoreKey(backupFile) {
+      keys.moveBackupToStoreKey(backupFile);
     },
 
     get connectionMode() {

@@ -2,7 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Env } from '../host/base/paths';
-import { createStoreKey, envFilePath, getPragmaKey, loadConfig, withStoreKey } from './config';
+import dotenv from 'dotenv';
+import {
+  UnwritableSettingError,
+  createStoreKey,
+  envFilePath,
+  getPragmaKey,
+  loadConfig,
+  retiredKeys,
+  retiring,
+  withSettings,
+  withStoreKey,
+  writeKeyFile,
+} from './config';
 import { captureDiagnostics, tempRoot } from './store.testkit';
 
 describe('configuration file', () => {
@@ -90,5 +102,124 @@ describe('store key creation', () => {
     ['REACT_APP_DB_KEY_BACKUP=x\n', 'REACT_APP_DB_KEY_BACKUP=x\nREACT_APP_DB_KEY=k\n'],
   ])('sets the key line in %j', (before, after) => {
     expect(withStoreKey(before, 'k')).toBe(after);
+  });
+});
+
+describe('values written into the key file', () => {
+  const NAME = 'REACT_APP_DB_KEY_RETIRED';
+  const readBack = (text: string) => dotenv.parse(fs.readFileSync(writeTemp(text), 'utf8'));
+  const writeTemp = (text: string) => {
+    const file = path.join(tempRoot('keyfile'), '.env');
+    fs.writeFileSync(file, text, 'utf8');
+    return file;
+  };
+
+  it.each([
+    ['a hash', 'Pa ss#w0rd'],
+    ['a hash first', '#first'],
+    ['single quotes', "it's 'quoted'"],
+    ['double quotes', 'say "hi"'],
+    ['both kinds of quotes', `both ' and " here`],
+    ['all three kinds of quotes', 'a\'b"c`d'],
+    ['all three kinds of quotes and a space at the end', 'a\'b"c`d '],
+    ['quotes around the whole value', "'whole'"],
+    ['double quotes around the whole value', '"whole"'],
+    ['back quotes around the whole value', '`whole`'],
+    ['equals signs', 'a=b==c='],
+    ['dollar signs', '$HOME ${PATH} $'],
+    ['backslashes', 'C:\\key\\n\\r\\\\ end\\'],
+    ['a backslash before a quote', "it\\'s"],
+    ['spaces at the start', '   lead'],
+    ['spaces at the end', 'trail   '],
+    ['tabs and spaces at both ends', ' \t both \t '],
+    ['non-ASCII text', 'Grüße, 鍵 und 🔑'],
+    ['a raw key', `raw:${'ab'.repeat(32)}`],
+    ['an empty value', ''],
+    ['a comment-like tail', 'value # not a comment'],
+  ])('%s reads back byte for byte', (_what, value) => {
+    const text = withSettings('NODE_ENV=PROD\n', { [NAME]: value });
+    expect(readBack(text)).toEqual({ NODE_ENV: 'PROD', [NAME]: value });
+    const env: Env = {};
+    loadConfig(env, writeTemp(text));
+    expect(Buffer.from(env[NAME]!, 'utf8').equals(Buffer.from(value, 'utf8'))).toBe(true);
+  });
+
+  it('writes a raw key as it stands, without quotes', () => {
+    const key = `raw:${'0f'.repeat(32)}`;
+    expect(withSettings('', { REACT_APP_DB_KEY: key })).toBe(`REACT_APP_DB_KEY=${key}\n`);
+  });
+
+  it.each([
+    ['a line break', 'two\nlines', /holds a line break/],
+    ['a carriage return', 'cr\rhere', /holds a line break/],
+    ['a lone surrogate', 'half \ud800 pair', /not text/],
+    ['all three quotes and a hash', 'a\'b"c`d #e', /no quoting reads it back unchanged/],
+    ['single and back quotes, a hash and a backslash-n', "a'b`c #\\n", /no quoting reads it back unchanged/],
+  ])('a value with %s is refused with a clear error, the file left as it was', (_what, value, says) => {
+    const before = 'NODE_ENV=PROD\nREACT_APP_DB_KEY=old\n';
+    const file = writeTemp(before);
+    expect(() => writeKeyFile(file, { REACT_APP_DB_KEY: undefined, [NAME]: value })).toThrow(UnwritableSettingError);
+    expect(() => withSettings(before, { [NAME]: value })).toThrow(says);
+    try {
+      withSettings(before, { [NAME]: value });
+    } catch (err) {
+      expect((err as Error).message).toContain(NAME);
+      expect((err as Error).message).not.toContain(value.trim());
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['.env']);
+  });
+
+  it("keeps every line a practice wrote by hand, and what each means, when settings change", () => {
+    const handWritten = [
+      "# the practice's settings",
+      'export NODE_ENV=PROD',
+      'REACT_APP_HELP_EMAIL="help@practice.example" # support',
+      "REACT_APP_DB_KEY='Pa ss#w0rd'",
+      'GREETING="line one\\nline two"',
+      'EMPTY=',
+      'SPACED =   spaced value   ',
+      'COLON: colon value',
+      'REACT_APP_DB_KEY_BACKUP=not ours',
+      '',
+    ].join('\r\n');
+    const before = dotenv.parse(handWritten);
+    expect(before.REACT_APP_DB_KEY).toBe('Pa ss#w0rd');
+    const text = withSettings(handWritten, { REACT_APP_DB_KEY: `raw:${'1e'.repeat(32)}`, [NAME]: before.REACT_APP_DB_KEY, REACT_APP_DB_KEY_PENDING: undefined });
+    expect(readBack(text)).toEqual({ ...before, REACT_APP_DB_KEY: `raw:${'1e'.repeat(32)}`, [NAME]: 'Pa ss#w0rd' });
+    for (const line of handWritten.split('\r\n').filter((l) => l !== '' && !l.startsWith('REACT_APP_DB_KEY='))) expect(text.split('\n')).toContain(line);
+    // A setting given as `NAME: value` is replaced as well, not left to win over the new line.
+    expect(readBack(withSettings('REACT_APP_DB_KEY: old\n', { REACT_APP_DB_KEY: undefined }))).toEqual({});
+  });
+
+  it("refuses a change that would cut another setting's quoted value spanning lines", () => {
+    const handWritten = 'NOTE="first line\nREACT_APP_DB_KEY=inside the note"\nREACT_APP_DB_KEY=real\n';
+    expect(dotenv.parse(handWritten).NOTE).toBe('first line\nREACT_APP_DB_KEY=inside the note');
+    expect(() => withSettings(handWritten, { REACT_APP_DB_KEY: 'new' })).toThrow(UnwritableSettingError);
+  });
+});
+
+describe('retired keys', () => {
+  it('reads them in the order they were retired, each once, blanks left out', () => {
+    const values = { REACT_APP_DB_KEY_RETIRED_3: 'third', REACT_APP_DB_KEY_RETIRED: 'first', REACT_APP_DB_KEY_RETIRED_2: 'second', REACT_APP_DB_KEY_RETIRED_10: 'first', REACT_APP_DB_KEY_RETIRED_4: '', REACT_APP_DB_KEY_RETIRED_X: 'not one', OTHER: 'x' };
+    expect(retiredKeys(values)).toEqual(['first', 'second', 'third']);
+    expect(retiredKeys({})).toEqual([]);
+  });
+
+  it.each([
+    [{}, 'new', { REACT_APP_DB_KEY_RETIRED: 'new' }],
+    [{ REACT_APP_DB_KEY_RETIRED: 'a' }, 'new', { REACT_APP_DB_KEY_RETIRED_2: 'new' }],
+    [{ REACT_APP_DB_KEY_RETIRED: 'a', REACT_APP_DB_KEY_RETIRED_5: 'b' }, 'new', { REACT_APP_DB_KEY_RETIRED_6: 'new' }],
+    [{ REACT_APP_DB_KEY_RETIRED_2: 'b' }, 'new', { REACT_APP_DB_KEY_RETIRED_3: 'new' }],
+    [{ REACT_APP_DB_KEY_RETIRED: 'a', REACT_APP_DB_KEY_RETIRED_2: 'new' }, 'new', {}],
+  ])('retiring a key beside %j sets %j', (values, key, expected) => {
+    expect(retiring(values, key)).toEqual(expected);
+  });
+
+  it('several retired passphrases, written one after another, all read back exactly', () => {
+    let text = 'REACT_APP_DB_KEY=raw:00\n';
+    const passphrases = ['Pa ss#w0rd', "it's \"both\"", '  spaced  ', 'a\'b"c`d'];
+    for (const key of passphrases) text = withSettings(text, retiring(dotenv.parse(text), key));
+    expect(retiredKeys(dotenv.parse(text))).toEqual(passphrases);
   });
 });

@@ -74,21 +74,142 @@ export function getPragmaKey(env: Env): string | undefined {
   return key !== undefined && key.trim() !== '' ? key : undefined;
 }
 
+/** A line that sets `name`, in either form the parser reads (`NAME=value`, `NAME: value`). */
 function settingLine(name: string): RegExp {
-  return new RegExp(`^\\s*(?:export\\s+)?${name}\\s*=.*$`);
+  return new RegExp(`^\\s*(?:export\\s+)?${name.replace(/\./g, '\\.')}(?:\\s*=|:\\s).*$`);
+}
+
+/** Names the parser reads as a setting's name. */
+const SETTING_NAME = /^[\w.-]+$/;
+/** Values that read back as they stand without quotes. */
+const BARE_VALUE = /^[\w:./+@%,=-]+$/;
+
+/** A value that the key file cannot hold so that it reads back unchanged; nothing was written. */
+export class UnwritableSettingError extends Error {
+  constructor(
+    readonly setting: string,
+    reason: string,
+  ) {
+    super(`The value of ${setting} cannot be written into the key file: ${reason}. Nothing was changed.`);
+    this.name = 'UnwritableSettingError';
+  }
+}
+
+/** The text as it is read back from the file: through UTF-8, then the parser. */
+function readBack(text: string): Record<string, string> {
+  return dotenv.parse(Buffer.from(text, 'utf8').toString('utf8'));
+}
+
+function sameSettings(a: Record<string, string>, b: Record<string, string>): boolean {
+  const names = Object.keys(a);
+  return names.length === Object.keys(b).length && names.every((name) => Object.hasOwn(b, name) && a[name] === b[name]);
+}
+
+/**
+ * The line that sets `name` to `value` after `before` (the file's lines so far), in the first
+ * form the parser reads back as exactly `value` there: bare when the value needs no quotes,
+ * else in single, double or back quotes (the parser knows no escapes in single quotes or back
+ * quotes, and turns \n and \r into line breaks in double quotes), bare as the last resort.
+ * Each form is proved by parsing the whole text, so a line before it that leaves a quote open
+ * cannot take it over. Never shows the value in an error.
+ */
+function lineFor(name: string, value: string, before: string[], expected: Record<string, string>): string {
+  if (!SETTING_NAME.test(name)) throw new UnwritableSettingError(name, 'the name is not one the key file can hold');
+  if (/[\r\n]/.test(value)) throw new UnwritableSettingError(name, 'it holds a line break, which no line of the file can hold');
+  if (Buffer.from(value, 'utf8').toString('utf8') !== value) throw new UnwritableSettingError(name, 'it holds characters that are not text');
+  const forms = [
+    ...(BARE_VALUE.test(value) ? [value] : []),
+    `'${value}'`,
+    `"${value}"`,
+    `\`${value}\``,
+    value,
+  ];
+  for (const form of forms) {
+    const line = `${name}=${form}`;
+    if (sameSettings(readBack([...before, line].join('\n') + '\n'), expected)) return line;
+  }
+  throw new UnwritableSettingError(
+    name,
+    "no quoting reads it back unchanged (it holds quote marks of several kinds together with a #)",
+  );
 }
 
 /**
  * The file's text with the given settings set (or, for undefined, removed); every other line is
- * kept as it was.
+ * kept as it was. Every value reads back byte for byte through the parser that reads the file,
+ * and every other setting keeps the value it had: otherwise this throws and nothing is written.
  */
 export function withSettings(text: string, settings: Record<string, string | undefined>): string {
   const lines = text === '' ? [] : text.split(/\r?\n/);
   if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
   const names = Object.keys(settings);
   const kept = lines.filter((line) => !names.some((name) => settingLine(name).test(line)));
-  for (const [name, value] of Object.entries(settings)) if (value !== undefined) kept.push(`${name}=${value}`);
+  const expected = readBack(text);
+  for (const name of names) delete expected[name];
+  const unchanged = readBack(kept.length === 0 ? '' : kept.join('\n') + '\n');
+  if (!sameSettings(unchanged, expected)) {
+    const changed = names.find((name) => Object.hasOwn(unchanged, name)) ?? names[0];
+    throw new UnwritableSettingError(changed, 'the file sets it in a form (over several lines) that cannot be changed without changing other settings; correct the file by hand');
+  }
+  for (const [name, value] of Object.entries(settings)) {
+    if (value === undefined) continue;
+    expected[name] = value;
+    kept.push(lineFor(name, value, kept, expected));
+  }
   return kept.length === 0 ? '' : kept.join('\n') + '\n';
+}
+
+/** The key file's text and settings; both empty when there is no file yet. */
+export function readKeyFile(envFile: string): { text: string; values: Record<string, string> } {
+  let text = '';
+  try {
+    text = fs.readFileSync(envFile, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  return { text, values: dotenv.parse(text) };
+}
+
+/**
+ * Sets (undefined: removes) settings of the key file, owner-only, written through a flushed
+ * temporary file; a value the file cannot hold unchanged is refused before anything is written.
+ */
+export function writeKeyFile(envFile: string, settings: Record<string, string | undefined>): void {
+  writeFileDurably(envFile, withSettings(readKeyFile(envFile).text, settings), 0o600);
+}
+
+/**
+ * Keys the store had before (passphrases of earlier versions), one a setting: the first under
+ * this name, the next ones with _2, _3 and so on. They stay in the key file for good, so that
+ * copies made before a change of key still open; the live store is never opened with them.
+ */
+export const RETIRED_KEY_NAME = 'REACT_APP_DB_KEY_RETIRED';
+const RETIRED_NAME = new RegExp(`^${RETIRED_KEY_NAME}(?:_([1-9][0-9]*))?$`);
+
+export function isRetiredKeyName(name: string): boolean {
+  return RETIRED_NAME.test(name);
+}
+
+function retiredNumber(name: string): number {
+  return Number(RETIRED_NAME.exec(name)?.[1] ?? 1);
+}
+
+/** The retired keys among the settings, oldest first, each once. */
+export function retiredKeys(values: Record<string, string | undefined>): string[] {
+  const keys = Object.keys(values)
+    .filter(isRetiredKeyName)
+    .sort((a, b) => retiredNumber(a) - retiredNumber(b))
+    .map((name) => values[name])
+    .filter((key): key is string => key !== undefined && key !== '');
+  return [...new Set(keys)];
+}
+
+/** The setting that retires `key` beside those the settings hold; none when it is retired already. */
+export function retiring(values: Record<string, string | undefined>, key: string): Record<string, string> {
+  if (retiredKeys(values).includes(key)) return {};
+  const taken = Object.keys(values).filter(isRetiredKeyName).map(retiredNumber);
+  if (taken.length === 0) return { [RETIRED_KEY_NAME]: key };
+  return { [`${RETIRED_KEY_NAME}_${Math.max(...taken) + 1}`]: key };
 }
 
 /** The file's text with the key line set to `key`; every other line is kept as it was. */

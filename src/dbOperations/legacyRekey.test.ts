@@ -6,9 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { envUnderRoot, resolvePaths, type Env } from '../host/base/paths';
 import type { StoreDeps } from './commonDB';
 import { createRecordStore } from './commonDB';
-import { storeKeyBytes } from './config';
+import { RETIRED_KEY_NAME, storeKeyBytes } from './config';
 import { STORE_CIPHER, opensWithKey } from './encryption';
-import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, REKEY_COPY_FILE_NAME, rekeyBackups, settleRekey } from './legacyRekey';
+import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, REKEY_COPY_FILE_NAME, settleRekey } from './legacyRekey';
+import { rekeyBackups } from './backupKeys';
 import { captureDiagnostics, readKeyed, tempRoot } from './store.testkit';
 
 const PASSPHRASE = 'an-older-passphrase';
@@ -30,13 +31,13 @@ function keyedStore(file: string, key: string, rows: number): void {
 }
 
 /** An installation of an earlier version: a store under a passphrase, the key in the configuration file. */
-function legacy(settings = `REACT_APP_DB_KEY=${PASSPHRASE}\n`, rows = 5) {
+function legacy(settings = `REACT_APP_DB_KEY=${PASSPHRASE}\n`, rows = 5, passphrase = PASSPHRASE) {
   const root = tempRoot('rekey');
   roots.push(root);
   const env: Env = envUnderRoot(root);
   const paths = resolvePaths(env, 'linux');
   const envFile = path.join(paths.dataFolder, '.env');
-  keyedStore(paths.storeFile, PASSPHRASE, rows);
+  keyedStore(paths.storeFile, passphrase, rows);
   fs.writeFileSync(envFile, settings);
   const diag = captureDiagnostics();
   const hostLines: string[] = [];
@@ -72,7 +73,7 @@ describe('a store under a passphrase key of an earlier version', () => {
     expect(store.connectionMode).toBe('keyed');
     expect(db!.prepare('SELECT count(*) AS n FROM Patients').get()).toEqual({ n: 5 });
     store.close();
-    expect(f.settings()).toEqual({ KESTRANE_OTHER: 'kept', REACT_APP_DB_KEY: NEW_KEY });
+    expect(f.settings()).toEqual({ KESTRANE_OTHER: 'kept', REACT_APP_DB_KEY: NEW_KEY, [RETIRED_KEY_NAME]: PASSPHRASE });
     expect(readKeyed(backup, NEW_KEY, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 5 }]);
     expect(opensWithKey(backup, PASSPHRASE)).toBe(false);
     expect(fs.readdirSync(f.paths.backupsFolder)).toEqual(['kestranedx-backup-12-01-2026.db']);
@@ -90,6 +91,38 @@ describe('a store under a passphrase key of an earlier version', () => {
     expect(next.store.connectionMode).toBe('keyed');
     next.store.close();
     expect(fs.readFileSync(f.envFile, 'utf8')).toBe(before);
+  });
+
+  it.each([
+    ['a hash and a space', 'Pa ss#w0rd', `REACT_APP_DB_KEY="Pa ss#w0rd"\n`],
+    ['spaces at both ends', '  padded  ', `REACT_APP_DB_KEY='  padded  '\n`],
+    ['quotes of both kinds', `it's "quoted"`, `REACT_APP_DB_KEY=\`it's "quoted"\`\n`],
+  ])('a passphrase with %s is kept retired exactly, so a copy made before the change still opens', (_what, passphrase, line) => {
+    const f = legacy(`# by hand\n${line}`, 5, passphrase);
+    const outside = path.join(f.root, 'copy kept by IT.db');
+    fs.copyFileSync(f.paths.storeFile, outside);
+    const backup = path.join(f.paths.backupsFolder, 'kestranedx-backup-12-01-2026.db');
+    fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
+    fs.copyFileSync(f.paths.storeFile, backup);
+    const { store } = f.start();
+    expect(store.connectionMode).toBe('keyed');
+    store.close();
+    const settings = f.settings();
+    expect(settings).toEqual({ REACT_APP_DB_KEY: NEW_KEY, [RETIRED_KEY_NAME]: passphrase });
+    expect(readKeyed(outside, settings[RETIRED_KEY_NAME], 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 5 }]);
+    expect(readKeyed(backup, NEW_KEY, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 5 }]);
+    expect(f.diag.text()).not.toContain(passphrase.trim());
+  });
+
+  it('keeps the passphrase, and changes nothing, when the key file could not hold it retired', () => {
+    const f = legacy('REACT_APP_DB_KEY="two\\nlines"\n', 5, 'two\nlines');
+    const before = [fs.readFileSync(f.envFile), fs.readFileSync(f.paths.storeFile)];
+    const { store } = f.start();
+    expect(store.connectionMode).toBe('keyed');
+    store.close();
+    expect([fs.readFileSync(f.envFile).equals(before[0]), fs.readFileSync(f.paths.storeFile).equals(before[1])]).toEqual([true, true]);
+    expect(f.diag.text()).toContain('cannot take the change of key');
+    expect(f.diag.text()).toContain('holds a line break');
   });
 
   it('keeps a key given from outside the configuration file, which this program cannot change', () => {
@@ -161,7 +194,7 @@ describe('settleRekey: what a kill left', () => {
     db.close();
     expect(settle(f)).toBe(NEW_KEY);
     // The previous key stays until the backups have followed (the start does that next).
-    expect(f.settings()).toEqual({ REACT_APP_DB_KEY: NEW_KEY, [PREVIOUS_KEY_NAME]: PASSPHRASE });
+    expect(f.settings()).toEqual({ REACT_APP_DB_KEY: NEW_KEY, [PREVIOUS_KEY_NAME]: PASSPHRASE, [RETIRED_KEY_NAME]: PASSPHRASE });
     expect(fs.existsSync(f.copy)).toBe(false);
   });
 
@@ -186,16 +219,12 @@ describe('settleRekey: what a kill left', () => {
     db.rekey(storeKeyBytes(NEW_KEY));
     db.close();
     const foreignBytes = fs.readFileSync(foreign);
-    rekeyBackups(NEW_KEY, f.paths.backupsFolder, {
-      storeFile: f.paths.storeFile,
-      envFile: f.envFile,
-      console: out().console,
-      hostLog: { info() {}, warn() {}, error() {} },
-    });
+    rekeyBackups(NEW_KEY, f.paths.backupsFolder, { envFile: f.envFile, console: out().console });
     expect(readKeyed(older, NEW_KEY, 'SELECT count(*) AS n FROM Patients')).toEqual([{ n: 5 }]);
     expect(fs.readFileSync(foreign).equals(foreignBytes)).toBe(true);
     expect(fs.readdirSync(f.paths.backupsFolder).sort()).toEqual(['kestranedx-backup-12-01-2026.db', 'kestranedx-backup-12-02-2026.db']);
-    expect(f.settings()).toEqual({ REACT_APP_DB_KEY: NEW_KEY });
+    // The previous name goes; the passphrase stays retired.
+    expect(f.settings()).toEqual({ REACT_APP_DB_KEY: NEW_KEY, [RETIRED_KEY_NAME]: PASSPHRASE });
   });
 
   it('neither key opens the store and no copy is there: nothing is touched', () => {

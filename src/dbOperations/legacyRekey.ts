@@ -9,11 +9,10 @@
 // `settleRekey` at every start finishes or undoes whatever a kill left.
 import fs from 'node:fs';
 import path from 'node:path';
-import dotenv from 'dotenv';
 import type { HostLogger } from '../host/base/hostLog';
 import type { Diagnostics } from './config';
-import { STORE_KEY_NAME, isRawKey, newRawKey, storeKeyBytes, withSettings } from './config';
-import { copyFileDurably, renameDurably, writeFileDurably } from './durable';
+import { STORE_KEY_NAME, isRawKey, newRawKey, readKeyFile, retiring, storeKeyBytes, withSettings, writeKeyFile } from './config';
+import { copyFileDurably, renameDurably } from './durable';
 import type { Db } from './encryption';
 import { STORE_CIPHER, hasHotJournal, openKeyed, opensWithKey } from './encryption';
 import { removeSideFiles } from './storeFiles';
@@ -21,17 +20,14 @@ import { removeSideFiles } from './storeFiles';
 /** The new key's name in the configuration file while the store is being re-keyed. */
 export const PENDING_KEY_NAME = 'REACT_APP_DB_KEY_PENDING';
 /**
- * The key the store had before, kept in the configuration file until every backup made before
- * the re-key has been moved to the new key.
+ * The key the store had before, under this name until every backup made before the re-key has
+ * been moved to the new key; it is kept for good among the retired keys.
  */
 export const PREVIOUS_KEY_NAME = 'REACT_APP_DB_KEY_PREVIOUS';
 /** The store under its old key while the re-key runs. */
 export const REKEY_COPY_FILE_NAME = 'kestranedx-rekey.db';
 
-export type RekeyStep = 'pending' | 'copied' | 'rekeyed' | 'switched' | 'done' | 'backup';
-
-/** A backup being moved to the store's key, before it takes the backup's name. */
-export const BACKUP_REKEY_SUFFIX = '.rekey-partial';
+export type RekeyStep = 'pending' | 'copied' | 'rekeyed' | 'switched' | 'done' | 'backup' | 'plain backup';
 
 export interface RekeyDeps {
   storeFile: string;
@@ -50,7 +46,7 @@ export function rekeyCopyFile(storeFile: string): string {
 }
 
 /** Re-keys a file opened under `from` to `to`, in place (rollback journal, the store's cipher). */
-function rekeyFile(file: string, from: string, to: string, rekey: RekeyDeps['rekey']): void {
+export function rekeyFile(file: string, from: string, to: string, rekey: RekeyDeps['rekey']): void {
   const db = openKeyed(file, from);
   try {
     db.pragma('journal_mode = DELETE');
@@ -61,18 +57,10 @@ function rekeyFile(file: string, from: string, to: string, rekey: RekeyDeps['rek
   }
 }
 
-function readSettings(envFile: string): { text: string; values: Record<string, string> } {
-  let text = '';
-  try {
-    text = fs.readFileSync(envFile, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  return { text, values: dotenv.parse(text) };
-}
-
-function writeSettings(envFile: string, settings: Record<string, string | undefined>): void {
-  writeFileDurably(envFile, withSettings(readSettings(envFile).text, settings), 0o600);
+/** The key file once the store is under `newKey`: the old key retired, nothing pending. */
+function switchedSettings(envFile: string, oldKey: string, newKey: string): Record<string, string | undefined> {
+  const { values } = readKeyFile(envFile);
+  return { [STORE_KEY_NAME]: newKey, [PENDING_KEY_NAME]: undefined, [PREVIOUS_KEY_NAME]: oldKey, ...retiring(values, oldKey) };
 }
 
 /** Temporary files of a configuration write that a kill cut short (they may hold a key). */
@@ -102,11 +90,11 @@ export function settleRekey(key: string, deps: RekeyDeps): string {
   const { storeFile, envFile, console } = deps;
   const copy = rekeyCopyFile(storeFile);
   removeStaleSettingsFiles(envFile);
-  const pending = readSettings(envFile).values[PENDING_KEY_NAME];
+  const pending = readKeyFile(envFile).values[PENDING_KEY_NAME];
   if (pending !== undefined && pending !== '') {
     if (opensWithKey(storeFile, pending)) {
       // The re-key was through; only the switch of the names was missing.
-      writeSettings(envFile, { [STORE_KEY_NAME]: pending, [PENDING_KEY_NAME]: undefined, [PREVIOUS_KEY_NAME]: key });
+      writeKeyFile(envFile, switchedSettings(envFile, key, pending));
       fs.rmSync(copy, { force: true });
       console.log('Finished the change to a new store key that an earlier start had begun');
       return pending;
@@ -120,7 +108,7 @@ export function settleRekey(key: string, deps: RekeyDeps): string {
       console.log('Put the store back from its copy under the old key, after an interrupted change of the store key');
     }
     fs.rmSync(copy, { force: true });
-    writeSettings(envFile, { [PENDING_KEY_NAME]: undefined });
+    writeKeyFile(envFile, { [PENDING_KEY_NAME]: undefined });
     return key;
   }
   if (fs.existsSync(copy)) {
@@ -141,9 +129,12 @@ export function rekeyLegacyStore(key: string, deps: RekeyDeps): string {
   const copy = rekeyCopyFile(storeFile);
   const newKey = newRawKey(deps.randomBytes);
   try {
-    writeSettings(envFile, { [PENDING_KEY_NAME]: newKey });
+    // The old key must stay readable in the file once the store has left it: refused here,
+    // before anything changed, when the file cannot hold it unchanged.
+    withSettings(readKeyFile(envFile).text, switchedSettings(envFile, key, newKey));
+    writeKeyFile(envFile, { [PENDING_KEY_NAME]: newKey });
   } catch (err) {
-    console.error('The store keeps its old key: the new key could not be written into', envFile, err);
+    console.error(`The store keeps its old key: the key file ${envFile} cannot take the change of key:`, err);
     return key;
   }
   deps.onStep?.('pending');
@@ -160,7 +151,7 @@ export function rekeyLegacyStore(key: string, deps: RekeyDeps): string {
     try {
       if (!opensWithKey(storeFile, key) && fs.existsSync(copy)) restoreCopy(storeFile, copy);
       fs.rmSync(copy, { force: true });
-      writeSettings(envFile, { [PENDING_KEY_NAME]: undefined });
+      writeKeyFile(envFile, { [PENDING_KEY_NAME]: undefined });
     } catch (undo) {
       // The next start settles it from the pending key and the copy.
       console.error('Error undoing the change of the store key:', undo);
@@ -168,7 +159,7 @@ export function rekeyLegacyStore(key: string, deps: RekeyDeps): string {
     return key;
   }
   try {
-    writeSettings(envFile, { [STORE_KEY_NAME]: newKey, [PENDING_KEY_NAME]: undefined, [PREVIOUS_KEY_NAME]: key });
+    writeKeyFile(envFile, switchedSettings(envFile, key, newKey));
   } catch (err) {
     // The pending key opens the store: the next start finishes the switch.
     console.error('Error switching to the new store key; the next start finishes it:', err);
@@ -184,46 +175,4 @@ export function rekeyLegacyStore(key: string, deps: RekeyDeps): string {
   console.log('The store was changed to a new 256-bit key');
   hostLog.info('The store was changed from a passphrase key to a new 256-bit key');
   return newKey;
-}
-
-/**
- * Moves the backups made under the previous key to the store's key, each through a proved copy
- * that takes the backup's name in one rename, so a kill never costs a backup. Once none is left
- * under the previous key, the previous key leaves the key file. A kill part-way is taken up at
- * the next start, where the previous key is still in the file.
- */
-export function rekeyBackups(key: string, backupsFolder: string, deps: RekeyDeps): void {
-  const { envFile, console } = deps;
-  const previous = readSettings(envFile).values[PREVIOUS_KEY_NAME];
-  if (previous === undefined || previous === '') return;
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(backupsFolder);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  let left = 0;
-  for (const name of names.sort()) {
-    const file = path.join(backupsFolder, name);
-    if (name.endsWith(BACKUP_REKEY_SUFFIX)) {
-      fs.rmSync(file, { force: true });
-      continue;
-    }
-    if (!name.endsWith('.db') || opensWithKey(file, key) || !opensWithKey(file, previous)) continue;
-    const partial = `${file}${BACKUP_REKEY_SUFFIX}`;
-    try {
-      copyFileDurably(file, partial);
-      rekeyFile(partial, previous, key, deps.rekey);
-      if (!opensWithKey(partial, key)) throw new Error('the re-keyed copy does not open with the key');
-      removeSideFiles(partial);
-      renameDurably(partial, file);
-      deps.onStep?.('backup');
-    } catch (err) {
-      left += 1;
-      console.error(`Error moving the backup ${name} to the store's key; it keeps the previous key:`, err);
-      fs.rmSync(partial, { force: true });
-      removeSideFiles(partial);
-    }
-  }
-  if (left === 0) writeSettings(envFile, { [PREVIOUS_KEY_NAME]: undefined });
 }

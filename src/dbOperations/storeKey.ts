@@ -4,11 +4,12 @@
 import type { AppPaths, Env } from '../host/base/paths';
 import type { HostLogger } from '../host/base/hostLog';
 import type { Diagnostics, LoadedConfig } from './config';
-import { STORE_KEY_NAME, createStoreKey, envFilePath, getPragmaKey, isRawKey, loadConfig } from './config';
+import { STORE_KEY_NAME, createStoreKey, envFilePath, getPragmaKey, isRawKey, isRetiredKeyName, loadConfig, readKeyFile, retiredKeys } from './config';
 import type { Db } from './encryption';
 import { isDbEncrypted, opensWithKey, storeFileKind } from './encryption';
 import type { RekeyStep } from './legacyRekey';
-import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, rekeyBackups, rekeyLegacyStore, settleRekey } from './legacyRekey';
+import { PENDING_KEY_NAME, PREVIOUS_KEY_NAME, rekeyLegacyStore, settleRekey } from './legacyRekey';
+import { encryptPlainBackups, moveBackupToStoreKey, rekeyBackups } from './backupKeys';
 
 export interface KeyCustodyDeps {
   env: Env;
@@ -40,6 +41,12 @@ export interface KeyCustody {
   settleInterrupted(): void;
   /** Moves a passphrase key of an earlier version, and the backups made under it, to a `raw:` key. */
   replacePassphrase(): void;
+  /** Keys the store had before (retired, or previous while backups still wait for the change); never the store key. */
+  retired(): string[];
+  /** Encrypts with the store key the backups written plain while the store could not be encrypted. */
+  encryptPlainBackups(): void;
+  /** Puts a backup that opens only with a key the store had before under the store key (for a restore). */
+  moveBackupToStoreKey(backupFile: string): void;
 }
 
 export function createKeyCustody(deps: KeyCustodyDeps): KeyCustody {
@@ -50,12 +57,20 @@ export function createKeyCustody(deps: KeyCustodyDeps): KeyCustody {
   // The store key leaves the environment as soon as it is read, so that no child process
   // (browser, dialogs, file opener, restore tool) ever inherits it.
   let storeKey: string | undefined;
+  /** Retired keys given through the environment: they leave it as the store key does. */
+  const retiredFromEnv = new Set<string>();
   const current = (): string | undefined => {
     const key = getPragmaKey(env);
     if (key !== undefined) storeKey = key;
     delete env[STORE_KEY_NAME];
     delete env[PENDING_KEY_NAME];
     delete env[PREVIOUS_KEY_NAME];
+    for (const name of Object.keys(env)) {
+      if (!isRetiredKeyName(name)) continue;
+      const retired = env[name];
+      if (retired) retiredFromEnv.add(retired);
+      delete env[name];
+    }
     return storeKey;
   };
 
@@ -117,6 +132,31 @@ export function createKeyCustody(deps: KeyCustodyDeps): KeyCustody {
           out.error('Error moving the backups to the store key:', err);
         }
       }
+    },
+
+    retired() {
+      let values: Record<string, string> = {};
+      try {
+        values = readKeyFile(keyFile).values;
+      } catch (err) {
+        out.error('Error reading the retired keys from the key file:', err);
+      }
+      const older = [...retiredFromEnv, ...retiredKeys(values), values[PREVIOUS_KEY_NAME] ?? ''];
+      return [...new Set(older)].filter((key) => key !== '' && key !== storeKey);
+    },
+
+    encryptPlainBackups() {
+      const key = current();
+      if (key === undefined) return;
+      try {
+        encryptPlainBackups(key, paths.backupsFolder, { envFile: keyFile, console: out, rekey: deps.rekey, onStep: deps.onRekeyStep });
+      } catch (err) {
+        out.error('Error encrypting the backups written plain:', err);
+      }
+    },
+
+    moveBackupToStoreKey(backupFile) {
+      moveBackupToStoreKey(backupFile, custody.require(), custody.retired(), { rekey: deps.rekey });
     },
   };
   return custody;

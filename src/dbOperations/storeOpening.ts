@@ -8,6 +8,7 @@ import { STORE_KEY_NAME } from './config';
 import type { Diagnostics } from './config';
 import type { Db } from './encryption';
 import { openKeyed, storeFileKind } from './encryption';
+import { removeBackupRekeyLeftovers } from './backupKeys';
 
 /** How the record connection reached the store. */
 export type ConnectionMode = 'keyed' | 'plain';
@@ -82,7 +83,12 @@ export function openRecordConnection({ storeFile, keyFile, key, console: out }: 
 export type StartCleanUp = (paths: AppPaths, out: Diagnostics) => void;
 
 /** Every start's clean-ups, in order. A step that can leave files behind adds its own here. */
-export const START_CLEAN_UPS: readonly StartCleanUp[] = [];
+export const START_CLEAN_UPS: readonly StartCleanUp[] = [
+  // A backup's move to the store key: the copy, its journal and the key proofs made on it.
+  (paths, out) => {
+    for (const name of removeBackupRekeyLeftovers(paths.backupsFolder)) out.log('Removed', name, 'left by an interrupted change of a backup');
+  },
+];
 
 /** Runs each clean-up; one that fails is written and the others still run. */
 export function cleanUpInterruptedSteps(paths: AppPaths, out: Diagnostics, cleanUps: readonly StartCleanUp[] = START_CLEAN_UPS): void {

@@ -28,6 +28,9 @@ function fixture() {
     clock: now,
     console,
     closeStore: () => events.push('closeStore'),
+    toStoreKey: (file: string) => {
+      events.push(`toStoreKey ${path.basename(file)}`);
+    },
     quit: async () => {
       events.push('quit');
     },
@@ -46,7 +49,7 @@ describe('telling of a damaged store', () => {
     expect(f.dialogs.questionRequests[0].detail).toContain('The newest sound backup is of 12-19-2026.');
     expect(f.dialogs.questionRequests[1]).toMatchObject({ title: 'Backup restored', message: 'The backup of 12-19-2026 is in place.' });
     expect(f.dialogs.questionRequests[1].detail).toContain(ASIDE);
-    expect(f.events).toEqual(['closeStore', 'quit']);
+    expect(f.events).toEqual(['closeStore', 'toStoreKey kestranedx-backup-12-19-2026.db', 'quit']);
     expect(fs.readFileSync(f.storeFile, 'utf8')).toBe('sound backup bytes');
     // The damaged store's journal goes with it, never into the restored store.
     expect(f.files()).toEqual(['kestranedx.db', ASIDE, `${ASIDE}-journal`].sort());
@@ -84,11 +87,24 @@ describe('telling of a damaged store', () => {
     await tellBackupProblem({ kind: 'damaged', file: 'today', detail: 'x', soundBackup: f.backup }, f.deps);
     expect(f.dialogs.questionRequests[1]).toMatchObject({ title: 'Backup not restored', message: 'The backup of 12-19-2026 could not be put in place.' });
     expect(f.events[0]).toBe('closeStore');
-    expect(f.events[1]).toMatch(/^error Error restoring the backup:/);
-    expect(f.events[2]).toBe('quit');
+    expect(f.events[2]).toMatch(/^error Error restoring the backup:/);
+    expect(f.events[3]).toBe('quit');
     expect(fs.readFileSync(f.storeFile, 'utf8')).toBe('damaged store bytes');
     expect(fs.existsSync(`${f.storeFile}-journal`)).toBe(true);
     expect(f.files().filter((name) => name.endsWith('.restoring'))).toEqual([]);
+  });
+
+  it('a backup that cannot be put under the store key is not put in place: the damaged store stays', async () => {
+    const f = fixture();
+    f.deps.toStoreKey = () => {
+      throw new Error('The backup kestranedx-backup-12-19-2026.db opens with none of the keys in the key file');
+    };
+    f.dialogs.answerQuestion(0, 0);
+    await tellBackupProblem({ kind: 'damaged', file: 'today', detail: 'x', soundBackup: f.backup }, f.deps);
+    expect(f.dialogs.questionRequests[1]).toMatchObject({ title: 'Backup not restored' });
+    expect(f.dialogs.questionRequests[1].detail).toContain('opens with none of the keys in the key file');
+    expect(fs.readFileSync(f.storeFile, 'utf8')).toBe('damaged store bytes');
+    expect(f.files()).toEqual(['kestranedx.db', 'kestranedx.db-journal']);
   });
 
   it('tells of a backup that could not be made, with its cause', async () => {

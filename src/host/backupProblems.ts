@@ -21,6 +21,11 @@ export interface BackupProblemDeps {
   console: Pick<Console, 'log' | 'error'>;
   /** Closes the record store: nothing may hold it while a backup takes its place. */
   closeStore(): void;
+  /**
+   * Puts the backup under the store's key when it opens only with a key the store had before
+   * (through a proved copy), so that the key file opens the restored store.
+   */
+  toStoreKey(backupFile: string): void;
   /** Ends the application after a restore: the next start opens the restored store. */
   quit(): Promise<void>;
 }
@@ -69,6 +74,7 @@ export async function tellBackupProblem(problem: BackupProblem, deps: BackupProb
   const aside = path.join(deps.paths.dataFolder, `${DAMAGED_PREFIX}${formatWith(deps.clock(), 'YYYYMMDD-HHmmss')}.db`);
   deps.closeStore();
   try {
+    deps.toStoreKey(problem.soundBackup);
     restoreStoreFromBackup(deps.paths.storeFile, problem.soundBackup, aside);
   } catch (error) {
     deps.console.error('Error restoring the backup:', error);

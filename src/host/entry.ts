@@ -167,7 +167,16 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
         grantFolder,
         backupAfter: windowOpened,
         onBackupProblem: (problem) => {
-          const deps = { dialogs: shell.dialogs, tell, paths, clock, console: out, closeStore: () => store.close(), quit: () => shell.quit() };
+          const deps = {
+            dialogs: shell.dialogs,
+            tell,
+            paths,
+            clock,
+            console: out,
+            closeStore: () => store.close(),
+            toStoreKey: (file: string) => store.moveBackupToStoreKey(file),
+            quit: () => shell.quit(),
+          };
           tellBackupProblem(problem, deps).catch((error) => out.error('Error telling of the backup problem:', error));
         },
       });

@@ -7,4 +7,17 @@ describe('childEnvironment', () => {
     expect(childEnvironment(env)).toEqual({ PATH: '/usr/bin', HOME: '/home/dr' });
     expect(SECRET_SETTINGS).toContain('REACT_APP_DB_KEY');
   });
+
+  it("keeps the store key's whole family from a child: pending, previous and every retired key", () => {
+    const env = {
+      PATH: '/usr/bin',
+      REACT_APP_DB_KEY_PENDING: 'p',
+      REACT_APP_DB_KEY_PREVIOUS: 'v',
+      REACT_APP_DB_KEY_RETIRED: 'r1',
+      REACT_APP_DB_KEY_RETIRED_2: 'r2',
+      react_app_db_key_retired_3: 'r3',
+      REACT_APP_DB_KEYS_NOTE: 'not of the family',
+    };
+    expect(childEnvironment(env)).toEqual({ PATH: '/usr/bin', REACT_APP_DB_KEYS_NOTE: 'not of the family' });
+  });
 });
