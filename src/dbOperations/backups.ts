@@ -9,8 +9,7 @@ import type { Clock } from '../utils/clock';
 import type { Diagnostics } from './config';
 import type { Db } from './encryption';
 import { openKeyed } from './encryption';
-import { copyFileDurably, flushFile, flushFolder, renameDurably } from './durable';
-import { copyStoreFiles, removeSideFiles, sideFiles } from './storeFiles';
+import { flushFile, renameDurably } from './durable';
 import { formatWith } from '../utils/dateFormats';
 
 export const BACKUP_PREFIX = 'kestranedx-backup-';
@@ -296,28 +295,4 @@ export function deleteOlderBackupFiles(
   for (const name of decision.remove) fs.rmSync(path.join(backupsFolder, name), { force: true });
   console.log('Retained:', path.join(backupsFolder, decision.retained));
   return decision;
-}
-
-/**
- * Puts a backup in place of a damaged store. The damaged store is first copied aside with its
- * journal, byte for byte; the backup goes to a side name, is flushed and renamed over the store,
- * so the store's name always holds the damaged store or the whole backup.
- */
-export function restoreStoreFromBackup(storeFile: string, backupFile: string, asideFile: string): void {
-  if (parseBackupFileName(path.basename(backupFile)) === null) throw new Error(`Not a backup of the store: ${backupFile}`);
-  if (fs.existsSync(asideFile)) throw new Error(`The damaged store's copy already exists: ${asideFile}`);
-  const incoming = `${storeFile}.restoring`;
-  try {
-    copyFileDurably(backupFile, incoming);
-    copyStoreFiles(storeFile, asideFile);
-    // The damaged store's journal goes with it: flushed before the original is removed below.
-    for (const file of [asideFile, ...sideFiles(asideFile)]) if (fs.existsSync(file)) flushFile(file);
-    flushFolder(path.dirname(asideFile));
-    // A journal of the damaged store must never be replayed into the backup.
-    removeSideFiles(storeFile);
-    renameDurably(incoming, storeFile);
-  } catch (err) {
-    fs.rmSync(incoming, { force: true });
-    throw err;
-  }
 }

@@ -622,3 +622,88 @@ describe('store steps', () => {
     store.close();
   });
 });
+
+describe('a store file that is not what the start expects', () => {
+  /** An installation with records and backups 20, 40 and 60 days old, as a practice has it. */
+  async function installedWithBackups() {
+    const f = fixture();
+    const first = f.open();
+    await hostStart(first);
+    first.getDb().exec("CREATE TABLE Notes (body TEXT); INSERT INTO Notes VALUES ('kept')");
+    first.close();
+    fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
+    const backups = ['11-30', '11-10', '10-21'].map((d) => path.join(f.paths.backupsFolder, `kestranedx-backup-${d}-2026.db`));
+    for (const file of backups) fs.copyFileSync(f.paths.storeFile, file);
+    return { f, backups };
+  }
+
+  it.each([
+    { what: 'an empty store file', damage: (file: string) => fs.truncateSync(file, 0), reason: 'the store file is empty' },
+    { what: 'a store file shorter than one page', damage: (file: string) => fs.truncateSync(file, 300), reason: 'shorter than one page' },
+    {
+      what: 'a store whose first page is overwritten',
+      damage: (file: string) => {
+        const fd = fs.openSync(file, 'r+');
+        fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 0);
+        fs.closeSync(fd);
+      },
+      reason: 'opens its backups but not the store',
+    },
+  ])('$what beside backups is damaged: the newest sound backup is offered once the window is open, nothing is made, backed up or pruned', async ({ damage, reason }) => {
+    const { f, backups } = await installedWithBackups();
+    damage(f.paths.storeFile);
+    const bytes = fs.readFileSync(f.paths.storeFile);
+    const keyFile = path.join(f.paths.dataFolder, '.env');
+    const problems: unknown[] = [];
+    let windowOpened!: () => void;
+    const store = f.open({
+      onBackupProblem: (problem) => problems.push(problem),
+      backupAfter: new Promise<void>((resolve) => (windowOpened = resolve)),
+    });
+    expect(await hostStart(store)).toBeNull();
+    expect(store.opening).toMatchObject({ kind: 'damaged', damaged: { soundBackup: backups[0] } });
+    expect(() => store.getDb()).toThrow(`The record store is damaged: `);
+    expect(() => store.getDb()).toThrow(reason);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(problems).toEqual([]);
+    windowOpened();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(problems).toEqual([expect.objectContaining({ kind: 'damaged', soundBackup: backups[0] })]);
+    store.close();
+
+    expect(fs.readFileSync(f.paths.storeFile).equals(bytes)).toBe(true);
+    expect(fs.existsSync(keyFile)).toBe(false);
+    expect(fs.readdirSync(f.paths.backupsFolder).sort()).toEqual(backups.map((file) => path.basename(file)).sort());
+    expect(f.diag.text()).toContain('no backup was made and no backup is deleted while it is damaged');
+    expect(f.diag.text()).not.toMatch(/making today's db backup|Error creating db backup|The record store is not open/);
+  });
+
+  it('an empty store file with no backup beside it, left by a first start cut short, is a new installation', async () => {
+    const f = fixture();
+    fs.mkdirSync(f.paths.dataFolder, { recursive: true });
+    fs.writeFileSync(f.paths.storeFile, '');
+    const store = f.open();
+    await hostStart(store);
+    expect(store.opening?.kind).toBe('newInstallation');
+    expect(seedCounts(store.getDb())).toEqual({ Diagnosis: 33, HearAboutUs: 7 });
+    store.close();
+  });
+
+  it('a missing store file is a new installation even beside backups, and stays one when that start is cut short', async () => {
+    const { f } = await installedWithBackups();
+    fs.rmSync(f.paths.storeFile);
+    const store = f.open();
+    await hostStart(store);
+    expect(store.opening?.kind).toBe('newInstallation');
+    store.close();
+  });
+
+  it('a store opened with its key is opened, not a new installation', async () => {
+    const { f } = await installedWithBackups();
+    const store = f.open();
+    await hostStart(store);
+    expect(store.opening?.kind).toBe('opened');
+    expect(count(store.getDb(), 'Notes')).toBe(1);
+    store.close();
+  });
+});

@@ -12,20 +12,22 @@ import { createBackupSchedule } from './backupSchedule';
 import type { Diagnostics, LoadedConfig } from './config';
 import type { RekeyStep } from './legacyRekey';
 import type { Db, EncryptionOutcome } from './encryption';
-import { StoreEncryption, isDiskFull, storeFileKind } from './encryption';
+import { StoreEncryption, storeFileKind } from './encryption';
 import { createKeyCustody } from './storeKey';
-import type { ConnectionMode, StoreOpening } from './storeOpening';
-import { cleanUpInterruptedSteps, openRecordConnection } from './storeOpening';
+import type { ConnectionMode, DamagedStore, StoreOpening } from './storeOpening';
+import { cleanUpInterruptedSteps, damagedOpening, isOpened, judgeStoreFile, notProtectedNotice, openRecordConnection, storeFileFacts } from './storeOpening';
 import { replaceStoreFile } from './storeFiles';
 import type { HostLogger } from '../host/base/hostLog';
 import { silentHostLogger } from '../host/base/hostLog';
 import type { TellPractitioner } from '../host/base/tell';
 import { consoleTeller } from '../host/base/tell';
-import { errorMessage } from '../host/base/errors';
 
 export type { Timers };
 export { systemTimers };
-export type { BackupProblem, ConnectionMode };
+export type { BackupProblem, ConnectionMode, StoreOpening };
+
+/** What the store's encryption step did: the encryption's outcome, or `skipped` for a damaged store left as it is. */
+export type StoreEncryptionOutcome = EncryptionOutcome | 'skipped';
 
 export interface StoreDeps {
   /** Environment the configuration file is read into; the process environment by default. */
@@ -54,7 +56,11 @@ export interface StoreDeps {
   backupAfter?: Promise<void>;
   /** Runs the backup job; a worker thread by default. */
   runBackup?: BackupRunner;
-  /** Told when the day's check or backup fails, after the failure has been written. */
+  /**
+   * Told when the store is found damaged (at its opening, or by the day's check) or the day's
+   * backup fails, after the failure has been written; a store damaged at its opening is told
+   * once `backupAfter` has settled.
+   */
   onBackupProblem?: (problem: BackupProblem) => void;
 }
 
@@ -72,8 +78,12 @@ export interface RecordStore {
   replaceStoreFrom(sourceFile: string): void;
   /** Makes sure a store key exists: creates one for a store that is not encrypted yet. */
   ensureStoreKey(): void;
-  /** Encrypts a plain store, then backs up and prunes in a worker (2000 ms later after a re-keying attempt). */
-  encryptDb(): EncryptionOutcome;
+  /**
+   * Removes what an interrupted step of an earlier start left, tells a damaged store from a new
+   * one, encrypts a plain store, opens the record connection, then backs up and prunes in a
+   * worker (2000 ms later after a re-keying attempt; never while the store is not sound).
+   */
+  encryptDb(): StoreEncryptionOutcome;
   /** (d) Opens the one record connection once encryption is settled; null when the store cannot be opened. */
   openRecordConnection(): Db | null;
   /** The record connection, for handlers; fails while it is not open. */
@@ -81,18 +91,14 @@ export interface RecordStore {
   /** Puts a backup found under a key the store had before under the store key, before a restore. */
   moveBackupToStoreKey(backupFile: string): void;
   readonly connectionMode: ConnectionMode | null;
-  readonly encryptionOutcome: EncryptionOutcome | null;
+  readonly encryptionOutcome: StoreEncryptionOutcome | null;
+  /** What the opening found, once it has been tried. */
+  readonly opening: StoreOpening | null;
   /** The backup waiting on its timer, if any (settles when it has run). */
   readonly pendingBackup: Promise<void> | null;
   /** Settles once the practitioner has closed every notice the store has shown so far. */
   told(): Promise<void>;
   close(): void;
-}
-
-/** Free space a first encryption needs beside the store: the plain copy and the journal. */
-function spaceNeededMb(storeFile: string): number {
-  const size = fs.statSync(storeFile, { throwIfNoEntry: false })?.size ?? 0;
-  return Math.max(1, Math.ceil((2 * size) / (1024 * 1024)));
 }
 
 /**
@@ -113,33 +119,33 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
 
   /** The record connection's outcome once it has been tried; null before. */
   let opening: StoreOpening | null = null;
-  let outcome: EncryptionOutcome | null = null;
+  let outcome: StoreEncryptionOutcome | null = null;
   let settled = false;
   let encrypting = false;
   let cleanedUp = false;
   let closed = false;
+  /** Whether the store file was missing when this start first looked: then the start made it. */
+  let madeThisStart: boolean | undefined;
   const notices: Promise<void>[] = [];
 
-  const db = (): Db | null => (opening?.kind === 'opened' ? opening.db : null);
-  const mode = (): ConnectionMode | null => (opening?.kind === 'opened' ? opening.mode : null);
+  const db = (): Db | null => (isOpened(opening) ? opening.db : null);
+  const mode = (): ConnectionMode | null => (isOpened(opening) ? opening.mode : null);
 
   /** The store stays plain for this run: the practitioner hears it, and why. */
   function tellNotProtected(cause: unknown): void {
-    const full = isDiskFull(cause);
-    const reason = full
-      ? `there is not enough free space on the disk that holds ${paths.dataFolder}`
-      : errorMessage(cause);
-    const todo = full
-      ? `Free at least ${spaceNeededMb(paths.storeFile)} MB on that disk, then start Kestrane Orvex again.`
-      : 'Start Kestrane Orvex again later; if this message comes back, contact support.';
-    notices.push(
-      tell({
-        title: 'Records not protected yet',
-        message: `The practice's records could not be encrypted: ${reason}.`,
-        detail: `They stay unencrypted only for now: the program works with them as they are and tries the encryption again at its next start. ${todo}`,
-        kind: 'warning',
-      }),
-    );
+    notices.push(tell(notProtectedNotice(cause, paths)));
+  }
+
+  /**
+   * A damaged store gets no backup and loses none: the newest sound backup is offered once the
+   * window is open, as when the day's check finds the store damaged.
+   */
+  function tellDamaged(damaged: DamagedStore): void {
+    out.error('The store is damaged; no backup was made and no backup is deleted while it is damaged:', damaged.detail);
+    hostLog.error(`The record store is damaged (${damaged.detail}); newest sound backup: ${damaged.soundBackup ?? 'none'}`);
+    void (deps.backupAfter ?? Promise.resolve()).then(() => {
+      if (!closed) deps.onBackupProblem?.(damaged);
+    });
   }
 
   const encryption = new StoreEncryption({
@@ -198,6 +204,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
 
     openKeyless() {
       try {
+        madeThisStart ??= storeFileKind(paths.storeFile) === 'missing';
         encryption.open();
         return true;
       } catch (err) {
@@ -231,7 +238,17 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
         cleanedUp = true;
         cleanUpInterruptedSteps(paths, out);
       }
+      const verdict = judgeStoreFile(storeFileFacts(paths, madeThisStart === true));
+      if (verdict.kind === 'damaged') {
+        // Neither a key nor a store is made over it: the records are in its backups.
+        settled = true;
+        outcome = 'skipped';
+        opening = damagedOpening(paths.storeFile, paths.backupsFolder, verdict.reason, keys.current() ?? null, keys.retired());
+        tellDamaged(opening.damaged);
+        return outcome;
+      }
       encrypting = true;
+      let encrypted: EncryptionOutcome;
       try {
         try {
           store.ensureStoreKey();
@@ -240,8 +257,8 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
           throw err;
         }
         keys.settleInterrupted();
-        outcome = encryption.encrypt();
-        if (outcome === 'alreadyEncrypted' || outcome === 'encrypted') {
+        encrypted = encryption.encrypt();
+        if (encrypted === 'alreadyEncrypted' || encrypted === 'encrypted') {
           keys.replacePassphrase();
           // Backups written plain on a day the encryption failed follow the store.
           keys.encryptPlainBackups();
@@ -250,9 +267,24 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
         encrypting = false;
       }
       settled = true;
-      if (outcome === 'copyFailed' || outcome === 'rolledBack' || outcome === 'rollbackFailed') tellNotProtected(encryption.failure);
-      if (outcome === 'alreadyEncrypted') backups.schedule(0);
-      else if (outcome !== 'copyFailed') backups.schedule(BACKUP_DELAY_MS);
+      outcome = encrypted;
+      const plainCause = encrypted === 'copyFailed' || encrypted === 'rolledBack' || encrypted === 'rollbackFailed' ? encryption.failure : undefined;
+      const notProtected = plainCause === undefined ? undefined : notProtectedNotice(plainCause, paths);
+      if (notProtected) notices.push(tell(notProtected));
+      opening = openRecordConnection({
+        paths,
+        keyFile: keys.keyFile,
+        key: keys.current(),
+        retiredKeys: keys.retired(),
+        console: out,
+        newInstallation: verdict.kind === 'newInstallation',
+        notProtected,
+      });
+      if (opening.kind === 'damaged') tellDamaged(opening.damaged);
+      // Only a store that opened is backed up: a copy of anything else would stand for a sound day.
+      if (!isOpened(opening)) return outcome;
+      if (encrypted === 'alreadyEncrypted') backups.schedule(0);
+      else if (encrypted !== 'copyFailed') backups.schedule(BACKUP_DELAY_MS);
       return outcome;
     },
 
@@ -268,14 +300,16 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
           out.error('Error creating database connection:', err);
         }
       }
-      opening = openRecordConnection({ storeFile: paths.storeFile, keyFile: keys.keyFile, key: keys.current(), console: out });
+      // A damaged store stays closed: nothing writes into it before a backup takes its place.
+      if (opening?.kind === 'damaged') return null;
+      opening = openRecordConnection({ paths, keyFile: keys.keyFile, key: keys.current(), retiredKeys: keys.retired(), console: out });
       return db();
     },
 
     getDb() {
       const open = db();
       if (open) return open;
-      throw new Error(opening && opening.kind !== 'opened' ? opening.message : 'The record store is not open');
+      throw new Error(opening && !isOpened(opening) ? opening.message : 'The record store is not open');
     },
 
     moveBackupToStoreKey(backupFile) {
@@ -287,6 +321,9 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     },
     get encryptionOutcome() {
       return outcome;
+    },
+    get opening() {
+      return opening;
     },
     get pendingBackup() {
       return backups.pending;

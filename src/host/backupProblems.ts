@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BackupProblem } from '../dbOperations/commonDB';
-import { parseBackupFileName, restoreStoreFromBackup } from '../dbOperations/backups';
+import { parseBackupFileName } from '../dbOperations/backups';
+import { DAMAGED_PREFIX, damagedCopyName, restoreStoreFromBackup } from '../dbOperations/storeRestore';
 import type { Clock } from '../utils/clock';
 import { formatWith } from '../utils/dateFormats';
 import type { AppPaths } from './base/paths';
@@ -8,8 +9,7 @@ import { errorMessage } from './base/errors';
 import type { TellPractitioner } from './base/tell';
 import type { Dialogs } from './platform/shell/shell';
 
-/** Name part of the copy a damaged store is kept under once a backup has taken its place. */
-export const DAMAGED_PREFIX = 'kestranedx-damaged-';
+export { DAMAGED_PREFIX };
 
 export interface BackupProblemDeps {
   /** Asks the restore question. */
@@ -71,7 +71,7 @@ export async function tellBackupProblem(problem: BackupProblem, deps: BackupProb
   });
   // Not now: the next start checks again and asks again.
   if (answer !== 0) return;
-  const aside = path.join(deps.paths.dataFolder, `${DAMAGED_PREFIX}${formatWith(deps.clock(), 'YYYYMMDD-HHmmss')}.db`);
+  const aside = path.join(deps.paths.dataFolder, damagedCopyName(deps.clock()));
   deps.closeStore();
   try {
     deps.toStoreKey(problem.soundBackup);

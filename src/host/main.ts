@@ -468,8 +468,8 @@ function withDb<Db>(start: Start<Db>, label: string, step: (db: Db, schema: Sche
   const schema = start.deps.schema;
   if (!schema) return;
   try {
-    const db = start.store.openRecordConnection();
-    if (db === null) throw new Error('The record store is not open');
+    // Not open: the store's own reason (a wrong key, a damaged store) is the failure.
+    const db = start.store.openRecordConnection() ?? start.store.getDb();
     step(db, schema);
   } catch (error) {
     start.out.error(`${label}:`, error);
