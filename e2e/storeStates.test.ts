@@ -1,0 +1,157 @@
+// Starts of the real host on a store, key file or data folder in a state that a real disk, a
+// careless copy or a kill leaves: nothing is lost, and the practitioner is told what is wrong.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { backupFileName } from '../src/dbOperations/backups';
+import { resolvePaths, type AppPaths, type Env } from '../src/host/base/paths';
+import { PROJECT_ROOT } from '../src/host/entry';
+import { DAMAGED_PREFIX } from '../src/host/backupProblems';
+import { formatWith } from '../src/utils/dateFormats';
+import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, testEnv, type TestHost } from './harness';
+
+let app: TestHost | undefined;
+let roots: string[] = [];
+
+afterEach(async () => {
+  try {
+    await app?.stop();
+  } finally {
+    app = undefined;
+    for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
+    roots = [];
+  }
+});
+
+function newRoot(label: string): { root: string; env: Env; paths: AppPaths } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `kestrane-e2e-${label}-`));
+  roots.push(root);
+  const env = testEnv(root);
+  return { root, env, paths: resolvePaths(env) };
+}
+
+function daysAgo(days: number): Date {
+  const date = new Date();
+  date.setDate(date.getDate() - days);
+  return date;
+}
+
+/** An installation that ran, with backups of its store made `days` days ago (newest first). */
+async function installedWithBackups(label: string, days: number[]) {
+  const { root, env, paths } = newRoot(label);
+  const first = await startTestHost({ root, env: { ...env } });
+  await first.stop();
+  fs.rmSync(paths.backupsFolder, { recursive: true, force: true });
+  fs.mkdirSync(paths.backupsFolder);
+  const backups = days.map((n) => path.join(paths.backupsFolder, backupFileName(daysAgo(n))));
+  for (const file of backups) fs.copyFileSync(paths.storeFile, file);
+  return { root, env, paths, backups };
+}
+
+const backupNames = (paths: AppPaths) => fs.readdirSync(paths.backupsFolder).sort();
+
+/** The start-up screen's message once the host has said why it cannot read the records. */
+async function startupMessage(host: TestHost): Promise<string> {
+  await host.page.locator('.alert-box').waitFor({ timeout: 20_000 });
+  return (await host.page.locator('.alert-message').textContent()) ?? '';
+}
+
+describe('a store file that holds no records', () => {
+  it('an empty store beside backups is damaged: the newest sound backup is offered, nothing is backed up or pruned, and Restore brings the records back', async () => {
+    const { root, env, paths, backups } = await installedWithBackups('empty', [20, 40, 60]);
+    const before = backupNames(paths);
+    fs.truncateSync(paths.storeFile, 0);
+
+    app = await startTestHost({ root, env: { ...env } });
+    const box = await openBox(app.shell);
+    await expect.poll(() => box.getByText('The record store is damaged: part of it cannot be read.').count()).toBe(1);
+    expect(await box.getByText(/The newest sound backup is of/).textContent()).toContain(formatWith(daysAgo(20), 'MM-DD-YYYY'));
+    // The page does not open as on a new installation: it says the records cannot be read.
+    expect(await startupMessage(app)).toContain('The record store is damaged: the store file is empty');
+    expect(fs.statSync(paths.storeFile).size).toBe(0);
+    expect(backupNames(paths)).toEqual(before);
+    expect(app.output.join('\n')).not.toMatch(/making today's db backup|Database rekeyed/);
+
+    await answeringBox(box.getByRole('button', { name: 'Restore backup' }).click());
+    const done = await openBox(app.shell);
+    const kept = await done.getByRole('dialog').innerText();
+    expect(kept).toContain(`The damaged store was kept as ${DAMAGED_PREFIX}`);
+    await answeringBox(done.getByRole('button', { name: 'OK' }).click());
+    expect(await app.exited).toBe(0);
+    app = undefined;
+    expect(fs.readFileSync(paths.storeFile).equals(fs.readFileSync(backups[0]))).toBe(true);
+    const aside = fs.readdirSync(paths.dataFolder).filter((name) => name.startsWith(DAMAGED_PREFIX));
+    expect(aside).toHaveLength(1);
+    expect(kept).toContain(aside[0]);
+    expect(fs.statSync(path.join(paths.dataFolder, aside[0])).size).toBe(0);
+
+    app = await startTestHost({ root, env: { ...env } });
+    expect(app.readStore<{ n: number }>('SELECT count(*) AS n FROM Diagnosis')[0].n).toBeGreaterThan(0);
+  });
+
+  it('an empty store with no backup beside it, as a first start cut short leaves it, is a new installation', async () => {
+    const { root, env, paths } = newRoot('cutshort');
+    fs.mkdirSync(paths.dataFolder, { recursive: true });
+    fs.writeFileSync(paths.storeFile, '');
+    app = await startTestHost({ root, env: { ...env } });
+    expect(app.readStore<{ n: number }>('SELECT count(*) AS n FROM Diagnosis')).toEqual([{ n: 33 }]);
+    expect(app.shell.boxPages()).toEqual([]);
+  });
+});
+
+describe('a store whose first page is damaged', () => {
+  it('is told as damaged, not as a wrong key, when the key opens the newest backup; no backup is tried', async () => {
+    const { root, env, paths, backups } = await installedWithBackups('page0', [1]);
+    const fd = fs.openSync(paths.storeFile, 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 0);
+    fs.closeSync(fd);
+    const damaged = fs.readFileSync(paths.storeFile);
+
+    app = await startTestHost({ root, env: { ...env } });
+    const box = await openBox(app.shell);
+    await expect.poll(() => box.getByText('The record store is damaged: part of it cannot be read.').count()).toBe(1);
+    expect(await box.getByText(/The newest sound backup is of/).textContent()).toContain(formatWith(daysAgo(1), 'MM-DD-YYYY'));
+    const message = await startupMessage(app);
+    expect(message).toContain('The record store is damaged');
+    expect(message).not.toContain('does not open it');
+    expect(app.output.join('\n')).not.toMatch(/Error creating db backup|making today's db backup/);
+    expect(fs.readFileSync(paths.storeFile).equals(damaged)).toBe(true);
+    expect(backupNames(paths)).toEqual([path.basename(backups[0])]);
+    await answeringBox(box.getByRole('button', { name: 'Not now' }).click());
+  });
+});
+
+describe('a start after a Restore that a kill cut short', () => {
+  it('the compiled host removes the backup copy and the unfinished damaged copy before anything else, and opens the store', async () => {
+    pageBuildReady();
+    const { env, paths } = await installedWithBackups('restorekill', [1]);
+    const bytes = fs.readFileSync(paths.storeFile);
+    const restoring = `${paths.storeFile}.restoring`;
+    const unfinished = path.join(paths.dataFolder, `${DAMAGED_PREFIX}20261220-093005.db.partial`);
+    fs.writeFileSync(restoring, bytes.subarray(0, bytes.length >> 1));
+    fs.writeFileSync(unfinished, bytes.subarray(0, bytes.length >> 2));
+    fs.writeFileSync(`${unfinished}-journal`, 'journal copy cut off');
+
+    const child = spawn(process.execPath, [HOST_BUNDLE], { cwd: PROJECT_ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    try {
+      const deadline = Date.now() + 60_000;
+      while (!output.includes('Main window ready')) {
+        if (Date.now() > deadline) throw new Error(`no window:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      child.kill('SIGTERM');
+      await ended;
+    }
+    expect(output).toContain('Removed what an interrupted restore left');
+    const left = fs.readdirSync(paths.dataFolder).filter((name) => name.includes('.restoring') || name.startsWith(DAMAGED_PREFIX));
+    expect(left).toEqual([]);
+    expect(output).not.toMatch(/Records damaged|Error creating database connection/);
+  });
+});
