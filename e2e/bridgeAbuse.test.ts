@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from './harness';
+import type { PageGlobals } from './pageGlobals';
 
 // What a hostile page script can try against the bridge, through the real host in Chromium.
 let app: TestHost;
@@ -15,12 +16,13 @@ afterAll(async () => {
   await app?.stop();
 });
 
-type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+/** A request as a hostile script sends it: any arguments, whatever the declarations allow. */
+type AnyRequest = (...args: unknown[]) => Promise<unknown>;
 
 /** A later ordinary call still answers: the host is up. */
 async function hostAnswers(): Promise<boolean> {
   return page.evaluate(async () => {
-    const api = (globalThis as unknown as { api: Api }).api;
+    const api = (globalThis as unknown as PageGlobals).api;
     return (await api.checkTable('Patients')) === true;
   });
 }
@@ -28,12 +30,12 @@ async function hostAnswers(): Promise<boolean> {
 describe('messages the host must refuse without going down', () => {
   it('a request nested 2,000 deep after a few hundred warm-up calls gets an error reply', async () => {
     const outcome = await page.evaluate(async () => {
-      const api = (globalThis as unknown as { api: Api }).api;
+      const api = (globalThis as unknown as PageGlobals).api;
       for (let i = 0; i < 300; i++) await api.checkTable('Patients');
       let deep: unknown = [];
       for (let i = 0; i < 2000; i++) deep = [deep];
       try {
-        await api.insertData('Patients', deep);
+        await (api.insertData as AnyRequest)('Patients', deep);
         return 'resolved';
       } catch (error) {
         return (error as Error).message;
@@ -45,9 +47,9 @@ describe('messages the host must refuse without going down', () => {
 
   it('a 10 MB request gets an error reply', async () => {
     const outcome = await page.evaluate(async () => {
-      const api = (globalThis as unknown as { api: Api }).api;
+      const api = (globalThis as unknown as PageGlobals).api;
       try {
-        await api.getAllRecords('x'.repeat(10 * 1024 * 1024));
+        await (api.getAllRecords as AnyRequest)('x'.repeat(10 * 1024 * 1024));
         return 'resolved';
       } catch (error) {
         return (error as Error).message;
@@ -82,9 +84,9 @@ describe('messages the host must refuse without going down', () => {
 describe('pushes', () => {
   it('only the host delivers an update event: a forged answer reaches no callback, a real push does', async () => {
     await page.evaluate(async () => {
-      const w = globalThis as unknown as { api: Record<string, (cb: unknown) => void>; __seen: unknown[] } & Record<string, unknown>;
+      const w = globalThis as unknown as PageGlobals & { __seen: unknown[] } & Record<string, unknown>;
       w.__seen = [];
-      w.api.onUpdateAvailable((_descriptor: unknown, info: unknown) => w.__seen.push(info));
+      w.api.onUpdateAvailable((_descriptor, info) => w.__seen.push(info));
       // Answer every call the driver could have outstanding, in the bridge's name.
       const controller = w.__playwright__binding__controller__ as { deliverBindingResult: (arg: unknown) => void };
       const fake = JSON.stringify({ token: 'guessed-token-000000000', name: 'onUpdateAvailable', payload: { version: '99.0.0' } });

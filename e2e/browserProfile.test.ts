@@ -5,7 +5,9 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findOnPath } from '../src/host/platform/shell/dialogs';
+import type { PageBridge } from '../src/ipc-Integrations/operations';
 import { answeringBox, openBox, startTestHost, startXvfb, type TestHost, type VirtualDisplay } from './harness';
+import type { PageGlobals } from './pageGlobals';
 import { acceptAgreement, choosePassword, choosePreferences, chooseReferrals, fillProfile, waitForScreen } from './registrationJourney';
 import { differingShare, screenPicture } from './screenCapture';
 
@@ -65,11 +67,11 @@ function displayMode(page: Page): Promise<string> {
 }
 
 /** Calls a bridge method from the page without waiting for its answer. */
-async function callApi(page: Page, name: string, ...args: unknown[]): Promise<void> {
+async function callApi<K extends keyof PageBridge>(page: Page, name: K, ...args: Parameters<PageBridge[K]>): Promise<void> {
   await page.evaluate(
     ([n, a]) => {
-      const bridge = (globalThis as unknown as { api: Record<string, (...x: unknown[]) => Promise<unknown>> }).api;
-      void bridge[n as string](...(a as unknown[]));
+      const bridge = (globalThis as unknown as PageGlobals).api;
+      void (bridge[n] as (...x: unknown[]) => Promise<unknown>)(...a);
     },
     [name, args] as const,
   );

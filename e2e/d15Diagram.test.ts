@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from './harness';
+import type { PageGlobals } from './pageGlobals';
 import { insertPracticeRows, installTestJourney, openTestJourney } from './testJourney';
 
 const CONFUSED = [0, 15, 1, 14, 2, 13, 3, 12, 4, 11, 5, 10, 6, 9, 7, 8];
@@ -26,7 +27,7 @@ beforeAll(async () => {
   const patient = await insertPracticeRows(page);
   const id = await page.evaluate(
     async ([patientId, path]) => {
-      const { api } = globalThis as unknown as { api: { insertData(table: string, values: unknown[]): Promise<number> } };
+      const { api } = globalThis as unknown as PageGlobals;
       return api.insertData('Results', [1, 'Adult Diagnostic', '[{"TEST OD":"OD (Right)"}]', 0, '2026-12-21 09:30:00', String(patientId), '', '', JSON.stringify({ 'OD (Right)': path }), 'Normal Color Vision', '', '', '[]', '', '12/21/2026, 9:30:00', '', '4.0.6', 'Linux']);
     },
     [patient.id, CONFUSED] as const,

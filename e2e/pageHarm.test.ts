@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envFilePath } from '../src/dbOperations/config';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { resolvePaths } from '../src/host/base/paths';
+import type { PageBridge } from '../src/ipc-Integrations/operations';
 import { answeringBox, openBox, startTestHost, storeKeyOf, testEnv, type TestHost } from './harness';
+import type { PageGlobals } from './pageGlobals';
 
 // A page script that tries to harm the host, the store or its key, through the real host.
 const REPORT = '<!doctype html><html><body><h1>Report</h1></body></html>';
@@ -25,12 +27,12 @@ afterAll(async () => {
 });
 
 /** Calls one bridge method from a page script; failures come back as { error }. */
-function call(name: string, ...args: unknown[]): Promise<{ value?: unknown; error?: string }> {
+function call<K extends keyof PageBridge>(name: K, ...args: Parameters<PageBridge[K]>): Promise<{ value?: unknown; error?: string }> {
   return page.evaluate(
     async ([n, a]) => {
-      const api = (globalThis as unknown as { api: Record<string, (...x: unknown[]) => Promise<unknown>> }).api;
+      const api = (globalThis as unknown as PageGlobals).api;
       try {
-        return { value: await api[n as string](...(a as unknown[])) };
+        return { value: await (api[n] as (...x: unknown[]) => Promise<unknown>)(...a) };
       } catch (error) {
         return { error: (error as Error).message };
       }

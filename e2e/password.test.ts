@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appVersion } from '../src/constants/appVersion';
+import type { InsertValues } from '../src/constants/storeSchema';
 import { startRelayStub, type StubAnswer } from '../src/host/mail/relayStub.testkit';
 import { APP_ORIGIN } from '../src/host/platform/shell/bridgeScript';
 import { startHttpStub, type StubReply } from '../src/host/updates/httpStub.testkit';
@@ -11,6 +12,7 @@ import { PROJECT_ROOT } from '../src/host/entry';
 import { hashSecret, isHashed, verifySecret } from '../src/utils/credentials';
 import { startTestHost, testEnv, type TestHost } from './harness';
 import { bundleReactPage } from './pageBundle';
+import type { PageGlobals } from './pageGlobals';
 
 // The prompt's owners drawn by a small page of their own (the header and tab bar of the home
 // screen, the header of the settings screen) at the application's origin, so the real bridge,
@@ -21,11 +23,6 @@ const QUESTION = 'What was the name of your first pet?';
 const ANSWER = 'Rex the Dog';
 const EMAIL = 'ada@clinic.test';
 const JOURNEY_PAGE = `${APP_ORIGIN}/password-journey.html`;
-
-interface PageGlobals {
-  location: { hash: string };
-  api: { insertData(table: string, values: unknown[]): Promise<number>; updateData(name: string, values: unknown[]): Promise<string> };
-}
 
 let app: TestHost;
 let page: Page;
@@ -123,7 +120,7 @@ beforeAll(async () => {
   const html = await bundleJourneyPage();
   await page.route(JOURNEY_PAGE, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
   await openJourney('/nowhere');
-  const values = ['Ada', 'Lee', '5551234567', EMAIL, 'Lee Eye Care', '', 'US', 'NY', 'Albany', '1 Main St', '12207', QUESTION, await hashSecret(ANSWER), await hashSecret(PASSWORD), 1, 0, 0, '03/07/2025, 2:05:09'];
+  const values: InsertValues<'Users'> = ['Ada', 'Lee', '5551234567', EMAIL, 'Lee Eye Care', '', 'US', 'NY', 'Albany', '1 Main St', '12207', QUESTION, await hashSecret(ANSWER), await hashSecret(PASSWORD), 1, 0, 0, '03/07/2025, 2:05:09'];
   await page.evaluate((v) => (globalThis as unknown as PageGlobals).api.insertData('Users', v), values);
 }, 240_000);
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startRelayStub } from '../src/host/mail/relayStub.testkit';
 import { verifySecret } from '../src/utils/credentials';
 import { startTestHost, testEnv, type TestHost } from './harness';
+import type { PageGlobals } from './pageGlobals';
 import {
   ANSWER,
   PASSWORD,
@@ -214,7 +215,7 @@ describe('registration of a new installation through the real host', () => {
     const { app } = j;
     // An account taken over without an address: the start-up sends such a store to the wizard.
     await app.page.evaluate(() =>
-      (globalThis as unknown as { api: { insertData(t: string, v: unknown[]): Promise<number> } }).api.insertData('Users', [
+      (globalThis as unknown as PageGlobals).api.insertData('Users', [
         'Old',
         'Account',
         '',

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelayStub } from '../src/host/mail/relayStub.testkit';
 import { startTestHost, testEnv, type TestHost } from './harness';
+import type { PageGlobals } from './pageGlobals';
 import { answerAlert, finishedTwoEyeTest, press, tabTo } from './resultJourney';
 import { endScreenReady, insertPracticeRows, installTestJourney, openTestJourney } from './testJourney';
 import fs from 'node:fs';
@@ -23,7 +24,7 @@ const WARNING = 'THIS TEST IS NULL AND VOID. A USER INITIATED CHANGE IN CALIBRAT
 
 async function setPreference(on: boolean) {
   await page.evaluate(async (value) => {
-    const { api } = globalThis as unknown as { api: { updateData(name: string, values: unknown[]): Promise<string> } };
+    const { api } = globalThis as unknown as PageGlobals;
     await api.updateData('UpdateUsersSettings', [0, value, 0, 0, '', '', 1, 1]);
   }, on ? 1 : 0);
 }

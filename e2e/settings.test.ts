@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostLogFilePath } from '../src/dbOperations/logger';
 import { verifySecret } from '../src/utils/credentials';
+import type { PageGlobals } from './pageGlobals';
 import { hashOf, tabTo, waitForScreen } from './registrationJourney';
 import {
   ANSWER,
@@ -93,7 +94,7 @@ describe('settings through the real host', () => {
 
     const row = account();
     expect(row).toMatchObject({ d15_selected: 1, show_disorders_selected: 0, auditory_response: 1, extend_enabled: 0, logo: copy, reports_path: null });
-    const dataUrl = await page.evaluate((file) => (globalThis as unknown as { api: { readFileBase64(p: string): Promise<string> } }).api.readFileBase64(file), copy);
+    const dataUrl = await page.evaluate((file) => (globalThis as unknown as PageGlobals).api.readFileBase64(file), copy);
     expect(dataUrl).toBe(`data:image/png;base64,${fs.readFileSync(picture).toString('base64')}`);
   });
 

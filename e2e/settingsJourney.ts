@@ -7,11 +7,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { loadEnv } from 'vite';
+import type { InsertValues } from '../src/constants/storeSchema';
 import { RecordingCommandRunner } from '../src/host/base/commands.testkit';
 import { startRelayStub } from '../src/host/mail/relayStub.testkit';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { hashSecret } from '../src/utils/credentials';
 import { startTestHost, testEnv, type TestHost } from './harness';
+import type { PageGlobals } from './pageGlobals';
 import { hashOf, waitForScreen } from './registrationJourney';
 
 export const PASSWORD = 'Right#Pass1';
@@ -52,19 +54,14 @@ export async function startSettingsHost(): Promise<SettingsHost> {
   };
 }
 
-interface PageApi {
-  api: { insertData(table: string, values: unknown[]): Promise<number> };
-  location: { hash: string };
-}
-
 /** One registered account and its agreement, written through the bridge; then a fresh start to the home screen. */
 export async function seedAndOpenHome(page: Page): Promise<void> {
-  const values = [
+  const values: InsertValues<'Users'> = [
     'Ada', 'Lee', '5551234567', 'ada@clinic.test', 'Lee Eye Care', 'lee.example', 'US', 'NY', 'Albany', '1 Main St', '12207',
     QUESTION, await hashSecret(ANSWER), await hashSecret(PASSWORD), 0, 1, 0, '03/07/2025, 2:05:09',
   ];
   await page.evaluate(async (v) => {
-    const g = globalThis as unknown as PageApi;
+    const g = globalThis as unknown as PageGlobals;
     await g.api.insertData('Users', v);
     await g.api.insertData('EulaStatus', ['03/07/2025, 2:05:09', 1]);
     g.location.hash = '';

@@ -9,9 +9,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { APP_ORIGIN } from '../src/host/platform/shell/bridgeScript';
+import type { InsertValues } from '../src/constants/storeSchema';
 import type { TestDefinition } from '../src/constants/testCatalogue';
 import { END_SCREEN_CALM_MS } from '../src/screens/Test/endScreenCalm';
 import { bundleReactPage } from './pageBundle';
+import type { PageGlobals } from './pageGlobals';
 
 /** The page's shared data: key -> value. */
 export type Share = Record<string, unknown>;
@@ -84,10 +86,8 @@ export async function installTestJourney(page: Page, probes?: readonly string[])
   });
 }
 
-interface JourneyGlobals {
+interface JourneyGlobals extends PageGlobals {
   __testJourney?: { seed(values: Share): void; share(): Share };
-  location: { hash: string };
-  api: { insertData(table: string, values: unknown[]): Promise<number> };
 }
 
 /** Loads the page at a probe route, seeds the shared data, then opens `route`. */
@@ -116,8 +116,8 @@ export async function insertPracticeRows(
   page: Page,
   prefs: { auditory_response?: number; extend_enabled?: number; show_disorders_selected?: number } = {},
 ): Promise<Record<string, unknown>> {
-  const user = ['Ada', 'Lee', '5551234567', 'ada@clinic.test', 'Lee Eye Care', '', 'US', 'NY', 'Albany', '1 Main St', '12207', 'Pet?', 'x', 'x', prefs.show_disorders_selected ?? 0, prefs.auditory_response ?? 0, prefs.extend_enabled ?? 0, '03/07/2025, 2:05:09'];
-  const patient = ['Sam', 'Reed', '04-12-1980', 'Male', 'P-100', '', '5550001111', 'sam@example.test', '03/07/2025, 2:05:09', ''];
+  const user: InsertValues<'Users'> = ['Ada', 'Lee', '5551234567', 'ada@clinic.test', 'Lee Eye Care', '', 'US', 'NY', 'Albany', '1 Main St', '12207', 'Pet?', 'x', 'x', prefs.show_disorders_selected ?? 0, prefs.auditory_response ?? 0, prefs.extend_enabled ?? 0, '03/07/2025, 2:05:09'];
+  const patient: InsertValues<'Patients'> = ['Sam', 'Reed', '04-12-1980', 'Male', 'P-100', '', '5550001111', 'sam@example.test', '03/07/2025, 2:05:09', ''];
   const id = await page.evaluate(
     async ([u, p]) => {
       const { api } = globalThis as unknown as JourneyGlobals;

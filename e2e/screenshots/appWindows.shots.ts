@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PageBridge } from '../../src/ipc-Integrations/operations';
 import { openBox, startTestHost, startXvfb } from '../harness';
+import type { PageGlobals } from '../pageGlobals';
 import { screenPicture } from '../screenCapture';
 import { SCREEN_SIZES, type Take } from './run';
 
@@ -27,11 +29,11 @@ export default async function shots(_take: Take): Promise<void> {
     const screen = await startXvfb(size, frameBuffer);
     process.env.DISPLAY = screen.display;
     const app = await startTestHost({ headless: false });
-    const call = (name: string, ...args: unknown[]) =>
+    const call = <K extends keyof PageBridge>(name: K, ...args: Parameters<PageBridge[K]>) =>
       app.page.evaluate(
         ([n, a]) => {
-          const api = (globalThis as unknown as { api: Record<string, (...x: unknown[]) => Promise<unknown>> }).api;
-          void api[n as string](...(a as unknown[]));
+          const api = (globalThis as unknown as PageGlobals).api;
+          void (api[n] as (...x: unknown[]) => Promise<unknown>)(...a);
         },
         [name, args] as const,
       );

@@ -1,11 +1,11 @@
 // Result review as the practitioner sees it: a voided two-eye result with its D-15 diagram, a
 // pediatric result with its pass marks, and the diagnosis screen with the custom popup.
 import { startTestHost } from '../harness';
+import type { PageGlobals } from '../pageGlobals';
 import { answerAlert, finishedTwoEyeTest, press, tabTo } from '../resultJourney';
 import { endScreenReady, insertPracticeRows, installTestJourney, openTestJourney } from '../testJourney';
 import { transitionsSettled, type Take } from './run';
 
-type Api = { insertData(table: string, values: unknown[]): Promise<number>; updateData(name: string, values: unknown[]): Promise<string> };
 
 export default async function shots(take: Take): Promise<void> {
   const app = await startTestHost();
@@ -58,7 +58,7 @@ export default async function shots(take: Take): Promise<void> {
 
     // A pediatric result stored as the test end stores it, opened from the history.
     const id = await page.evaluate(async (patientId) => {
-      const { api } = globalThis as unknown as { api: Api };
+      const { api } = globalThis as unknown as PageGlobals;
       const row = await api.insertData('Results', [4, 'Pediatric', '[{"TEST OU":"OU (Both)"}]', 1, '2026-12-21 09:30:00', String(patientId), '', '', '{"OU (Both)":[]}', 'Normal Color Vision', '', '', '[]', '', '12/21/2026, 9:30:00', '', '4.0.6', 'Linux']);
       await api.insertData('ResultSections', [row, String(patientId), 'OU (Both)', 'Pediatric', 'Pediatric Section', 5, 0, 5, 1, '', '', '']);
       await api.insertData('ResultSections', [row, String(patientId), 'OU (Both)', 'Pediatric', 'Pediatric Section', 2, 3, 5, 0, '', '', '']);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openBox, startTestHost } from '../harness';
 import { BOX_WINDOW } from '../../src/host/platform/shell/chromiumShell';
+import type { PageGlobals } from '../pageGlobals';
 import type { ShotsScript } from './run';
 
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '.tmp', 'screenshots');
@@ -14,8 +15,7 @@ const shots: ShotsScript = async (take) => {
   try {
     const ask = (name: string) =>
       app.page.evaluate((defaultPath) => {
-        const api = (globalThis as unknown as { api: Record<string, (o: unknown) => Promise<unknown>> }).api;
-        void api.showSaveDialog({ defaultPath });
+        void (globalThis as unknown as PageGlobals).api.showSaveDialog({ defaultPath });
       }, name);
     await ask('Doe_John_02-03-1990_12-21-2026_41.pdf');
     let box = await openBox(app.shell);

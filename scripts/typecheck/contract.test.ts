@@ -69,3 +69,96 @@ describe('one source for the types on both sides of the bridge', { timeout: 240_
     });
   });
 });
+
+// The operations whose arguments were looser than what the host reads: each now fails the type
+// check where a caller hands over what the host does not take.
+describe('mail events, log levels, save options and field reads as declared', { timeout: 240_000 }, () => {
+  describe('page code', () => {
+    const DIR = 'src/screens/seamFixture';
+    const head = [
+      "import ipcCalls from '../../ipc-Integrations/ipcCalls';",
+      "import type { RowOf } from '../../constants/storeSchema';",
+      "import type { ContactMailData, RecoveryMailRow, RegistrationNoticeFields } from '../../ipc-Integrations/operations';",
+      'declare const contact: ContactMailData;',
+      'declare const profile: RegistrationNoticeFields;',
+      'declare const rows: RecoveryMailRow[];',
+      "declare const account: Omit<RowOf<'Users'>, 'password' | 'secret_question_answer'>;",
+      "declare const diagnosis: RowOf<'Diagnosis'>;",
+    ].join('\n');
+    const notice = "{ eventType: 'sendNewDiagnosis', userData: { ...account, platform: 'Linux' }, newDiagnosis: diagnosis, newDiagnosisDetails: { name: 'Mine', icd10: 'C12' } }";
+    const cases: Array<[string, string, RegExp | null]> = [
+      ['a contact mail carrying the recovery mail\'s new password', "void ipcCalls.sendEmail({ eventType: 'contactUs', userData: contact, password: 'Temp#123' });", /'password' does not exist/],
+      ['a registration mail carrying the notice\'s diagnosis', "void ipcCalls.sendEmail({ eventType: 'registration', userData: profile, newDiagnosis: diagnosis });", /'newDiagnosis' does not exist/],
+      ['a recovery mail without its new password', "void ipcCalls.sendEmail({ eventType: 'forgotPassword', userData: rows });", /Property 'password' is missing/],
+      ['a recovery mail with one record for its rows', "void ipcCalls.sendEmail({ eventType: 'forgotPassword', userData: contact, password: 'Temp#123' });", /missing the following properties from type 'RecoveryMailRow\[\]'/],
+      ['a notice without the details typed for it', "void ipcCalls.sendEmail({ eventType: 'sendNewDiagnosis', userData: { ...account, platform: 'Linux' }, newDiagnosis: diagnosis });", /Property 'newDiagnosisDetails' is missing/],
+      ['a notice whose diagnosis is not a stored row', "void ipcCalls.sendEmail({ eventType: 'sendNewDiagnosis', userData: { ...account, platform: 'Linux' }, newDiagnosis: { name: 'Mine' }, newDiagnosisDetails: {} });", /Type '\{ name: string; \}' is missing the following properties/],
+      ['a kind of mail the host has no sender for', "void ipcCalls.sendEmail({ eventType: 'newsletter', userData: contact });", /'"newsletter"' is not assignable/],
+      ['mail settings handed over by the page', "void ipcCalls.sendEmail({ eventType: 'registration', userData: profile, emailConfig: { REACT_APP_SENDGRID_API_URL: 'https://relay.example' } });", /Type 'string' is not assignable to type 'never'/],
+      ['a log level the declarations do not name', "void ipcCalls.log('Home screen opened', 'debug');", /'"debug"' is not assignable to parameter of type 'LogLevel'/],
+      ['a save option the host does not read', "void ipcCalls.showSaveDialog({ defaultPath: 'Doe_John.pdf', filters: [] });", /'filters' does not exist in type 'SaveDialogOptions'/],
+      ['a field read without its column', "void ipcCalls.getAllRecordsByField('Results', 7);", /Expected 3 arguments, but got 2/],
+      [
+        'each mail, level, save option and field read as declared',
+        [
+          "void ipcCalls.sendEmail({ eventType: 'contactUs', userData: contact, emailConfig: {} });",
+          "void ipcCalls.sendEmail({ eventType: 'forgotPassword', userData: rows, emailConfig: {}, password: 'Temp#123' });",
+          `void ipcCalls.sendEmail(${notice});`,
+          "void ipcCalls.sendEmail({ eventType: 'registration', userData: profile });",
+          "for (const level of ['info', 'warn', 'error'] as const) void ipcCalls.log('Home screen opened', level);",
+          "void ipcCalls.showSaveDialog({ defaultPath: 'Doe_John.pdf' });",
+          "void ipcCalls.getAllRecordsByField('Results', 7, 'patient_id');",
+        ].join('\n'),
+        null,
+      ],
+    ];
+    const fileOf = (index: number) => `${DIR}/Case${index}.ts`;
+    let messages: string[] = [];
+    beforeAll(() => {
+      messages = checkProject('tsconfig.page.json', Object.fromEntries(cases.map(([, code], i) => [fileOf(i), `${head}\n${code}\n`])));
+    }, 240_000);
+
+    it.each(cases.map((entry, i) => [...entry, i] as const))('%s', (_what, _code, error, index) => {
+      const found = inFile(messages, fileOf(index)).join('\n');
+      if (error === null) expect(found).toBe('');
+      else expect(found).toMatch(error);
+    });
+  });
+
+  describe('host and journeys, with the declarations changed', () => {
+    const OPERATIONS = 'src/ipc-Integrations/operations.ts';
+    let messages: string[] = [];
+    beforeAll(() => {
+      // Independent changes, each failing files of its own.
+      let operations = read(OPERATIONS);
+      const edits: Array<[string | RegExp, string]> = [
+        ['  registration: { userData: RegistrationNoticeFields };\n', "  registration: { userData: RegistrationNoticeFields };\n  newsletter: { userData: ContactMailData };\n"],
+        ['newDiagnosisDetails: NewDiagnosisDetails', 'details: NewDiagnosisDetails'],
+        ["export type LogLevel = 'info' | 'warn' | 'error';", "export type LogLevel = 'info' | 'warn' | 'error' | 'debug';"],
+        [/readFileBase64/g, 'readFileAsDataUrl'],
+      ];
+      for (const [from, to] of edits) {
+        const next = operations.replace(from, to);
+        if (next === operations) throw new Error(`${OPERATIONS} no longer holds ${String(from)}`);
+        operations = next;
+      }
+      // The account's insert takes one value more: every journey that seeds an account must follow.
+      const schema = changed('src/constants/storeSchema.ts', / {6}'extend_enabled',\n {6}'created_date',/, "      'extend_enabled',\n      'logo',\n      'created_date',");
+      messages = checkProject('tsconfig.host.json', { [OPERATIONS]: operations, ...schema });
+    }, 240_000);
+
+    it.each<[string, string, RegExp]>([
+      ['a kind of mail without a sender', 'src/host/mail/mailHandlers.ts', /Property 'newsletter' is missing/],
+      ['a kind of mail without a template', 'src/host/mail/mailRequests.ts', /Property 'newsletter' is missing/],
+      ['a renamed field of an event, read by its sender', 'src/host/mail/senders.ts', /Property 'newDiagnosisDetails' does not exist on type 'ArrivingEvent<"sendNewDiagnosis">'/],
+      ['a level without its line in the daily log', 'src/dbOperations/logger.ts', /Property 'debug' is missing/],
+      ['a renamed operation, called by a journey', 'e2e/settings.test.ts', /Property 'readFileBase64' does not exist/],
+      ['an insert with a value more, seeded by a journey (recovery)', 'e2e/password.test.ts', /Source has 18 element\(s\) but target requires 19/],
+      ['an insert with a value more, seeded by a journey (settings)', 'e2e/settingsJourney.ts', /Source has 18 element\(s\) but target requires 19/],
+      ['an insert with a value more, seeded by a journey (tests)', 'e2e/testJourney.ts', /Source has 18 element\(s\) but target requires 19/],
+      ['an insert with a value more, seeded by a journey (registration)', 'e2e/registration.test.ts', /Source has 18 element\(s\) but target requires 19/],
+    ])('%s fails %s', (_what, file, error) => {
+      expect(inFile(messages, file).join('\n')).toMatch(error);
+    });
+  });
+});

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { vi } from 'vitest';
-import type { MailEvent, Row } from '../ipc-Integrations/operations';
+import type { MailEventOf, Row } from '../ipc-Integrations/operations';
 import { installFakeBridge, type FakeBridge } from '../services/fakeBridge.testkit';
 import { ShareProvider } from '../services/ShareContext';
 import type * as Credentials from '../utils/credentials';
@@ -29,7 +29,8 @@ export interface FakeAccountStore {
   api: FakeBridge;
   /** The `Users` rows; tests change them directly. */
   users: Row[];
-  mails: MailEvent[];
+  /** The recovery mails handed to the host. */
+  mails: Array<MailEventOf<'forgotPassword'>>;
   /** Make the next calls of an operation fail. */
   failing: Set<'getAllRecords' | 'updateData' | 'sendEmail'>;
   /** The relay's answer to the next mails. */
@@ -64,7 +65,7 @@ export function installAccountStore(users: Row[]): FakeAccountStore {
     },
     sendEmail: (event: unknown) => {
       if (store.failing.has('sendEmail')) throw new Error('The host bridge is not available');
-      store.mails.push(event as MailEvent);
+      store.mails.push(event as MailEventOf<'forgotPassword'>);
       return store.mailReply;
     },
     openWebinar: () => undefined,

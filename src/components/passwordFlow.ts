@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert } from './Alert';
 import ipcCalls from '../ipc-Integrations/ipcCalls';
+import type { RowOf } from '../constants/storeSchema';
 import type { Row } from '../ipc-Integrations/operations';
 import { log } from '../services/logger';
 import { hashSecret, verifySecret } from '../utils/credentials';
@@ -115,7 +116,7 @@ export type MailOutcome = keyof typeof MAIL_MESSAGES | 'unreadable';
  * `accountRead` runs when the account has been read, before the mail is handed over.
  */
 export async function recoverByMail(accountRead: () => void, makePassword: (length: number) => string = generateRandomString): Promise<MailOutcome> {
-  let rows: Row[];
+  let rows: Array<RowOf<'Users'>>;
   try {
     rows = await ipcCalls.getAllRecords('Users');
   } catch (error) {

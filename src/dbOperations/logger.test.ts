@@ -40,6 +40,8 @@ describe('daily log', () => {
     ['Warn', 'ERROR'],
     ['debug', 'INFO'],
     ['', 'INFO'],
+    ['constructor', 'INFO'],
+    ['__proto__', 'INFO'],
   ])('type %j is written as %s', (type, level) => {
     expect(levelForType(type)).toBe(level);
   });

@@ -6,6 +6,7 @@ import type { PartialHandlers } from '../host/base/registry';
 import type { Clock } from '../utils/clock';
 import type { Diagnostics } from './config';
 import type { HostLogger } from '../host/base/hostLog';
+import type { LogLevel } from '../ipc-Integrations/operations';
 import { formatWith } from '../utils/dateFormats';
 import { cutToUtf8Bytes, utf8Length } from '../utils/utf8Text';
 
@@ -24,10 +25,13 @@ export function formatLogTimestamp(date: Date): string {
 
 export type DailyLevel = 'INFO' | 'ERROR';
 
-/** The daily log has no warning level: a warning is written as an error. */
+/** Each level the page sends; the daily log has no warning level, so a warning is written as an error. */
+const DAILY_LEVELS: Record<LogLevel, DailyLevel> = { info: 'INFO', warn: 'ERROR', error: 'ERROR' };
+
+/** The level of a type as sent, compared without regard to case; any other text is written as info. */
 export function levelForType(type: string): DailyLevel {
   const t = type.toLowerCase();
-  return t === 'error' || t === 'warn' ? 'ERROR' : 'INFO';
+  return Object.hasOwn(DAILY_LEVELS, t) ? DAILY_LEVELS[t as LogLevel] : 'INFO';
 }
 
 /**

@@ -52,7 +52,9 @@ afterEach(async () => {
 describe('showSaveDialog', () => {
   it('offers only "PDF Files" and passes on only the suggested name', async () => {
     f.dialogs.answerSave({ canceled: false, filePath: path.join(root, 'a.pdf') });
-    const reply = await f.handlers.showSaveDialog({ defaultPath: 'Doe_John_01-02-1990.pdf', title: 'ignored', filters: [{ name: 'All', extensions: ['*'] }] });
+    // The declaration allows no other option; a script that sends some anyway changes nothing.
+    const options = { defaultPath: 'Doe_John_01-02-1990.pdf', title: 'ignored', filters: [{ name: 'All', extensions: ['*'] }] };
+    const reply = await f.handlers.showSaveDialog(options);
     expect(reply).toEqual({ canceled: false, filePath: path.join(root, 'a.pdf') });
     expect(f.dialogs.saveRequests).toEqual([{ defaultPath: 'Doe_John_01-02-1990.pdf', filters: [{ name: 'PDF Files', extensions: ['pdf'] }] }]);
   });

@@ -34,7 +34,9 @@ describe('ipcCalls', () => {
 
   it('supplies patient_id to getAllRecordsByField only when given two arguments', async () => {
     installBridge();
-    await expect(ipcCalls.getAllRecordsByField('Results', 3)).resolves.toEqual(['Results', 3, 'patient_id']);
+    // The page's declaration asks for the column; a caller that leaves it out still gets the default.
+    const untyped = ipcCalls.getAllRecordsByField as (...args: unknown[]) => Promise<unknown>;
+    await expect(untyped('Results', 3)).resolves.toEqual(['Results', 3, 'patient_id']);
     await expect(ipcCalls.getAllRecordsByField('Results', 3, 'id')).resolves.toEqual(['Results', 3, 'id']);
   });
 

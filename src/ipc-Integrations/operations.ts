@@ -16,9 +16,9 @@ export interface DeviceInfo {
   model: string;
 }
 
+/** What the host reads of the save dialog's options: the suggested file name, nothing else. */
 export interface SaveDialogOptions {
   defaultPath?: string;
-  [key: string]: unknown;
 }
 
 export interface SaveDialogReply {
@@ -34,16 +34,6 @@ export interface MigrationStatusReply {
 export type MigrateReply = { success: true; data: unknown } | { success: false; error: string };
 
 export type MailReply = { success: true } | { success: false; error: string };
-
-export interface MailEvent {
-  eventType: string;
-  /** A list of rows for "forgotPassword" (the `Users` rows), one record otherwise. */
-  userData?: Row | Row[] | null;
-  newDiagnosis?: unknown;
-  newDiagnosisDetails?: unknown;
-  emailConfig?: unknown;
-  password?: string;
-}
 
 /** The registration notice's keys, in the order they are posted: the profile and the platform. */
 export const REGISTRATION_NOTICE_KEYS = [
@@ -63,6 +53,40 @@ export const REGISTRATION_NOTICE_KEYS = [
 export type RegistrationNoticeFields = Record<(typeof REGISTRATION_NOTICE_KEYS)[number], string>;
 export type NoticeReply = { success: true } | { success: false; error: string };
 
+/** The contact form's mail data: its fields (the country by its name) and the platform. */
+export type ContactMailData = Record<
+  'first_name' | 'last_name' | 'company_name' | 'email_address' | 'country' | 'state' | 'city' | 'address' | 'zip_code' | 'enquiry' | 'platform',
+  string
+>;
+
+/** The columns of a `Users` row that the recovery mail carries; never its credentials. */
+export type RecoveryMailRow = Pick<RowOf<'Users'>, 'first_name' | 'last_name' | 'email_address'>;
+
+/** The practice's account for the new-diagnosis notice: the stored row without its credentials (none when no account is stored), and the platform. */
+export type NoticeAccount = Partial<Omit<RowOf<'Users'>, 'password' | 'secret_question_answer'>> & { platform: string };
+
+/** The custom-diagnosis form as it stood at Save: the typed name and ICD-10 code, with what a picked entry held. */
+export type NewDiagnosisDetails = Readonly<Record<string, unknown>>;
+
+/** The data of each kind of mail, keyed by its event type. */
+export interface MailEventData {
+  contactUs: { userData: ContactMailData };
+  /** `userData`: the `Users` rows; the mail goes to the stored account's own address. */
+  forgotPassword: { userData: RecoveryMailRow[]; password: string };
+  sendNewDiagnosis: { userData: NoticeAccount; newDiagnosis: RowOf<'Diagnosis'>; newDiagnosisDetails: NewDiagnosisDetails };
+  registration: { userData: RegistrationNoticeFields };
+}
+
+export type MailEventType = keyof MailEventData;
+
+/**
+ * One mail event as the page hands it over. `emailConfig` stays empty: the mail settings are
+ * the host's own, so the page has none to give.
+ */
+export type MailEventOf<K extends MailEventType> = { eventType: K; emailConfig?: Record<string, never> } & MailEventData[K];
+
+export type MailEvent = { [K in MailEventType]: MailEventOf<K> }[MailEventType];
+
 export interface UpdateInfo {
   version: string;
   downloadUrl?: string;
@@ -76,6 +100,7 @@ export interface DownloadProgress {
   total: number;
 }
 
+/** The levels of a page line: the daily log writes a warning as an error. */
 export type LogLevel = 'info' | 'warn' | 'error';
 
 /** The values of a `ResultSections` row of a finished test: its insert's, without `result_id`. */
@@ -133,7 +158,7 @@ export interface RequestOperations {
   sendEmail(event: MailEvent): MailReply;
   /** Posts the notice to the registration service; never fails for the service's sake. */
   sendRegistrationNotice(notice: RegistrationNoticeFields): NoticeReply;
-  log(message: string, level: LogLevel | string): void;
+  log(message: string, level: LogLevel): void;
   checkForUpdates(): UpdateInfo;
   downloadUpdate(link: string, version: string): string;
   /** Resolves true only when the host is still running after the installer was started. */
@@ -231,10 +256,18 @@ export interface PageRecordRequests {
   getAllRecords<T extends TableName>(table: T): Promise<Array<RowOf<T>>>;
   insertData<N extends InsertName>(table: N, values: InsertValues<N>): Reply<'insertData'>;
   updateData<N extends UpdateName>(statement: N, values: UpdateValues<N>): Reply<'updateData'>;
-  getAllRecordsByField<T extends TableName>(table: T, value: unknown, column?: ColumnName<T>): Promise<Array<RowOf<T>>>;
+  /** The column is always named here: the `patient_id` default of client and bridge stays for callers outside these declarations. */
+  getAllRecordsByField<T extends TableName>(table: T, value: unknown, column: ColumnName<T>): Promise<Array<RowOf<T>>>;
   getAllRecordsByID<T extends TableName>(table: T, id: number | string): Promise<Array<RowOf<T>>>;
   getResultSection(table: 'ResultSections', resultId: number | string): Promise<Array<RowOf<'ResultSections'>>>;
 }
+
+/**
+ * The bridge as page scripts call it (journeys and page tools that reach `window.api` without
+ * the client): record requests typed like the client's, since the client passes its arguments
+ * on unchanged.
+ */
+export type PageBridge = Omit<BridgeApi, keyof PageRecordRequests> & PageRecordRequests;
 
 /**
  * The page-side client `ipcCalls`: every host operation, typed from the declarations above.

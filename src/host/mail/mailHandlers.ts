@@ -1,11 +1,11 @@
-import type { MailEvent, MailReply, Row } from '../../ipc-Integrations/operations';
+import type { MailEventType, MailReply, Row } from '../../ipc-Integrations/operations';
 import type { PartialHandlers } from '../base/registry';
 import type { Env } from '../base/paths';
 import { getLogFilesAsAttachment } from './logAttachments';
 import { isRecord } from './mailRequests';
 import { mailSettingsFromEnv } from './mailSettings';
 import { postToRelay, type Timers } from './relay';
-import { SendNewDiagnosisMail, SendRegistrationMail, sendContactUsMail, sendForgotPasswordMail, type SenderDeps } from './senders';
+import { SendNewDiagnosisMail, SendRegistrationMail, sendContactUsMail, sendForgotPasswordMail, type Sender, type SenderDeps } from './senders';
 import type { SendOutcome } from './relay';
 import { errorMessage } from '../base/errors';
 
@@ -32,15 +32,16 @@ export function readAccount(db: AccountStore): Row | undefined {
   return isRecord(row) ? row : undefined;
 }
 
-type Sender = (event: MailEvent, deps: SenderDeps) => Promise<SendOutcome>;
+// One sender per kind of mail the page may hand over.
+const SENDER_TABLE: { [K in MailEventType]: Sender<K> } = {
+  contactUs: sendContactUsMail,
+  forgotPassword: sendForgotPasswordMail,
+  sendNewDiagnosis: SendNewDiagnosisMail,
+  registration: SendRegistrationMail,
+};
 
-// A Map, not an object: "constructor" or "__proto__" must not find a sender.
-const SENDERS = new Map<string, Sender>([
-  ['contactUs', sendContactUsMail],
-  ['forgotPassword', sendForgotPasswordMail],
-  ['sendNewDiagnosis', SendNewDiagnosisMail],
-  ['registration', SendRegistrationMail],
-]);
+// A Map, not the object: "constructor" or "__proto__" must not find a sender.
+const SENDERS = new Map<string, (event: Row, deps: SenderDeps) => Promise<SendOutcome>>(Object.entries(SENDER_TABLE));
 
 function errorText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -71,7 +72,7 @@ export function createMailHandlers(deps: MailDeps) {
         const eventType = event.eventType;
         const sender = typeof eventType === 'string' ? SENDERS.get(eventType) : undefined;
         if (!sender) return { success: false, error: `Unhandled eventType: ${String(eventType)}` };
-        const outcome = await sender(event as unknown as MailEvent, senderDeps());
+        const outcome = await sender(event, senderDeps());
         if (!outcome.success) {
           const reason = errorText(outcome.error);
           out.error('Failed to send email:', reason);

@@ -1,4 +1,4 @@
-import type { Row } from '../../ipc-Integrations/operations';
+import type { MailEventType, Row } from '../../ipc-Integrations/operations';
 
 /** Bodies of the relay requests. Pure: the field order of each body is part of the relay's contract. */
 
@@ -10,7 +10,7 @@ export const TEMPLATE_IDS = {
   forgotPassword: 'r-55995apjd1fb114su60x20065oe1oyl2',
   sendNewDiagnosis: 'a-c9125mrw0txo518dz4h6766b61k1196z',
   registration: 'r-m18861ad0yx698k0d375r9938tz9t55d',
-} as const;
+} as const satisfies Record<MailEventType, string>;
 
 export interface MailAttachment {
   content: string;

@@ -1,4 +1,4 @@
-import type { Row } from '../../ipc-Integrations/operations';
+import type { MailEventOf, MailEventType, Row } from '../../ipc-Integrations/operations';
 import type { MailSettings } from './mailSettings';
 import { requireMailSetting } from './mailSettings';
 import {
@@ -21,7 +21,15 @@ export interface SenderDeps {
   readAttachments(): Promise<MailAttachment[]>;
 }
 
-function requireUserData(eventType: string, userData: unknown): Row {
+/**
+ * A mail event of one kind as it arrives from the page: the fields its declaration names, each
+ * still to be checked, since a page script can send anything.
+ */
+export type ArrivingEvent<K extends MailEventType> = { [F in keyof MailEventOf<K>]?: unknown };
+
+export type Sender<K extends MailEventType> = (event: ArrivingEvent<K>, deps: SenderDeps) => Promise<SendOutcome>;
+
+function requireUserData(eventType: MailEventType, userData: unknown): Row {
   if (!isRecord(userData)) throw new Error(`The "${eventType}" mail needs userData as a record`);
   return userData;
 }
@@ -30,7 +38,7 @@ async function postOnce(deps: SenderDeps, body: RelayRequest): Promise<SendOutco
   return relayOutcome(await deps.post(requireMailSetting(deps.settings, 'relayUrl'), body));
 }
 
-export async function sendContactUsMail(event: { userData?: unknown }, deps: SenderDeps): Promise<SendOutcome> {
+export async function sendContactUsMail(event: ArrivingEvent<'contactUs'>, deps: SenderDeps): Promise<SendOutcome> {
   const userData = requireUserData('contactUs', event.userData);
   const helpEmail = requireMailSetting(deps.settings, 'helpEmail');
   requireMailSetting(deps.settings, 'relayUrl');
@@ -42,7 +50,7 @@ export async function sendContactUsMail(event: { userData?: unknown }, deps: Sen
  * The address comes from the stored account, not from the page's rows, so a recovery mail
  * (and the new password in it) can only reach the practice's own mailbox.
  */
-export async function sendForgotPasswordMail(event: { userData?: unknown; password?: unknown }, deps: SenderDeps): Promise<SendOutcome> {
+export async function sendForgotPasswordMail(event: ArrivingEvent<'forgotPassword'>, deps: SenderDeps): Promise<SendOutcome> {
   if (!Array.isArray(event.userData) && !isRecord(event.userData)) {
     throw new Error('The "forgotPassword" mail needs userData');
   }
@@ -56,17 +64,14 @@ export async function sendForgotPasswordMail(event: { userData?: unknown; passwo
   return postOnce(deps, buildForgotPasswordRequest(account, event.password, helpEmail));
 }
 
-export async function SendNewDiagnosisMail(
-  event: { userData?: unknown; newDiagnosis?: unknown; newDiagnosisDetails?: unknown },
-  deps: SenderDeps,
-): Promise<SendOutcome> {
+export async function SendNewDiagnosisMail(event: ArrivingEvent<'sendNewDiagnosis'>, deps: SenderDeps): Promise<SendOutcome> {
   const userData = requireUserData('sendNewDiagnosis', event.userData);
   const infoEmail = requireMailSetting(deps.settings, 'infoEmail');
   return postOnce(deps, buildNewDiagnosisRequest(userData, event.newDiagnosis, event.newDiagnosisDetails, infoEmail));
 }
 
 /** Two posts, one after the other; the first reply decides unless the second cannot be made at all. */
-export async function SendRegistrationMail(event: { userData?: unknown }, deps: SenderDeps): Promise<SendOutcome> {
+export async function SendRegistrationMail(event: ArrivingEvent<'registration'>, deps: SenderDeps): Promise<SendOutcome> {
   const userData = requireUserData('registration', event.userData);
   const salesEmail = requireMailSetting(deps.settings, 'salesEmail');
   const relayUrl = requireMailSetting(deps.settings, 'relayUrl');

@@ -13,6 +13,7 @@ import Popup from '../../components/Popup';
 import SearchInputComponent from '../../components/SearchInputComponent';
 import TextInputComponent from '../../components/TextInputComponent';
 import { ImageConstants } from '../../constants/ImageURLs';
+import type { RowOf } from '../../constants/storeSchema';
 import type { Row } from '../../ipc-Integrations/operations';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
@@ -82,7 +83,7 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
   const [nextBusy, setNextBusy] = useState(false);
 
   const alive = useRef(true);
-  const account = useRef<Row | undefined>(undefined);
+  const account = useRef<RowOf<'Users'> | undefined>(undefined);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const noteRef = useRef(note);

@@ -5,6 +5,7 @@ import { Alert } from '../../components/Alert';
 import ButtonComponent from '../../components/ButtonComponent';
 import Popup from '../../components/Popup';
 import TextInputComponent from '../../components/TextInputComponent';
+import type { RowOf } from '../../constants/storeSchema';
 import type { Row } from '../../ipc-Integrations/operations';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
@@ -37,7 +38,7 @@ function storedText(value: unknown): string | null {
 export interface OtherDiagnosisPopupProps {
   isOpen: boolean;
   clock: Clock;
-  account: MutableRefObject<Row | undefined>;
+  account: MutableRefObject<RowOf<'Users'> | undefined>;
   dropdown: Row[];
   setDropdown: (update: (rows: Row[]) => Row[]) => void;
   form: Row | undefined;
@@ -47,11 +48,11 @@ export interface OtherDiagnosisPopupProps {
   onClose: () => void;
 }
 
-const first = (rows: Row[] | undefined) => (Array.isArray(rows) ? rows[0] : undefined);
+const first = <R,>(rows: R[] | undefined): R | undefined => (Array.isArray(rows) ? rows[0] : undefined);
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** Sends the new-diagnosis notice in the background; its outcome shows over whatever is open. */
-function sendNotice(account: Row | undefined, row: Row, form: Row) {
+function sendNotice(account: RowOf<'Users'> | undefined, row: RowOf<'Diagnosis'>, form: Row) {
   void (async () => {
     let sent = false;
     try {

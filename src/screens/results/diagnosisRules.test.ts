@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RowOf } from '../../constants/storeSchema';
 import type { Row } from '../../ipc-Integrations/operations';
 import {
   FOUR_LIMIT_ALERT,
@@ -170,17 +171,50 @@ describe('custom-diagnosis form', () => {
     expect(formOnCancel(undefined)).toEqual({ otherDiagnosisName: '', icd10: '' });
   });
 
+  const saved: RowOf<'Diagnosis'> = { id: 12, name: 'Mine', icd10: 'C12', notes: null, is_new: 1, is_genetic: 0, created_date: 'd', updated_date: 'd', is_deleted: 0 };
+
   it('sends the notice without credentials', () => {
-    const account = { id: 1, first_name: 'Ann', password: 'hash', secret_question_answer: 'dog', email: 'a@b.example' };
-    const request = noticeRequest(account, 'Linux', ROWS[7], { name: 'Mine', icd10: 'C12' });
+    const account: RowOf<'Users'> = {
+      id: 1,
+      first_name: 'Ann',
+      last_name: 'Lee',
+      phone_number: '555',
+      email_address: 'a@b.example',
+      company_name: null,
+      website_url: null,
+      country: 'US',
+      state: null,
+      city: null,
+      address: null,
+      zip_code: null,
+      secret_question: 'Pet?',
+      secret_question_answer: 'dog',
+      password: 'hash',
+      d15_selected: 0,
+      show_disorders_selected: 0,
+      auditory_response: 0,
+      extend_enabled: 0,
+      logo: null,
+      reports_path: null,
+      created_date: null,
+      updated_date: null,
+      is_deleted: 0,
+      show_signature: 1,
+    };
+    const request = noticeRequest(account, 'Linux', saved, { name: 'Mine', icd10: 'C12' });
+    const { password: _password, secret_question_answer: _answer, ...kept } = account;
     expect(request).toEqual({
       eventType: 'sendNewDiagnosis',
-      userData: { id: 1, first_name: 'Ann', email: 'a@b.example', platform: 'Linux' },
-      newDiagnosis: ROWS[7],
+      userData: { ...kept, platform: 'Linux' },
+      newDiagnosis: saved,
       newDiagnosisDetails: { name: 'Mine', icd10: 'C12' },
       emailConfig: {},
     });
     expect(JSON.stringify(request)).not.toMatch(/hash|dog/);
     expect(account.password).toBe('hash');
+  });
+
+  it('sends the platform alone when no account is stored', () => {
+    expect(noticeRequest(undefined, 'Linux', saved, { name: 'Mine', icd10: 'C12' }).userData).toEqual({ platform: 'Linux' });
   });
 });

@@ -1,7 +1,8 @@
 // Pure rules of a result's diagnoses: the stored list and its display, the panels, the limits of a
 // choice, the custom-diagnosis form and the new-diagnosis notice.
 import { diagnosisList } from '../../constants/constants';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
+import type { MailEventOf, Row } from '../../ipc-Integrations/operations';
 
 export const PLACEHOLDER_NAME = 'New Diagnosis in Database';
 export const ONE_GENETIC_ALERT = 'Only one genetic disorder diagnosis can be added.';
@@ -189,9 +190,13 @@ export function replaceRow(dropdown: readonly Row[], row: Row): Row[] {
 const CREDENTIAL_COLUMNS = ['password', 'secret_question_answer'] as const;
 
 /** The notice's request: the account row without its credentials, and the platform. */
-export function noticeRequest(account: Row | undefined, platform: string, newDiagnosis: Row, form: Row) {
-  const userData: Row = { ...(account ?? {}) };
+export function noticeRequest(
+  account: RowOf<'Users'> | undefined,
+  platform: string,
+  newDiagnosis: RowOf<'Diagnosis'>,
+  form: Row,
+): MailEventOf<'sendNewDiagnosis'> {
+  const userData: Partial<RowOf<'Users'>> = { ...(account ?? {}) };
   for (const key of CREDENTIAL_COLUMNS) delete userData[key];
-  userData.platform = platform;
-  return { eventType: 'sendNewDiagnosis', userData, newDiagnosis, newDiagnosisDetails: { ...form }, emailConfig: {} };
+  return { eventType: 'sendNewDiagnosis', userData: { ...userData, platform }, newDiagnosis, newDiagnosisDetails: { ...form }, emailConfig: {} };
 }

@@ -1,7 +1,7 @@
 // The contact form's rules: its fields, the fill from the account, the checks of Send and the
 // mail data.
 import type { Country } from '../../constants/constants';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { ContactMailData, Row } from '../../ipc-Integrations/operations';
 import { validationHandler } from '../../utils/ValidationHandler';
 
 export const CONTACT_KEYS = [
@@ -15,7 +15,7 @@ export const CONTACT_KEYS = [
   'address',
   'zip_code',
   'enquiry',
-] as const;
+] as const satisfies ReadonlyArray<keyof ContactMailData>;
 
 export type ContactKey = (typeof CONTACT_KEYS)[number];
 export type ContactForm = Record<ContactKey, string>;
@@ -69,9 +69,8 @@ export function countryName(code: string, list: readonly Country[]): string {
 }
 
 /** The mail's `userData`: the ten fields with the country's name, then the fixed platform. */
-export function contactMailData(form: ContactForm, list: readonly Country[]): Record<string, string> {
-  const data: Record<string, string> = {};
-  for (const key of CONTACT_KEYS) data[key] = key === 'country' ? countryName(form.country, list) : form[key];
-  data.platform = 'windows';
-  return data;
+export function contactMailData(form: ContactForm, list: readonly Country[]): ContactMailData {
+  // In the keys' order, whatever order the form's own keys took.
+  const fields = Object.fromEntries(CONTACT_KEYS.map((key) => [key, key === 'country' ? countryName(form.country, list) : form[key]])) as ContactForm;
+  return { ...fields, platform: 'windows' };
 }
