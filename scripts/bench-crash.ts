@@ -7,7 +7,11 @@
 // backup under the day's name, and no partial file once the next backup has run. A round of
 // the change from a passphrase key (legacy rekey) finds every row under a raw key in the key
 // file, no pending key and no copy left, the passphrase opening the store no more, and the
-// backup made under the passphrase moved to the new key.
+// backup made under the passphrase moved to the new key. A round of the backups' change of key
+// (backup rekey) kills the start that moves backups to the store's key (made under the previous
+// passphrase, or written plain), half the time kills the recovering start as well, and then
+// counts the rows lost from the backups, the plain files beside the encrypted store and what is
+// left beside them after the next start.
 // Run with `npm run bench:crash` (BENCH_ROUNDS, BENCH_SEED, BENCH_KINDS to change the defaults); figures only.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,9 +24,13 @@ import dotenv from 'dotenv';
 import { opensWithKey } from '../src/dbOperations/encryption';
 import { isRawKey } from '../src/dbOperations/config';
 import { REKEY_COPY_FILE_NAME } from '../src/dbOperations/legacyRekey';
+import { storeFileKind } from '../src/dbOperations/encryption';
+import { keyFits } from '../src/dbOperations/backupKeys';
 import {
   CRASH_KEY,
   LEGACY_KEY,
+  QUOTED_PASSPHRASE,
+  RAW_CRASH_KEY,
   REKEY_STEPS,
   TABLE,
   churnProgress,
@@ -33,17 +41,19 @@ import {
   keyFileOf,
   legacyBackupOf,
   runWriter,
+  writeBackupsToMove,
   writeLegacyStore,
   writePlainStore,
+  type BackupsToMove,
   type StoreAfterCrash,
 } from './crash/crashRound';
 import { PARTIAL_SUFFIX, backupFileName, runBackupJob } from '../src/dbOperations/backups';
 import { openKeyed } from '../src/dbOperations/encryption';
 
 /** The rows of a backup that opens with the key and passes its check; -1 otherwise. */
-function soundRows(file: string): number {
+function soundRows(file: string, key = CRASH_KEY): number {
   try {
-    const db = openKeyed(file, CRASH_KEY, { readonly: true });
+    const db = openKeyed(file, key, { readonly: true });
     try {
       const check = db.pragma('quick_check') as Array<{ quick_check: string }>;
       if (check.length !== 1 || check[0].quick_check !== 'ok') return -1;
@@ -62,8 +72,8 @@ const PLAIN_ROWS = 8000;
 const LEGACY_ROWS = 12000;
 const random = seededRandom(SEED);
 
-type Kind = 'churn' | 'open transaction' | 'after commit' | 'first encryption' | 'backup' | 'legacy rekey';
-const ALL_KINDS: Kind[] = ['churn', 'churn', 'open transaction', 'after commit', 'first encryption', 'backup', 'legacy rekey'];
+type Kind = 'churn' | 'open transaction' | 'after commit' | 'first encryption' | 'backup' | 'legacy rekey' | 'backup rekey';
+const ALL_KINDS: Kind[] = ['churn', 'churn', 'open transaction', 'after commit', 'first encryption', 'backup', 'legacy rekey', 'backup rekey'];
 /** BENCH_KINDS (comma-separated) runs only those kinds, e.g. "legacy rekey". */
 const only = process.env.BENCH_KINDS?.split(',').map((k) => k.trim());
 const KINDS: Kind[] = only ? ALL_KINDS.filter((k) => only.includes(k)) : ALL_KINDS;
@@ -84,6 +94,48 @@ function noteLegacyLeft(root: string): void {
   legacyLeft.set(state, (legacyLeft.get(state) ?? 0) + 1);
 }
 const BACKUP_ROWS = 60_000;
+const MOVE_ROWS = 20_000;
+const MOVE_BACKUPS = 3;
+/** Totals of the backup rekey rounds. */
+const moved = { lostRows: 0, plainFiles: 0, leftovers: 0, firstKilledMid: 0, secondKills: 0, secondKilledMid: 0, byVariant: { passphrase: 0, plain: 0 } };
+/** What the kills of a backup change left for the next start (a copy, its journal, a key proof). */
+const moveLeft = new Map<string, number>();
+function noteMoveLeft(root: string): void {
+  const folder = resolvePaths(fileKeyEnv(root)).backupsFolder;
+  const names = fs.readdirSync(folder);
+  const parts = [
+    ...(names.some((n) => n.endsWith('.rekey-partial')) ? ['copy'] : []),
+    ...(names.some((n) => n.endsWith('.rekey-partial-journal')) ? ['copy journal'] : []),
+    ...(names.some((n) => n.includes('.keycheck-')) ? ['key proof'] : []),
+    ...(names.some((n) => n.endsWith('.db') && storeFileKind(path.join(folder, n)) === 'plain') ? ['a backup still plain'] : []),
+    ...(names.some((n) => n.endsWith('.db') && keyFits(path.join(folder, n), QUOTED_PASSPHRASE)) ? ['a backup still under the passphrase'] : []),
+  ];
+  const state = parts.length === 0 ? 'nothing beside the backups' : parts.join(' + ');
+  moveLeft.set(state, (moveLeft.get(state) ?? 0) + 1);
+}
+const moveSpans = new Map<BackupsToMove, number>();
+
+/** How long the start that moves the backups takes, undisturbed: the span the kills are spread over. */
+async function moveSpan(variant: BackupsToMove): Promise<number> {
+  const known = moveSpans.get(variant);
+  if (known !== undefined) return known;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-bench-crash-'));
+  try {
+    writeBackupsToMove(root, variant, MOVE_ROWS, MOVE_BACKUPS);
+    let began = 0;
+    let span = 0;
+    await runWriter(root, ['backupkeys'], (line) => {
+      if (line === 'starting') began = performance.now();
+      if (line === 'started') span = performance.now() - began;
+      return undefined;
+    });
+    moveSpans.set(variant, span);
+    console.log(`the start that moves ${MOVE_BACKUPS} ${variant} backups of ${MOVE_ROWS} rows takes ${span.toFixed(0)} ms in the writer: kills fall within 1.1 times that`);
+    return span;
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
 const backupKills = { partial: 0, finished: 0 };
 
 interface Round {
@@ -94,7 +146,8 @@ interface Round {
   restartMs: number;
 }
 
-function common(after: StoreAfterCrash, dataFolder: string, problems: string[], allowed: string[]): void {
+/** Checks every round shares; gives the number of files left beside the store. */
+function common(after: StoreAfterCrash, dataFolder: string, problems: string[], allowed: string[]): number {
   if (after.mode !== 'keyed') problems.push(`store opened ${after.mode ?? 'not at all'}`);
   if (after.integrity !== 'ok') problems.push(`integrity_check: ${after.integrity}`);
   if (after.plainFiles.length > 0) problems.push(`plain rows in ${after.plainFiles.join(', ')}`);
@@ -103,6 +156,7 @@ function common(after: StoreAfterCrash, dataFolder: string, problems: string[], 
     (f) => !f.startsWith('dbBackups') && f !== 'kestranedx.db' && !allowed.includes(f) && !(f === 'kestranedx.db-journal' && !hasHotJournal(path.join(dataFolder, 'kestranedx.db'))),
   );
   if (extra.length > 0) problems.push(`left beside the store: ${extra.join(', ')}`);
+  return extra.length;
 }
 
 let backupSpanMs: number | undefined;
@@ -173,9 +227,51 @@ async function round(index: number): Promise<Round> {
         if (!opensWithKey(storeFile, settings.REACT_APP_DB_KEY ?? '')) problems.push('the key file does not open the store');
         if (opensWithKey(storeFile, LEGACY_KEY)) problems.push('the passphrase still opens the store');
         if (!opensWithKey(legacyBackupOf(root), settings.REACT_APP_DB_KEY ?? '')) problems.push('the older backup does not open with the key');
-        if (settings.REACT_APP_DB_KEY_PREVIOUS) problems.push('the passphrase is left in the key file');
+        if (settings.REACT_APP_DB_KEY_PREVIOUS) problems.push('the previous key is left under its name');
+        if (settings.REACT_APP_DB_KEY_RETIRED !== LEGACY_KEY) problems.push('the passphrase is not kept retired');
         const backups = fs.readdirSync(path.dirname(legacyBackupOf(root)));
         if (backups.length !== 1) problems.push(`in the backups folder: ${backups.join(', ')}`);
+      };
+    } else if (kind === 'backup rekey') {
+      const variant: BackupsToMove = random() < 0.5 ? 'passphrase' : 'plain';
+      moved.byVariant[variant] += 1;
+      const span = await moveSpan(variant);
+      const backups = writeBackupsToMove(root, variant, MOVE_ROWS, MOVE_BACKUPS);
+      const killAt = () => Math.floor(random() * 1.1 * span);
+      const firstDelay = killAt();
+      const first = await runWriter(root, ['backupkeys'], (line) => (line === 'starting' ? firstDelay : undefined));
+      killedMidTransaction = !first.lines.includes('started');
+      if (killedMidTransaction) moved.firstKilledMid += 1;
+      // Half the rounds kill the start that recovers as well.
+      if (random() < 0.5) {
+        moved.secondKills += 1;
+        const secondDelay = killAt();
+        const second = await runWriter(root, ['backupkeys'], (line) => (line === 'starting' ? secondDelay : undefined));
+        if (!second.lines.includes('started')) moved.secondKilledMid += 1;
+      }
+      noteMoveLeft(root);
+      verdict = (after) => {
+        if (after.rowsByTx.get(0) !== MOVE_ROWS || after.rowsByTx.size !== 1) problems.push(`rows ${JSON.stringify([...after.rowsByTx])}`);
+        const settings = dotenv.parse(fs.readFileSync(keyFileOf(root), 'utf8'));
+        if (settings.REACT_APP_DB_KEY !== RAW_CRASH_KEY) problems.push("the key file's store key changed");
+        if (variant === 'passphrase') {
+          if (settings.REACT_APP_DB_KEY_RETIRED !== QUOTED_PASSPHRASE) problems.push('the passphrase is not kept retired, exactly');
+          if (settings.REACT_APP_DB_KEY_PREVIOUS !== undefined) problems.push('the previous key is left under its name');
+        }
+        for (const file of backups) {
+          const rows = soundRows(file, RAW_CRASH_KEY);
+          if (rows !== MOVE_ROWS) {
+            moved.lostRows += MOVE_ROWS - Math.max(0, rows);
+            problems.push(`${path.basename(file)} holds ${rows} rows under the store's key`);
+          }
+        }
+        const { backupsFolder } = resolvePaths(fileKeyEnv(root));
+        const plain = fs.readdirSync(backupsFolder).filter((n) => storeFileKind(path.join(backupsFolder, n)) === 'plain' || after.plainFiles.includes(path.join('dbBackups', n)));
+        moved.plainFiles += plain.length;
+        if (plain.length > 0) problems.push(`plain beside the encrypted store: ${plain.join(', ')}`);
+        const left = fs.readdirSync(backupsFolder).filter((n) => !backups.some((file) => path.basename(file) === n));
+        moved.leftovers += left.length;
+        if (left.length > 0) problems.push(`left in the backups folder: ${left.join(', ')}`);
       };
     } else if (kind === 'backup') {
       const seed = await runWriter(root, ['seed', String(BACKUP_ROWS)]);
@@ -221,9 +317,11 @@ async function round(index: number): Promise<Round> {
       };
     }
     const t0 = performance.now();
-    const after = inspectAfterCrash(root, { keyInFile: kind === 'legacy rekey' });
+    const keyInFile = kind === 'legacy rekey' || kind === 'backup rekey';
+    const after = inspectAfterCrash(root, { keyInFile });
     const restartMs = performance.now() - t0;
-    common(after, resolvePaths(crashEnv(root)).dataFolder, problems, kind === 'legacy rekey' ? ['.env'] : []);
+    const beside = common(after, resolvePaths(crashEnv(root)).dataFolder, problems, keyInFile ? ['.env'] : []);
+    if (kind === 'backup rekey') moved.leftovers += beside;
     verdict(after);
     return { kind, killedMidTransaction, ok: problems.length === 0, problems, restartMs };
   } finally {
@@ -254,6 +352,14 @@ if (rounds.some((r) => r.kind === 'backup')) {
 if (legacyLeft.size > 0) {
   console.log('  what the kills of the key change left for the next start:');
   for (const [state, n] of [...legacyLeft].sort((a, b) => b[1] - a[1])) console.log(`    ${String(n).padStart(3)} × ${state}`);
+}
+if (rounds.some((r) => r.kind === 'backup rekey')) {
+  console.log(
+    `  backup rekey rounds: ${moved.byVariant.passphrase} of passphrase backups, ${moved.byVariant.plain} of plain ones; first start killed mid-start ${moved.firstKilledMid}; recovering start killed as well ${moved.secondKills} (mid-start ${moved.secondKilledMid})`,
+  );
+  console.log(`  backup rekey: lost rows ${moved.lostRows}, plain files beside an encrypted store ${moved.plainFiles}, leftovers after the next start ${moved.leftovers}`);
+  console.log('  what the kills of the backup change left for the next start:');
+  for (const [state, n] of [...moveLeft].sort((a, b) => b[1] - a[1])) console.log(`    ${String(n).padStart(3)} × ${state}`);
 }
 const bad = rounds.filter((r) => !r.ok);
 console.log(`Sound after restart: ${ROUNDS - bad.length} of ${ROUNDS}`);

@@ -10,6 +10,8 @@ import { isRawKey } from '../../src/dbOperations/config';
 import {
   CRASH_KEY,
   LEGACY_KEY,
+  QUOTED_PASSPHRASE,
+  RAW_CRASH_KEY,
   REKEY_STEPS,
   churnVerdict,
   crashEnv,
@@ -18,9 +20,11 @@ import {
   keyFileOf,
   legacyBackupOf,
   runWriter,
+  writeBackupsToMove,
   writeLegacyStore,
   writePlainStore,
 } from './crashRound';
+import { readKeyed } from '../../src/dbOperations/store.testkit';
 
 const roots: string[] = [];
 function root(): string {
@@ -125,8 +129,33 @@ describe('a kill during the change from a passphrase key', () => {
       // The backup made under the passphrase follows, and then the passphrase leaves the file.
       expect(opensWithKey(legacyBackupOf(at), settings.REACT_APP_DB_KEY)).toBe(true);
       expect(settings.REACT_APP_DB_KEY_PREVIOUS).toBeUndefined();
+      expect(settings.REACT_APP_DB_KEY_RETIRED).toBe(LEGACY_KEY);
       expect(after.files.filter((f) => f.startsWith('dbBackups'))).toEqual([path.join('dbBackups', 'kestranedx-backup-12-01-2026.db')]);
     },
     SLOW,
   );
+});
+
+describe("a kill during the backups' change to the store key, and another during the start that recovers", () => {
+  it.each([
+    ['backups under the previous passphrase', 'passphrase', 'step backup'],
+    ['backups written plain', 'plain', 'step plain backup'],
+  ] as const)('%s: every backup opens with the store key, whole, nothing plain and nothing left beside them', async (_label, kind, step) => {
+    const at = root();
+    const backups = writeBackupsToMove(at, kind, 6000, 3);
+    // The first kill lands in the second backup's change, the second just after the recovering
+    // start has changed one more.
+    const first = await runWriter(at, ['backupkeys'], onLine(step, 15));
+    expect(first.killed).toBe(true);
+    await runWriter(at, ['backupkeys'], onLine(step, 0));
+    const after = inspectAfterCrash(at, { keyInFile: true });
+    expect(after.errors).toEqual([]);
+    expect([...after.rowsByTx]).toEqual([[0, 6000]]);
+    expect(after.plainFiles).toEqual([]);
+    expect(after.files).toEqual(['.env', ...backups.map((file) => path.join('dbBackups', path.basename(file))), 'kestranedx.db'].sort());
+    for (const file of backups) expect(readKeyed(file, RAW_CRASH_KEY, 'SELECT count(*) AS n FROM CrashRows')).toEqual([{ n: 6000 }]);
+    const settings = dotenv.parse(fs.readFileSync(keyFileOf(at), 'utf8'));
+    expect(settings.REACT_APP_DB_KEY).toBe(RAW_CRASH_KEY);
+    if (kind === 'passphrase') expect([settings.REACT_APP_DB_KEY_RETIRED, settings.REACT_APP_DB_KEY_PREVIOUS]).toEqual([QUOTED_PASSPHRASE, undefined]);
+  }, SLOW);
 });

@@ -9,7 +9,8 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { createRecordStore, type ConnectionMode, type RecordStore } from '../../src/dbOperations/commonDB';
 import type { Db } from '../../src/dbOperations/encryption';
 import { STORE_CIPHER } from '../../src/dbOperations/encryption';
-import { envFilePath } from '../../src/dbOperations/config';
+import { envFilePath, storeKeyBytes, withSettings } from '../../src/dbOperations/config';
+import { PREVIOUS_KEY_NAME } from '../../src/dbOperations/legacyRekey';
 import type { RekeyStep } from '../../src/dbOperations/legacyRekey';
 import { envUnderRoot, resolvePaths, type Env } from '../../src/host/base/paths';
 
@@ -63,6 +64,48 @@ export function writeLegacyStore(root: string, rows: number): void {
 /** The backup `writeLegacyStore` leaves under the passphrase. */
 export function legacyBackupOf(root: string): string {
   return path.join(resolvePaths(fileKeyEnv(root)).backupsFolder, 'kestranedx-backup-12-01-2026.db');
+}
+
+/** The store's raw key in the rounds of backups that follow it. */
+export const RAW_CRASH_KEY = `raw:${'c7'.repeat(32)}`;
+/** A passphrase the store had, one the key file must quote. */
+export const QUOTED_PASSPHRASE = ' legacy pass#phrase "quoted" ';
+
+/** Backups that a start moves to the store's key: made under the previous passphrase, or written plain. */
+export type BackupsToMove = 'passphrase' | 'plain';
+
+function rowsFile(file: string, key: string | null, rows: number): void {
+  const db = new Database(file);
+  if (key !== null) {
+    db.pragma(`cipher='${STORE_CIPHER}'`);
+    db.key(storeKeyBytes(key));
+  }
+  db.exec(`CREATE TABLE ${TABLE} (id INTEGER PRIMARY KEY, tx INTEGER NOT NULL, n INTEGER NOT NULL, pad TEXT)`);
+  const insert = db.prepare(`INSERT INTO ${TABLE} (tx, n, pad) VALUES (0, ?, ?)`);
+  db.transaction(() => {
+    for (let n = 0; n < rows; n++) insert.run(n, PAD);
+  })();
+  db.close();
+}
+
+/**
+ * A store under its raw key (in the key file) and `count` backups of `rows` rows each that the
+ * next start moves to that key: under the previous passphrase (a kill came after the store's own
+ * change), or plain (written on days the store could not be encrypted). Gives the backups' paths.
+ */
+export function writeBackupsToMove(root: string, kind: BackupsToMove, rows: number, count: number): string[] {
+  const paths = resolvePaths(fileKeyEnv(root));
+  fs.mkdirSync(paths.backupsFolder, { recursive: true });
+  const settings = kind === 'passphrase' ? { REACT_APP_DB_KEY: RAW_CRASH_KEY, [PREVIOUS_KEY_NAME]: QUOTED_PASSPHRASE } : { REACT_APP_DB_KEY: RAW_CRASH_KEY };
+  fs.writeFileSync(keyFileOf(root), withSettings('', settings));
+  rowsFile(paths.storeFile, RAW_CRASH_KEY, rows);
+  const backups: string[] = [];
+  for (let day = 1; day <= count; day++) {
+    const file = path.join(paths.backupsFolder, `kestranedx-backup-12-${String(day).padStart(2, '0')}-2026.db`);
+    rowsFile(file, kind === 'passphrase' ? QUOTED_PASSPHRASE : null, rows);
+    backups.push(file);
+  }
+  return backups;
 }
 
 /** The steps in the order a start takes them: the store's change, then each backup's. */

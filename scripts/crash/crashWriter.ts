@@ -10,6 +10,7 @@
 //   crashWriter.ts <root> legacy               only the store start, the key in the configuration
 //                                              file (the change from a passphrase key), naming
 //                                              each of its steps
+//   crashWriter.ts <root> backupkeys           the same start, whose backups follow the store's key
 import fs from 'node:fs';
 import { createRecordStore } from '../../src/dbOperations/commonDB';
 import type { Db } from '../../src/dbOperations/encryption';
@@ -24,7 +25,7 @@ function say(line: string): void {
 
 function open(): Db {
   const store = createRecordStore({
-    env: mode === 'legacy' ? fileKeyEnv(root) : crashEnv(root),
+    env: mode === 'legacy' || mode === 'backupkeys' ? fileKeyEnv(root) : crashEnv(root),
     console: { log: () => {}, error: (...parts: unknown[]) => console.error(...parts) },
     timers: { setTimeout: () => 0, clearTimeout: () => {} },
     onRekeyStep: (step) => say(`step ${step}`),
@@ -88,7 +89,7 @@ if (mode === 'seed') {
     say('backed up');
     waitForever();
   });
-} else if (mode === 'start' || mode === 'legacy') {
+} else if (mode === 'start' || mode === 'legacy' || mode === 'backupkeys') {
   say('starting');
   open().close();
   say('started');

@@ -198,6 +198,20 @@ describe('settleRekey: what a kill left', () => {
     expect(fs.existsSync(f.copy)).toBe(false);
   });
 
+  it('the store re-keyed under a passphrase the file cannot hold retired: the store opens with the pending key and the file is kept', () => {
+    const f = legacy(`REACT_APP_DB_KEY="two\\nlines"\n${PENDING_KEY_NAME}=${NEW_KEY}\n`, 5, 'two\nlines');
+    const db = new Database(f.paths.storeFile);
+    db.pragma(`cipher='${STORE_CIPHER}'`);
+    db.key(storeKeyBytes('two\nlines'));
+    db.rekey(storeKeyBytes(NEW_KEY));
+    db.close();
+    const before = fs.readFileSync(f.envFile, 'utf8');
+    const diag = out();
+    expect(settleRekey('two\nlines', { storeFile: f.paths.storeFile, envFile: f.envFile, console: diag.console, hostLog: { info() {}, warn() {}, error() {} } })).toBe(NEW_KEY);
+    expect(fs.readFileSync(f.envFile, 'utf8')).toBe(before);
+    expect(diag.text()).toContain('the next start tries again');
+  });
+
   it('switched, the copy not yet removed: the copy goes', () => {
     const f = legacy();
     fs.copyFileSync(f.paths.storeFile, f.copy);

@@ -94,7 +94,13 @@ export function settleRekey(key: string, deps: RekeyDeps): string {
   if (pending !== undefined && pending !== '') {
     if (opensWithKey(storeFile, pending)) {
       // The re-key was through; only the switch of the names was missing.
-      writeKeyFile(envFile, switchedSettings(envFile, key, pending));
+      try {
+        writeKeyFile(envFile, switchedSettings(envFile, key, pending));
+      } catch (err) {
+        // The pending key opens the store and stays in the file; the copy keeps the old state.
+        console.error('Error finishing the change to a new store key; the next start tries again:', err);
+        return pending;
+      }
       fs.rmSync(copy, { force: true });
       console.log('Finished the change to a new store key that an earlier start had begun');
       return pending;
