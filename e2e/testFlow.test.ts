@@ -1,7 +1,10 @@
 // The road into a test and out of it, through the real host, store and page in Chromium.
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostLogFilePath } from '../src/dbOperations/logger';
 import { setSimulatedBrightness } from '../src/host/platform/brightness';
+import { NIGHT_LIGHT_PAGE } from '../src/host/platform/systemCommands';
 import { openAtStart, seedPractice, startFlowHost, type FlowHost } from './testFlow';
 import { plateDriver } from './plateDriver';
 import { endScreenReady, monitorLevel } from './testJourney';
@@ -55,22 +58,32 @@ describe('the home screen through the real host', () => {
     expect(rows.map((row) => row.test_order)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
-  it('the notice by keyboard: Tab stays among its buttons, Enter presses the focused one, Start Test behind it is out of reach', async () => {
+  it('the notice by keyboard: it opens on its first button, Tab stays among its buttons, Enter presses the focused one, Start Test behind it is out of reach', async () => {
     const { page } = app;
     seedPractice(app, { d15Selected: 0 });
+    // The host notes each settings page asked for; this system has none to open.
+    const asked = (settingsPage: string) => fs.readFileSync(hostLogFilePath(app.paths, app.env), 'utf8').split(`not available on this system: ${settingsPage}\n`).length - 1;
+    const nightLightBefore = asked(NIGHT_LIGHT_PAGE);
     await openAtStart(app);
     const notice = page.getByRole('dialog', { name: 'Display settings' });
     await notice.waitFor({ timeout: 30_000 });
     const focusedText = () => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string | null } | null } }).document.activeElement?.textContent?.trim() ?? '');
+    // Enter right after the notice opens, without a Tab, presses its first button.
+    await expect.poll(focusedText).toBe('Calibrate night light');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => asked(NIGHT_LIGHT_PAGE)).toBe(nightLightBefore + 1);
+    expect(await notice.isVisible()).toBe(true);
     const walked: string[] = [];
     for (let i = 0; i < 7; i++) {
       await page.keyboard.press('Tab');
       walked.push(await focusedText());
     }
     expect(walked).toEqual([
-      'Calibrate night light', 'Calibrate display HDR', 'Continue',
-      'Calibrate night light', 'Calibrate display HDR', 'Continue', 'Calibrate night light',
+      'Calibrate display HDR', 'Continue', 'Calibrate night light',
+      'Calibrate display HDR', 'Continue', 'Calibrate night light', 'Calibrate display HDR',
     ]);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedText()).toBe('Calibrate night light');
     await page.keyboard.press('Shift+Tab');
     expect(await focusedText()).toBe('Continue');
     await page.keyboard.press('Shift+Tab');

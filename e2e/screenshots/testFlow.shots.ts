@@ -14,9 +14,11 @@ export default async function shots(take: Take): Promise<void> {
     await openAtStart(app);
     await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 20_000 });
     await page.locator('.test-selection-title').waitFor();
+    // The notice opens with the focus on its first button.
+    await page.waitForFunction(() => (globalThis as unknown as { document: { activeElement: { textContent: string | null } | null } }).document.activeElement?.textContent === 'Calibrate night light');
     await take(page, 'home-notice');
-    // Reached by Tab, which stays among the notice's buttons.
-    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    // Continue reached by Tab, which stays among the notice's buttons.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
     await take(page, 'home-notice-keyboard');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Display settings' }).waitFor({ state: 'detached' });

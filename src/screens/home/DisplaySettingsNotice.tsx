@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { pressOnEnter } from '../../components/keyboardHandler';
 import ButtonComponent from '../../components/ButtonComponent';
 
@@ -13,12 +14,17 @@ export interface DisplaySettingsNoticeProps {
 
 /**
  * The display-settings notice over the whole window: nothing behind it takes a click, and as a
- * modal dialog box it keeps Tab among its own buttons (the page's focus trap).
+ * modal dialog box it keeps Tab among its own buttons (the page's focus trap). It opens with the
+ * focus on its first button, so Enter works at once from the keyboard.
  */
 export function DisplaySettingsNotice({ onCalibrate, onDisplayHdr, onContinue }: DisplaySettingsNoticeProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.querySelector('button')?.focus();
+  }, []);
   return (
     <div className="display-notice-overlay">
-      <div className="display-notice-box" role="dialog" aria-modal="true" aria-label="Display settings">
+      <div ref={box} className="display-notice-box" role="dialog" aria-modal="true" aria-label="Display settings">
         <p className="display-notice-text">{NOTICE_TEXT}</p>
         <ul className="display-notice-lines">
           <li>Night Light: Off/Disabled</li>

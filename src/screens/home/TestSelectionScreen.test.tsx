@@ -265,12 +265,15 @@ describe('TestSelectionScreen', () => {
     await settle();
     const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
     const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe('Calibrate night light');
     const walked: Array<string | null | undefined> = [];
     for (let i = 0; i < 4; i++) {
       tab();
       walked.push(focused());
     }
-    expect(walked).toEqual(['Calibrate night light', 'Calibrate display HDR', 'Continue', 'Calibrate night light']);
+    expect(walked).toEqual(['Calibrate display HDR', 'Continue', 'Calibrate night light', 'Calibrate display HDR']);
+    tab(true);
+    expect(focused()).toBe('Calibrate night light');
     tab(true);
     expect(focused()).toBe('Continue');
     tab(true);
@@ -282,6 +285,16 @@ describe('TestSelectionScreen', () => {
     expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
     expect(where()).toBeNull();
     expect(bridge.openNightLightSettings).not.toHaveBeenCalled();
+  });
+
+  it('the notice opens with the focus on its first button: Enter at once asks for the night-light page and leaves it open', async () => {
+    renderHome({ fromSplashScreen: true });
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Calibrate night light' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(bridge.openNightLightSettings).toHaveBeenCalledTimes(1);
+    expect(bridge.openDisplayHdrSettings).not.toHaveBeenCalled();
+    expect(screen.getByText(NOTICE_TEXT)).toBeInTheDocument();
   });
 
   it('from any other screen shows neither the notice nor the sheet', async () => {
