@@ -19,6 +19,8 @@ let patient: Record<string, unknown>;
 // Armed by a test: the next second "UpdateResults" (the partner's row) fails once.
 let failPartnerOnce = false;
 let resultUpdates = 0;
+// Armed by a test: this many coming reads of a result row by its id fail.
+let failedResultReads = 0;
 
 const WARNING = 'THIS TEST IS NULL AND VOID. A USER INITIATED CHANGE IN CALIBRATION WAS DETECTED DURING THIS TEST.';
 
@@ -42,7 +44,8 @@ beforeAll(async () => {
       deps.areas = deps.areas.map((area) => (context) => {
         const handlers = area(context);
         const real = handlers.updateData;
-        if (!real) return handlers;
+        const readById = handlers.getAllRecordsByID;
+        if (!real || !readById) return handlers;
         return {
           ...handlers,
           updateData: async (name: string, values: unknown[]) => {
@@ -51,6 +54,13 @@ beforeAll(async () => {
               throw new Error('Error updating into UpdateResults: database is locked');
             }
             return real(name, values);
+          },
+          getAllRecordsByID: async (table: string, id: number | string) => {
+            if (table === 'Results' && failedResultReads > 0) {
+              failedResultReads -= 1;
+              throw new Error('Error reading Results: database is locked');
+            }
+            return readById(table, id);
           },
         };
       });
@@ -171,5 +181,31 @@ describe('result review after a disturbed two-eye test', () => {
     expect(right2.diagnosis).toBe(left2.diagnosis);
     expect(right2.diagnosis_notes).toBe(left2.diagnosis_notes);
     await screenShown('result-screen');
+  });
+
+  it('a result row that cannot be read says that Next tries again; the next Next reads it and saves', { timeout: 300_000 }, async () => {
+    await setPreference(true);
+    await openTestJourney(page, '/test-end', finishedTwoEyeTest(patient, 0));
+    await page.getByText('You are done !').waitFor();
+    await endScreenReady(page);
+    // The opening read and the read again at the first Next both fail.
+    failedResultReads = 2;
+    await page.keyboard.press('Enter');
+    await page.locator('.diagnosis-screen').waitFor({ timeout: 60_000 });
+    await press(page, 'Tritan defect');
+    await expect.poll(() => page.locator('.select-border').allTextContents()).toEqual(['Tritan defect']);
+    await press(page, 'Next');
+    await page.locator('.alert-title', { hasText: 'The result could not be read.' }).waitFor({ timeout: 60_000 });
+    expect((await page.locator('.alert-box').innerText()).replace(/\s+/g, ' ').trim()).toBe('The result could not be read. Please press Next to try again. Ok');
+    expect(failedResultReads).toBe(0);
+    // Nothing was written over the unread row.
+    expect(results().slice(-2).map((row) => row.diagnosis)).toEqual(['', '']);
+    await answerAlert(page, 'Ok');
+    expect(await page.locator('.diagnosis-screen').count()).toBe(1);
+    await press(page, 'Next');
+    await page.locator('.result-screen').waitFor({ timeout: 60_000 });
+    const [left, right] = results().slice(-2);
+    expect(JSON.parse(String(left.diagnosis)).map((e: { name: string }) => e.name)).toEqual(['Tritan defect']);
+    expect(right.diagnosis).toBe(left.diagnosis);
   });
 });

@@ -1,14 +1,35 @@
 // Result review as the practitioner sees it: a voided two-eye result with its D-15 diagram, a
-// pediatric result with its pass marks, and the diagnosis screen with the custom popup.
+// pediatric result with its pass marks, the diagnosis screen with the custom popup, and its word
+// when the result row cannot be read.
 import { startTestHost } from '../harness';
 import type { PageGlobals } from '../pageGlobals';
 import { answerAlert, finishedTwoEyeTest, press, tabTo } from '../resultJourney';
 import { endScreenReady, insertPracticeRows, installTestJourney, openTestJourney } from '../testJourney';
-import { transitionsSettled, type Take } from './run';
+import { alertSettled, transitionsSettled, type Take } from './run';
 
 
 export default async function shots(take: Take): Promise<void> {
-  const app = await startTestHost();
+  // Armed below: this many coming reads of a result row by its id fail.
+  let failedResultReads = 0;
+  const app = await startTestHost({
+    adjust: (deps) => {
+      deps.areas = deps.areas.map((area) => (context) => {
+        const handlers = area(context);
+        const readById = handlers.getAllRecordsByID;
+        if (!readById) return handlers;
+        return {
+          ...handlers,
+          getAllRecordsByID: async (table: string, id: number | string) => {
+            if (table === 'Results' && failedResultReads > 0) {
+              failedResultReads -= 1;
+              throw new Error('Error reading Results: database is locked');
+            }
+            return readById(table, id);
+          },
+        };
+      });
+    },
+  });
   const page = app.page;
   // The floating labels of the patient band slide into place as the patient arrives: wait for
   // every transition to end, so a picture never shows a label over its value.
@@ -69,6 +90,20 @@ export default async function shots(take: Take): Promise<void> {
     await page.locator('.result-section-line').first().waitFor({ timeout: 60_000 });
     await settle();
     await take(page, 'result-pediatric');
+
+    // A result row that cannot be read, at the opening and again at Next.
+    await openTestJourney(page, '/test-end', finishedTwoEyeTest(patient, 0));
+    await page.getByText('You are done !').waitFor();
+    await endScreenReady(page);
+    failedResultReads = 2;
+    await page.keyboard.press('Enter');
+    await page.locator('.diagnosis-screen').waitFor({ timeout: 60_000 });
+    await press(page, 'Deutan defect');
+    await press(page, 'Next');
+    await page.locator('.alert-title', { hasText: 'The result could not be read.' }).waitFor({ timeout: 60_000 });
+    await settle();
+    await alertSettled(page);
+    await take(page, 'diagnosis-read-failed');
   } finally {
     await app.stop();
   }

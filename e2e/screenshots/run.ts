@@ -46,6 +46,17 @@ export async function transitionsSettled(page: Page): Promise<void> {
   });
 }
 
+/** The alert once its fade-in has ended. */
+export async function alertSettled(page: Page): Promise<void> {
+  await page.locator('.alert-box').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => {
+    type Running = { playState: string; effect: { getComputedTiming(): { iterations: number } } | null };
+    const doc = (globalThis as unknown as { document: { getAnimations(): Running[] } }).document;
+    // The spinner turns for ever; only animations that end are waited for.
+    return doc.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+  });
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
   const only = process.argv.slice(2);

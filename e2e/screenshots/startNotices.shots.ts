@@ -13,19 +13,7 @@ import { resolvePaths } from '../../src/host/base/paths';
 import { BOX_WINDOW } from '../../src/host/platform/shell/chromiumShell';
 import { answeringBox, openBox, startTestHost, storeKeyOf, testEnv } from '../harness';
 import { attemptStart, fullDiskAtFirstEncryption } from '../startAttempt';
-import type { Page } from 'playwright-core';
-import type { ShotsScript } from './run';
-
-/** The alert once its fade-in has ended. */
-async function alertSettled(page: Page): Promise<void> {
-  await page.locator('.alert-box').waitFor({ timeout: 20_000 });
-  await page.waitForFunction(() => {
-    type Running = { playState: string; effect: { getComputedTiming(): { iterations: number } } | null };
-    const doc = (globalThis as unknown as { document: { getAnimations(): Running[] } }).document;
-    // The spinner turns for ever; only animations that end are waited for.
-    return doc.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
-  });
-}
+import { alertSettled, type ShotsScript } from './run';
 
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '.tmp', 'screenshots');
 const boxShot = (name: string) => path.join(outDir, `${name}-${BOX_WINDOW.width}x${BOX_WINDOW.height}.png`);
