@@ -76,6 +76,28 @@ describe('settings through the real host', () => {
     expect(account()).toMatchObject({ last_name: "Lee-O'Hara", first_name: 'Ada', email_address: 'ada@clinic.test', zip_code: '12207' });
   });
 
+  it('Profile: Address, City and State typed with accents, apostrophes, other scripts and address marks are kept; symbols, controls and overrides go; the row holds them', async () => {
+    await tab('Profile');
+    await expect.poll(() => page.getByLabel('Last Name', { exact: true }).inputValue()).not.toBe('');
+    const typed: Array<[string, string, string]> = [
+      ['Address', "12 Rue de l'Église, Bât. B #4/2 ☎!\u202e", "12 Rue de l'Église, Bât. B #4/2 "],
+      ['City', 'Saint-Étienne (Loire)', 'Saint-Étienne Loire'],
+      ['State', 'Auvergne-Rhône-Alpes\u2066 / Οδός', 'Auvergne-Rhône-Alpes / Οδός'],
+    ];
+    for (const [label, text, shown] of typed) {
+      await tabTo(page, new RegExp(`^input:${label}:`));
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type(text);
+      expect(await page.getByLabel(label, { exact: true }).inputValue()).toBe(shown);
+    }
+    await tabTo(page, /^button::Save$/);
+    await page.keyboard.press('Enter');
+    expect(await alertTitle(page)).toBe('Settings saved successfully.');
+    await page.keyboard.press('Enter');
+    await page.locator('.alert-overlay').waitFor({ state: 'detached' });
+    expect(account()).toMatchObject({ address: "12 Rue de l'Église, Bât. B #4/2 ", city: 'Saint-Étienne Loire', state: 'Auvergne-Rhône-Alpes / Οδός' });
+  });
+
   it('Test Settings: D-15 Yes and a logo picked through the file chooser are saved; the copy reads back as the picture', async () => {
     await tab('Test Settings');
     const save = page.getByRole('button', { name: 'Save' });

@@ -28,6 +28,12 @@ const shots: ShotsScript = async (take) => {
     await openSettings(page);
     await page.waitForFunction(() => (globalThis as unknown as Fields).document.querySelector('input[name="last_name"]')?.value === 'Lee');
     await shot('settings-profile');
+    for (const [label, typed] of [['Address', "12 Rue de l'Église, Bât. B #4/2"], ['City', 'Saint-Étienne'], ['State', 'Auvergne-Rhône-Alpes']]) {
+      await page.getByLabel(label, { exact: true }).focus();
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type(typed);
+    }
+    await shot('settings-profile-address');
     await page.getByLabel('First Name', { exact: true }).fill('');
     await page.getByRole('button', { name: 'Save' }).click();
     await shot('settings-profile-required');

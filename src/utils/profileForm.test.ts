@@ -21,9 +21,9 @@ describe('filterProfileField', () => {
     ['phone_number', '12345678901234567890', '12345678901234'],
     ['phone_number', '+1-555-123-4567-89', '+1-555-123-456'],
     ['email_address', 'any+thing @x', 'any+thing @x'],
-    ['address', '12 Main St., Apt #4/B: west_side-2', '12 Main St., Apt 4/B: west_side-2'],
-    ['city', 'Winston-Salem 27', 'Winston-Salem '],
-    ['state', "N. Carolina's", 'N Carolinas'],
+    ['address', '12 Main St., Apt #4/B: west_side-2', '12 Main St., Apt #4/B: west_side-2'],
+    ['city', 'Winston-Salem 27', 'Winston-Salem 27'],
+    ['state', "N. Carolina's", "N. Carolina's"],
     ['zip_code', '12207-ab', '12207'],
     ['company_name', 'Lee & Sons #1', 'Lee & Sons #1'],
     ['company_name', 'Lee\u202e & Sons\n', 'Lee & Sons'],
@@ -34,6 +34,35 @@ describe('filterProfileField', () => {
 
   it('filters a pasted text whole, so a long pasted phone number is cut to 14 after filtering', () => {
     expect(filterProfileField('phone_number', '(555) 123 4567 ext 8901 2345')).toBe('55512345678901');
+  });
+});
+
+describe('filterProfileField on Address, City and State', () => {
+  const PLACE_KEYS = ['address', 'city', 'state'] as const;
+
+  it.each<[string, string, string]>([
+    ['Latin with accents and an apostrophe', "12 Rue de l'Église", "12 Rue de l'Église"],
+    ['more accents and the typographic apostrophe', 'Łódź, Ålesund, São Paulo, Côte d\u2019Ivoire', 'Łódź, Ålesund, São Paulo, Côte d\u2019Ivoire'],
+    ['Greek', 'Οδός Αθηνάς 12, Αθήνα', 'Οδός Αθηνάς 12, Αθήνα'],
+    ['Cyrillic', 'ул. Тверская, д. 7', 'ул. Тверская, д. 7'],
+    ['CJK and the ideographic space', '東京都千代田区\u3000丸の内1-9-1', '東京都千代田区\u3000丸の内1-9-1'],
+    ['Arabic letters and digits', 'شارع ٢٣ القاهرة', 'شارع ٢٣ القاهرة'],
+    ['a letter and its combining mark typed apart', 'Ze\u0301phyr Cafe\u0301', 'Ze\u0301phyr Cafe\u0301'],
+    ['a zero-width non-joiner goes, as in names', 'خیابان می\u200cدان', 'خیابان میدان'],
+    ['each punctuation mark addresses use', "Apt #4/B, St. John's Rd - Unit 2\u20103", "Apt #4/B, St. John's Rd - Unit 2\u20103"],
+    ['a no-break space between number and street', '12\u00a0Main', '12\u00a0Main'],
+    ['symbols that are no part of an address', '1 Main St! (rear) @home *$%&+=?;<>"[]{}|~^`€☎🏠', '1 Main St rear home '],
+    ['tabs, line breaks and other control characters', '1 Main\tSt\r\nSuite\u00002\u007f\u0085', '1 MainStSuite2'],
+    ['bidirectional overrides, embeddings, isolates and marks', 'Main\u202eSt\u202a\u202c\u2066x\u2069\u200e\u200f\u061c', 'MainStx'],
+    ['line and paragraph separators', 'Main\u2028St\u2029', 'MainSt'],
+  ])('%s: %j -> %j', (_case, typed, kept) => {
+    for (const key of PLACE_KEYS) expect([key, filterProfileField(key, typed)]).toEqual([key, kept]);
+  });
+
+  it('only the street address keeps the underscore and the colon', () => {
+    expect(filterProfileField('address', 'Bldg_2: Floor 3')).toBe('Bldg_2: Floor 3');
+    expect(filterProfileField('city', 'Bldg_2: Floor 3')).toBe('Bldg2 Floor 3');
+    expect(filterProfileField('state', 'Bldg_2: Floor 3')).toBe('Bldg2 Floor 3');
   });
 });
 

@@ -46,13 +46,20 @@ export function requiredMessage(key: ProfileKey): string {
   return `${key.replace(/_/g, ' ')} is required.`;
 }
 
+// Places are written in any script: letters with their combining marks, digits, spaces and the
+// punctuation of addresses (apostrophes, hyphens, full stops, commas, slashes, number signs).
+// Everything else goes, control characters and bidirectional formatting marks with it, as in
+// names. The street address also keeps the underscore and colon it always kept.
+const NOT_IN_PLACE = /[^\p{L}\p{M}\p{Nd}\p{Zs}'\u2019\-\u2010.,/#]/gu;
+const NOT_IN_ADDRESS = /[^\p{L}\p{M}\p{Nd}\p{Zs}'\u2019\-\u2010.,/#_:]/gu;
+
 // Characters each field keeps; the names keep what personal names are written with, and a field
 // missing here keeps everything.
 const NOT_KEPT: Partial<Record<ProfileKey, RegExp>> = {
   phone_number: /[^0-9+-]/g,
-  address: /[^A-Za-z0-9\s_.,\-/:]/g,
-  city: /[^A-Za-z\-\s]/g,
-  state: /[^A-Za-z\-\s]/g,
+  address: NOT_IN_ADDRESS,
+  city: NOT_IN_PLACE,
+  state: NOT_IN_PLACE,
   zip_code: /[^0-9]/g,
 };
 

@@ -119,7 +119,7 @@ describe('profile step', () => {
     expect(screen.getByLabelText('Phone Number')).toHaveValue('+1555010020030');
     expect(screen.getByLabelText('Phone Number')).toHaveAttribute('maxlength', '14');
     await user.type(screen.getByLabelText('Email'), 'ada@clinic');
-    fireEvent.change(screen.getByLabelText('Address'), { target: { value: '1 Main St #2' } });
+    fireEvent.change(screen.getByLabelText('Address'), { target: { value: "12 Rue de l'Église #2!\u202e" } });
     fireEvent.change(screen.getByLabelText('City'), { target: { value: 'Albany' } });
     fireEvent.change(screen.getByLabelText('State'), { target: { value: 'NY' } });
     fireEvent.change(screen.getByLabelText('Zip Code'), { target: { value: '12207x' } });
@@ -135,7 +135,7 @@ describe('profile step', () => {
       last_name: "D'Arcy-Núñez",
       phone_number: '+1555010020030',
       email_address: 'ada@clinic.test',
-      address: '1 Main St 2',
+      address: "12 Rue de l'Église #2",
       city: 'Albany',
       state: 'NY',
       zip_code: '12207',

@@ -44,8 +44,8 @@ describe('Profile tab', () => {
     ['last_name', 'Lee\u2067-Smith\u2069\r\n', 'Lee-Smith'],
     ['phone_number', '(555) 123.4567', '5551234567'],
     ['phone_number', '+1-555-123-4567-890', '+1-555-123-456'],
-    ['address', '1 Main St., #4/B: west_side', '1 Main St., 4/B: west_side'],
-    ['city', 'Winston-Salem 2', 'Winston-Salem '],
+    ['address', "1 Rue de l'Église, #4/B: west_side!", "1 Rue de l'Église, #4/B: west_side"],
+    ['city', 'Winston-Salem 2 (NC)\u202e', 'Winston-Salem 2 NC'],
     ['zip_code', '12a07', '1207'],
     ['website_url', 'https://x.test/?a=1', 'https://x.test/?a=1'],
   ])('typing or pasting into %s keeps %j as %j (the shared profile filters)', (key, typed, kept) => {
