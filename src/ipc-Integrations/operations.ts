@@ -66,7 +66,7 @@ export type RecoveryMailRow = Pick<RowOf<'Users'>, 'first_name' | 'last_name' | 
 export type NoticeAccount = Partial<Omit<RowOf<'Users'>, 'password' | 'secret_question_answer'>> & { platform: string };
 
 /** The custom-diagnosis form as it stood at Save: the typed name and ICD-10 code, with what a picked entry held. */
-export type NewDiagnosisDetails = Readonly<Record<string, unknown>>;
+export type NewDiagnosisDetails = { readonly name: string; readonly icd10: string } & Readonly<Record<string, unknown>>;
 
 /** The data of each kind of mail, keyed by its event type. */
 export interface MailEventData {

@@ -6,7 +6,7 @@ import ButtonComponent from '../../components/ButtonComponent';
 import Popup from '../../components/Popup';
 import TextInputComponent from '../../components/TextInputComponent';
 import type { RowOf } from '../../constants/storeSchema';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { NewDiagnosisDetails, Row } from '../../ipc-Integrations/operations';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 import type { Clock } from '../../utils/clock';
@@ -52,7 +52,7 @@ const first = <R,>(rows: R[] | undefined): R | undefined => (Array.isArray(rows)
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** Sends the new-diagnosis notice in the background; its outcome shows over whatever is open. */
-function sendNotice(account: RowOf<'Users'> | undefined, row: RowOf<'Diagnosis'>, form: Row) {
+function sendNotice(account: RowOf<'Users'> | undefined, row: RowOf<'Diagnosis'>, form: NewDiagnosisDetails) {
   void (async () => {
     let sent = false;
     try {
@@ -104,7 +104,7 @@ export function OtherDiagnosisPopup(props: OtherDiagnosisPopupProps) {
       Alert.alert(CUSTOM_CHECK_ALERT, '', [{ text: 'Ok' }]);
       return;
     }
-    const atPress = { ...form } as Row;
+    const atPress = { ...form };
     savingRef.current = true;
     setSaving(true);
     try {

@@ -2,7 +2,7 @@
 // choice, the custom-diagnosis form and the new-diagnosis notice.
 import { diagnosisList } from '../../constants/constants';
 import type { RowOf } from '../../constants/storeSchema';
-import type { MailEventOf, Row } from '../../ipc-Integrations/operations';
+import type { MailEventOf, NewDiagnosisDetails, Row } from '../../ipc-Integrations/operations';
 
 export const PLACEHOLDER_NAME = 'New Diagnosis in Database';
 export const ONE_GENETIC_ALERT = 'Only one genetic disorder diagnosis can be added.';
@@ -172,7 +172,8 @@ export function shownName(form: Row | undefined): string {
   return typeof name === 'string' && name !== PLACEHOLDER_NAME ? name : '';
 }
 
-export function customSaveAccepted(form: Row | undefined): boolean {
+/** Whether Save may store the form: a name other than the placeholder and a code, neither blank. */
+export function customSaveAccepted(form: Row | undefined): form is Row & NewDiagnosisDetails {
   const name = form?.name;
   const code = form?.icd10;
   return typeof name === 'string' && name.trim() !== '' && name.trim() !== PLACEHOLDER_NAME && typeof code === 'string' && code.trim() !== '';
@@ -194,7 +195,7 @@ export function noticeRequest(
   account: RowOf<'Users'> | undefined,
   platform: string,
   newDiagnosis: RowOf<'Diagnosis'>,
-  form: Row,
+  form: NewDiagnosisDetails,
 ): MailEventOf<'sendNewDiagnosis'> {
   const userData: Partial<RowOf<'Users'>> = { ...(account ?? {}) };
   for (const key of CREDENTIAL_COLUMNS) delete userData[key];
