@@ -8,6 +8,13 @@ import type { BackupReport, BackupRunner, BackupSource } from './backups';
 import { deleteOlderBackupFiles, makeTodayDbBackup } from './backups';
 import type { Diagnostics } from './config';
 
+/**
+ * How long the host's end waits for a running backup to stop at its next step. Its longest step
+ * (the check or the copy of a large store on a slow disk) runs on in SQLite regardless: the
+ * process cannot end before that call returns, even after this wait.
+ */
+export const BACKUP_STOP_WAIT_MS = 30_000;
+
 /** A day's backup that found the store damaged, or could not be made. */
 export type BackupProblem = Extract<BackupReport, { kind: 'damaged' | 'failed' }>;
 
@@ -34,6 +41,8 @@ export interface BackupSchedule {
   readonly pending: Promise<void> | null;
   /** Stops a backup that waits, and asks a running one to stop; none runs afterwards. */
   close(): void;
+  /** After `close`: settles once a running backup has stopped, or after `BACKUP_STOP_WAIT_MS` at the latest. */
+  stopped(): Promise<void>;
 }
 
 export function createBackupSchedule(deps: BackupScheduleDeps): BackupSchedule {
@@ -55,7 +64,7 @@ export function createBackupSchedule(deps: BackupScheduleDeps): BackupSchedule {
     } finally {
       abort = null;
     }
-    if (closed) return;
+    if (closed || report.kind === 'stopped') return;
     if (report.kind === 'damaged') {
       out.error('The store failed its check; no backup was made and no backup is deleted while it is damaged:', report.detail);
       hostLog.error(`The record store failed its check; newest sound backup: ${report.soundBackup ?? 'none'}`);
@@ -107,6 +116,21 @@ export function createBackupSchedule(deps: BackupScheduleDeps): BackupSchedule {
       settle?.();
       settle = null;
       abort?.abort();
+    },
+
+    stopped() {
+      const running = pending;
+      if (!running) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const bound = timers.setTimeout(() => {
+          out.error(`The day's backup did not stop within ${BACKUP_STOP_WAIT_MS / 1000} s; the program ends anyway`);
+          resolve();
+        }, BACKUP_STOP_WAIT_MS);
+        void running.then(() => {
+          timers.clearTimeout(bound);
+          resolve();
+        });
+      });
     },
   };
 }

@@ -160,14 +160,46 @@ describe("today's backup", () => {
     expect(diag.lines).toEqual(["today's backup already exists"]);
   });
 
-  it('a cancelled backup ends its worker and puts nothing under the day name', async () => {
+  it('a stop asked of the worker ends it by itself, with nothing under the day name or beside it', async () => {
     const { store, folder } = encryptedStore(4);
     const cancel = new AbortController();
     const running = runBackupInWorker(job(store, folder), cancel.signal);
     cancel.abort();
-    await expect(running).rejects.toThrow('The backup was cancelled');
-    expect(fs.existsSync(path.join(folder, TODAY))).toBe(false);
-    await expect(runBackupInWorker(job(store, folder), cancel.signal)).rejects.toThrow('The backup was cancelled');
+    await expect(running).resolves.toEqual({ kind: 'stopped', file: path.join(folder, TODAY) });
+    expect(fs.readdirSync(folder)).toEqual([]);
+    // Asked before it starts, no worker runs at all.
+    await expect(runBackupInWorker(job(store, folder), cancel.signal)).resolves.toMatchObject({ kind: 'stopped' });
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it.each([
+    // [the step before which the stop comes, what the job has left in its folder at that moment]
+    ['the snapshot', 1, []],
+    ['the check', 2, [`${TODAY}.partial-snapshot`]],
+    ['the copy', 3, [`${TODAY}.partial-snapshot`]],
+    ['the flush', 4, [`${TODAY}.partial`]],
+    ['the rename', 5, [`${TODAY}.partial`]],
+  ])('a stop before %s ends the job there and removes its partial files', (_step, at, present) => {
+    const { store, folder } = encryptedStore(4);
+    const bytes = fs.readFileSync(store);
+    const seen: string[][] = [];
+    const stopAsked = () => {
+      seen.push(fs.existsSync(folder) ? fs.readdirSync(folder).sort() : []);
+      return seen.length >= at;
+    };
+    expect(runBackupJob(job(store, folder), stopAsked)).toEqual({ kind: 'stopped', file: path.join(folder, TODAY) });
+    expect(seen[at - 1]).toEqual(present);
+    expect(fs.readdirSync(folder)).toEqual([]);
+    expect(fs.readFileSync(store).equals(bytes)).toBe(true);
+  });
+
+  it("removes a snapshot that a kill after the rename left, though the day's backup exists", () => {
+    const { store, folder } = encryptedStore(4);
+    fs.mkdirSync(folder);
+    fs.copyFileSync(store, path.join(folder, TODAY));
+    fs.copyFileSync(store, path.join(folder, `${TODAY}.partial-snapshot`));
+    expect(runBackupJob(job(store, folder)).kind).toBe('exists');
+    expect(fs.readdirSync(folder)).toEqual([TODAY]);
   });
 
   it('of a store left plain by a failed encryption is plain', () => {

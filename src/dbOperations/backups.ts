@@ -81,7 +81,8 @@ export interface BackupJob extends BackupSource {
 }
 
 export type BackupReport =
-  | { kind: 'created' | 'exists'; file: string }
+  /** `stopped`: the host asked the job to stop; it ended between two steps and left no partial file. */
+  | { kind: 'created' | 'exists' | 'stopped'; file: string }
   /** The store failed its check or could not be read: no backup was made. */
   | { kind: 'damaged'; file: string; detail: string; soundBackup: string | null }
   | { kind: 'failed'; file: string; message: string };
@@ -120,7 +121,7 @@ function isDamage(err: unknown): boolean {
 
 /** Partial backups of interrupted runs (any day's): only one host makes backups, so none is in use. */
 export function removeStalePartials(backupsFolder: string): string[] {
-  const stale = fs.readdirSync(backupsFolder).filter((name) => PARTIAL_NAME.test(name));
+  const stale = fs.readdirSync(backupsFolder).filter((name) => PARTIAL_NAME.test(name)).sort();
   for (const name of stale) fs.rmSync(path.join(backupsFolder, name), { force: true });
   return stale;
 }
@@ -177,55 +178,77 @@ function snapshotOf(job: BackupJob, snapshot: string): string | null {
   }
 }
 
+/** Thrown between two steps of a backup the host has asked to stop. */
+class BackupStopped extends Error {}
+
 /**
  * The day's backup on a connection of its own (the worker's): the store is checked first, and
  * a damaged store gets no backup, so none of its pages can stand for a sound day. Both run on a
  * snapshot of the store. `VACUUM INTO` gives a consistent copy with the connection's own cipher
  * and key; it goes to a side name, is flushed and renamed into place, so a torn file never
- * stands for the day.
+ * stands for the day. `stopRequested` is asked between the steps (snapshot, check, copy, flush,
+ * rename): a stop ends the job there and removes its partial files, since the host ending the
+ * thread while SQLite runs in it would abort the whole process.
  */
-export function runBackupJob(job: BackupJob): BackupReport {
+export function runBackupJob(job: BackupJob, stopRequested: () => boolean = () => false): BackupReport {
   const file = path.join(job.backupsFolder, job.fileName);
   try {
     fs.mkdirSync(job.backupsFolder, { recursive: true });
-    if (fs.existsSync(file)) return { kind: 'exists', file };
+    // First: a kill just after an earlier run's rename leaves its snapshot beside the day's file.
     removeStalePartials(job.backupsFolder);
+    if (fs.existsSync(file)) return { kind: 'exists', file };
   } catch (err) {
     return { kind: 'failed', file, message: errorMessage(err) };
   }
+  if (stopRequested()) return { kind: 'stopped', file };
+  const between = () => {
+    if (stopRequested()) throw new BackupStopped();
+  };
   const partial = `${file}${PARTIAL_SUFFIX}`;
   const snapshot = snapshotOf(job, `${partial}${SNAPSHOT_SUFFIX}`);
   let outcome: BackupReport | { kind: 'damaged'; detail: string };
   let db: Db | undefined;
   try {
+    between();
     db = openForBackup(snapshot ?? job.storeFile, job.key);
     const problems = quickCheckProblems(db);
     if (problems !== '') {
       outcome = { kind: 'damaged', detail: problems };
     } else {
+      between();
       db.prepare('VACUUM INTO ?').run(partial);
       db.close();
       db = undefined;
+      // Gone before the rename, so no kill after it can leave this copy of the records behind.
+      if (snapshot) fs.rmSync(snapshot, { force: true });
+      between();
       flushFile(partial);
+      between();
       renameDurably(partial, file);
       outcome = { kind: 'created', file };
     }
   } catch (err) {
-    outcome = isDamage(err) ? { kind: 'damaged', detail: errorMessage(err) } : { kind: 'failed', file, message: errorMessage(err) };
+    if (err instanceof BackupStopped) outcome = { kind: 'stopped', file };
+    else outcome = isDamage(err) ? { kind: 'damaged', detail: errorMessage(err) } : { kind: 'failed', file, message: errorMessage(err) };
   } finally {
     try {
       db?.close();
       fs.rmSync(partial, { force: true });
       if (snapshot) fs.rmSync(snapshot, { force: true });
     } catch {
-      // the next backup removes them
+      // the next start removes them
     }
   }
   if (outcome.kind !== 'damaged') return outcome;
+  if (stopRequested()) return { kind: 'stopped', file };
   return { kind: 'damaged', file, detail: outcome.detail, soundBackup: newestSoundBackup(job.backupsFolder, job.key, job.retiredKeys) };
 }
 
-/** Runs one backup job and settles with its report; an abort ends the job where it is. */
+/**
+ * Runs one backup job and settles with its report. An abort asks the job to stop at its next
+ * step (it reports `stopped`); the promise settles only once the job has ended, so a caller that
+ * waits for it knows nothing of the job runs any more.
+ */
 export type BackupRunner = (job: BackupJob, signal?: AbortSignal) => Promise<BackupReport>;
 
 /**
@@ -243,19 +266,35 @@ function workerEntry(): { script: string | URL; eval: boolean } {
 /** File name of the compiled worker, next to the compiled host. */
 export const BACKUP_WORKER_BUNDLE = 'backupWorker.cjs';
 
-/** The job in a worker thread, so no request of the page waits for the copy or the check. */
+/** What the worker gets: the job, and the flag the host sets (to 1) to ask it to stop. */
+export interface BackupWorkerData {
+  job: BackupJob;
+  stop: Int32Array;
+}
+
+/**
+ * The job in a worker thread, so no request of the page waits for the copy or the check. The
+ * thread is never terminated: ended inside SQLite, a failing SQLite call then aborts the whole
+ * process. A stop is asked for through a flag the worker reads between its steps.
+ */
 export const runBackupInWorker: BackupRunner = (job, signal) =>
   new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(new Error('The backup was cancelled'));
+    if (signal?.aborted) return resolve({ kind: 'stopped', file: path.join(job.backupsFolder, job.fileName) });
+    const stop = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
     const entry = workerEntry();
-    const worker = new Worker(entry.script, { eval: entry.eval, workerData: job });
-    const onAbort = () => void worker.terminate();
+    const workerData: BackupWorkerData = { job, stop };
+    const worker = new Worker(entry.script, { eval: entry.eval, workerData });
+    const onAbort = () => void Atomics.store(stop, 0, 1);
     signal?.addEventListener('abort', onAbort, { once: true });
-    worker.once('message', (report: BackupReport) => resolve(report));
-    worker.once('error', reject);
+    let report: BackupReport | undefined;
+    let failure: unknown;
+    worker.once('message', (answer: BackupReport) => (report = answer));
+    worker.once('error', (error) => (failure = error));
+    // Messages posted before the thread ended arrive before its exit.
     worker.once('exit', (code) => {
       signal?.removeEventListener('abort', onAbort);
-      reject(new Error(signal?.aborted ? 'The backup was cancelled' : `The backup worker ended (${code}) without a report`));
+      if (report) resolve(report);
+      else reject(failure instanceof Error ? failure : new Error(`The backup worker ended (${code}) without a report`));
     });
   });
 

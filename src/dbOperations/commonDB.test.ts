@@ -11,6 +11,7 @@ import { startHost } from '../host/main';
 import { FakeShell } from '../host/platform/shell/fakeShell.testkit';
 import type { RecordStore, StoreDeps } from './commonDB';
 import { createRecordStore } from './commonDB';
+import { BACKUP_STOP_WAIT_MS } from './backupSchedule';
 import { addAppVersionColumn, addSignatureColumn, createTables as createSchemaTables } from './createTables';
 import { TABLES } from './schema';
 import type { Db } from './encryption';
@@ -580,6 +581,85 @@ describe('store steps', () => {
     vi.advanceTimersByTime(5000);
     expect(fs.existsSync(f.paths.backupsFolder)).toBe(false);
     expect(f.diag.text()).not.toMatch(/Error creating db backup/);
+  });
+
+  it("every start removes what an interrupted backup left, before anything else and though the day's backup exists", async () => {
+    const f = fixture();
+    const first = f.open();
+    await hostStart(first);
+    await vi.advanceTimersByTimeAsync(2000);
+    await first.pendingBackup;
+    first.close();
+    const left = [`${BACKUP}.partial-snapshot`, `${BACKUP}.partial`, 'kestranedx-backup-12-19-2026.db.partial-journal'];
+    for (const name of left) fs.copyFileSync(f.paths.storeFile, path.join(f.paths.backupsFolder, name));
+
+    // The day's backup never runs in this start (its timer is not advanced): the clean-up alone removes them.
+    const store = f.open();
+    store.loadConfig();
+    store.openKeyless();
+    expect(store.encryptDb()).toBe('alreadyEncrypted');
+    expect(fs.readdirSync(f.paths.backupsFolder)).toEqual([BACKUP]);
+    expect(f.diag.text()).toContain(`Removed what an interrupted backup left: ${left.slice().sort().join(', ')}`);
+    store.close();
+  });
+
+  describe('ending while the backup runs', () => {
+    /** A backup job that runs until the test lets it end; it sees the stop the store asks for. */
+    function heldBackup() {
+      const held = { asked: false, finish: (_kind: 'stopped' | 'created') => {} };
+      const runBackup = (job: { backupsFolder: string; fileName: string }, signal?: AbortSignal) =>
+        new Promise<{ kind: 'stopped' | 'created'; file: string }>((resolve) => {
+          signal?.addEventListener('abort', () => (held.asked = true));
+          held.finish = (kind) => resolve({ kind, file: path.join(job.backupsFolder, job.fileName) });
+        });
+      return { held, runBackup };
+    }
+
+    it('close asks the running job to stop, and ended settles once it has stopped, with nothing pruned or told', async () => {
+      const f = fixture();
+      const { held, runBackup } = heldBackup();
+      const problems: unknown[] = [];
+      const store = f.open({ runBackup, onBackupProblem: (problem) => problems.push(problem) });
+      await hostStart(store);
+      await vi.advanceTimersByTimeAsync(2000);
+      fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
+      const old = path.join(f.paths.backupsFolder, 'kestranedx-backup-11-01-2026.db');
+      fs.writeFileSync(old, '');
+
+      store.close();
+      expect(held.asked).toBe(true);
+      let ended = false;
+      void store.ended().then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(ended).toBe(false);
+      held.finish('stopped');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ended).toBe(true);
+      expect(fs.existsSync(old)).toBe(true);
+      expect(problems).toEqual([]);
+      expect(f.diag.text()).not.toMatch(/Error creating db backup|did not stop/);
+    });
+
+    it('ended gives up waiting after its bound, and at once when no backup runs', async () => {
+      const f = fixture();
+      const { runBackup } = heldBackup();
+      const store = f.open({ runBackup });
+      await hostStart(store);
+      await vi.advanceTimersByTimeAsync(2000);
+      store.close();
+      let ended = false;
+      void store.ended().then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(BACKUP_STOP_WAIT_MS - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+      expect(f.diag.text()).toContain("The day's backup did not stop within 30 s; the program ends anyway");
+
+      const idle = fixture().open();
+      await hostStart(idle);
+      idle.close();
+      await expect(idle.ended()).resolves.toBeUndefined();
+    });
   });
 
   it('puts a carried-over store in place before encryption, and refuses once the store is in use', () => {

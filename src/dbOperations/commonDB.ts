@@ -98,7 +98,10 @@ export interface RecordStore {
   readonly pendingBackup: Promise<void> | null;
   /** Settles once the practitioner has closed every notice the store has shown so far. */
   told(): Promise<void>;
+  /** Closes the connections and asks a running backup to stop at its next step. */
   close(): void;
+  /** After `close`: settles once the day's backup has stopped (within a bound), so the process may end. */
+  ended(): Promise<void>;
 }
 
 /**
@@ -340,6 +343,10 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       const open = db();
       opening = null;
       open?.close();
+    },
+
+    ended() {
+      return backups.stopped();
     },
   };
   return store;

@@ -6,7 +6,7 @@ import type { AppPaths } from '../host/base/paths';
 import type { Notice } from '../host/base/tell';
 import { errorMessage } from '../host/base/errors';
 import type { BackupReport } from './backups';
-import { newestSoundBackup, parseBackupFileName } from './backups';
+import { newestSoundBackup, parseBackupFileName, removeStalePartials } from './backups';
 import { STORE_KEY_NAME } from './config';
 import type { Diagnostics } from './config';
 import type { Db, StoreFileKind } from './encryption';
@@ -220,9 +220,20 @@ export function openRecordConnection({ paths, keyFile, key, retiredKeys, console
  */
 export type StartCleanUp = (paths: AppPaths, out: Diagnostics) => void;
 
+/**
+ * A backup cut off at any step leaves its partial copy or the snapshot it read, each a full copy
+ * of the records: gone at every start, whether or not the day's backup is made again.
+ */
+export const removeBackupLeftovers: StartCleanUp = (paths, out) => {
+  if (!fs.existsSync(paths.backupsFolder)) return;
+  const removed = removeStalePartials(paths.backupsFolder);
+  if (removed.length > 0) out.log('Removed what an interrupted backup left:', removed.join(', '));
+};
+
 /** Every start's clean-ups, in order. A step that can leave files behind adds its own here. */
 export const START_CLEAN_UPS: readonly StartCleanUp[] = [
   removeInterruptedRestore,
+  removeBackupLeftovers,
   // A backup's move to the store key: the copy, its journal and the key proofs made on it.
   (paths, out) => {
     for (const name of removeBackupRekeyLeftovers(paths.backupsFolder)) out.log('Removed', name, 'left by an interrupted change of a backup');

@@ -131,6 +131,7 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
   const runner = options.runner ?? new ProcessCommandRunner();
   const out = options.console ?? console;
   const hostLog = lazyHostLogger(() => createHostLogger({ file: hostLogFilePath(paths, env), clock, console: out }));
+  let store: RecordStore | undefined;
   const shell = new ChromiumShell({
     env,
     platform,
@@ -142,6 +143,11 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
     runner,
     headless: options.headless,
     exit: options.exit,
+    // Every end (the window closed, an update, a restore) stops the day's backup and waits for it.
+    beforeExit: async () => {
+      store?.close();
+      await store?.ended();
+    },
     console: out,
     reports: (context) => reportsForShell(context, paths.spoolFolder, { onSpooled: options.onPrintSpooled }),
     dialogs: (context) => dialogsForShell(context, { platform, runner, defaultFolder: paths.downloads, env }),
@@ -157,7 +163,7 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
     hostLog,
     console: out,
     createStore: (grantFolder, windowOpened, tell) => {
-      const store: RecordStore = createRecordStore({
+      const made: RecordStore = createRecordStore({
         env,
         paths,
         clock,
@@ -173,14 +179,15 @@ export function createHostDeps(options: HostOptions = {}): { deps: HostDeps<Db>;
             paths,
             clock,
             console: out,
-            closeStore: () => store.close(),
-            toStoreKey: (file: string) => store.moveBackupToStoreKey(file),
+            closeStore: () => made.close(),
+            toStoreKey: (file: string) => made.moveBackupToStoreKey(file),
             quit: () => shell.quit(),
           };
           tellBackupProblem(problem, deps).catch((error) => out.error('Error telling of the backup problem:', error));
         },
       });
-      return store;
+      store = made;
+      return made;
     },
     schema: schemaSteps(clock),
     areas: AREAS,

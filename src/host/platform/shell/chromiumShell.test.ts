@@ -152,6 +152,45 @@ describe('ChromiumShell open calls', () => {
   });
 });
 
+describe('ChromiumShell quit', () => {
+  const make = (beforeExit: () => Promise<void>) => {
+    const exits: number[] = [];
+    const errors: string[] = [];
+    const shell = new ChromiumShell({
+      env: { CI: 'true' },
+      platform: 'linux',
+      dataFolder: os.tmpdir(),
+      profileFolder: os.tmpdir(),
+      pageRoot: os.tmpdir(),
+      development: false,
+      runner: new RecordingCommandRunner(() => ({ code: 0, stdout: '', stderr: '' })),
+      executablePath: '/nonexistent/chromium',
+      exit: (code) => exits.push(code),
+      beforeExit,
+      console: { log: () => {}, error: (...parts: unknown[]) => errors.push(parts.map(String).join(' ')) },
+    });
+    return { shell, exits, errors };
+  };
+
+  it('ends the process only once what must end first has ended', async () => {
+    let release!: () => void;
+    const { shell, exits } = make(() => new Promise<void>((resolve) => (release = resolve)));
+    const quitting = shell.quit(3);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exits).toEqual([]);
+    release();
+    await quitting;
+    expect(exits).toEqual([3]);
+  });
+
+  it('ends it all the same when that fails, and writes why', async () => {
+    const { shell, exits, errors } = make(() => Promise.reject(new Error('store would not close')));
+    await shell.quit();
+    expect(exits).toEqual([0]);
+    expect(errors.join('\n')).toContain('store would not close');
+  });
+});
+
 describe('PushChannel', () => {
   it('answers every standing call with the push as one text carrying the token', async () => {
     const channel = new PushChannel();

@@ -176,6 +176,11 @@ export interface ChromiumShellOptions {
   dialogs?: (context: ChromiumShellContext) => Dialogs;
   /** Ends the process; tests pass their own. */
   exit?: (code: number) => void;
+  /**
+   * Awaited at every end once the windows are closed, before the instance lock goes: what must
+   * end before the process does (the day's backup, whose thread the exit would end inside SQLite).
+   */
+  beforeExit?: () => Promise<void>;
   console?: Pick<Console, 'log' | 'error'>;
   isRoot?: boolean;
 }
@@ -658,6 +663,11 @@ export class ChromiumShell implements Shell {
         await (this.browserContext ?? (await this.launching?.catch(() => undefined)))?.close();
       } catch {
         // the browser is gone already
+      }
+      try {
+        await this.options.beforeExit?.();
+      } catch (error) {
+        this.out.error('Error ending the record store:', error);
       }
       await this.lock?.release();
       this.exit(exitCode);
