@@ -1,25 +1,32 @@
 // Starts of the real host on a store, key file or data folder in a state that a real disk, a
 // careless copy or a kill leaves: nothing is lost, and the practitioner is told what is wrong.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupFileName } from '../src/dbOperations/backups';
+import { envFilePath } from '../src/dbOperations/config';
+import { openKeyed } from '../src/dbOperations/encryption';
+import { pngBytes, writeOlderStore } from '../src/dbOperations/importFixture.testkit';
+import { startRelayStub } from '../src/host/mail/relayStub.testkit';
 import { resolvePaths, type AppPaths, type Env } from '../src/host/base/paths';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { DAMAGED_PREFIX } from '../src/host/backupProblems';
 import { formatWith } from '../src/utils/dateFormats';
-import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, testEnv, type TestHost } from './harness';
+import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, storeKeyOf, testEnv, type TestHost } from './harness';
+import { attemptStart, readAndCloseBox } from './startAttempt';
 
 let app: TestHost | undefined;
 let roots: string[] = [];
+const undo: Array<() => void> = [];
 
 afterEach(async () => {
   try {
     await app?.stop();
   } finally {
     app = undefined;
+    while (undo.length > 0) undo.pop()!();
     for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
     roots = [];
   }
@@ -153,5 +160,130 @@ describe('a start after a Restore that a kill cut short', () => {
     const left = fs.readdirSync(paths.dataFolder).filter((name) => name.includes('.restoring') || name.startsWith(DAMAGED_PREFIX));
     expect(left).toEqual([]);
     expect(output).not.toMatch(/Records damaged|Error creating database connection/);
+  });
+});
+
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** A read-only bind mount works here (root with the right to mount). */
+const canMount = (() => {
+  if (!asRoot) return false;
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-mount-probe-'));
+  try {
+    execFileSync('mount', ['--bind', probe, probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+})();
+
+/** An installation that ran once: store and key file in place. */
+async function installed(label: string) {
+  const { root, env, paths } = newRoot(label);
+  const first = await startTestHost({ root, env: { ...env } });
+  await first.stop();
+  return { root, env, paths, keyFile: envFilePath(env, paths) };
+}
+
+describe('files and folders that are not what they seem', () => {
+  it.skipIf(process.platform === 'win32')('a named pipe in place of the key file is refused at once with the box of an unreadable key file', async () => {
+    const { env, paths, keyFile } = await installed('keypipe');
+    const before = fs.readFileSync(paths.storeFile);
+    fs.renameSync(keyFile, `${keyFile}.kept`);
+    execFileSync('mkfifo', [keyFile]);
+
+    const attempt = attemptStart({ ...env });
+    const text = await readAndCloseBox(attempt.shell);
+    expect(text).toContain('cannot read its key file');
+    expect(text).toContain(keyFile);
+    expect(text).toContain('no plain file (a named pipe');
+    expect((await attempt.started).status).toBe('cannotStart');
+    expect(await attempt.exited).toBe(1);
+    expect(fs.readFileSync(paths.storeFile).equals(before)).toBe(true);
+  });
+
+  it('a plain file in place of the data folder is told naming the folder, not as an unreadable key file', async () => {
+    const { env, paths } = newRoot('folderfile');
+    fs.mkdirSync(path.dirname(paths.dataFolder), { recursive: true });
+    fs.writeFileSync(paths.dataFolder, 'a file where the data folder belongs');
+
+    const attempt = attemptStart({ ...env });
+    const text = await readAndCloseBox(attempt.shell);
+    expect(text).toContain(`The program cannot use its data folder:\n${paths.dataFolder}`);
+    expect(text).toContain('a file stands where the folder');
+    expect(text).not.toContain('key file');
+    expect(await attempt.exited).toBe(1);
+    expect(fs.readFileSync(paths.dataFolder, 'utf8')).toBe('a file where the data folder belongs');
+  });
+
+  it.skipIf(!canMount)('a read-only data folder prints one console line with the cause under its box, and no stack trace', async () => {
+    const { env, paths } = await installed('readonly');
+    execFileSync('mount', ['--bind', paths.dataFolder, paths.dataFolder]);
+    execFileSync('mount', ['-o', 'remount,bind,ro', paths.dataFolder]);
+    undo.push(() => execFileSync('umount', [paths.dataFolder]));
+    const raw: unknown[][] = [];
+    const attempt = attemptStart({ ...env }, (deps) => {
+      const out = deps.console!;
+      deps.console = {
+        log: (...parts: unknown[]) => (raw.push(parts), out.log(...parts)),
+        error: (...parts: unknown[]) => (raw.push(parts), out.error(...parts)),
+      };
+    });
+    expect(await readAndCloseBox(attempt.shell)).toContain('it is on a read-only drive');
+    expect(await attempt.exited).toBe(1);
+    expect(raw.flat().filter((part) => part instanceof Error)).toEqual([]);
+    expect(raw.map((parts) => parts.join(' ')).filter((line) => line.includes('EROFS'))).toEqual([expect.stringMatching(new RegExp(`^Cannot write to ${paths.dataFolder}: EROFS`))]);
+  });
+
+  it('a D-15 folder that is itself a link gives the import no picture from where it points', async () => {
+    const { root, env, paths } = await installed('d15link');
+    const store = openKeyed(paths.storeFile, storeKeyOf(env, paths)!);
+    store.prepare("INSERT INTO MigrationStatus (is_decrypted, updated_date) VALUES (1, '2026:12:01 09:00:00')").run();
+    store.close();
+    writeOlderStore(paths.restoredStoreFile, {
+      patient: [{ id: 1, first_name: 'Imported', last_name: 'Once', patient_id: 'P-1' }],
+      result: [{ id: 1, test_id: 1, patient_id: 1, eye: 1, binocular: 0, d15_path: 'picture.png', take_date: '2025-01-05' }],
+    });
+    const elsewhere = path.join(root, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(elsewhere, 'picture.png'), pngBytes(7));
+    fs.symlinkSync(elsewhere, paths.restoredD15Folder);
+
+    app = await startTestHost({ root, env: { ...env } });
+    await expect.poll(() => app!.readStore<{ n: number }>("SELECT count(*) AS n FROM Patients WHERE first_name = 'Imported'")[0].n, { timeout: 20_000 }).toBe(1);
+    const rows = app.readStore<{ d15_path: string }>('SELECT d15_path FROM Results');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].d15_path).not.toContain('data:image/png');
+  });
+
+  it('a logs folder that is itself a link gives the contact mail no log from where it points', async () => {
+    const relay = await startRelayStub();
+    try {
+      const { root, env, paths } = newRoot('logslink');
+      const elsewhere = path.join(root, 'elsewhere');
+      fs.mkdirSync(elsewhere);
+      fs.writeFileSync(path.join(elsewhere, `logs_${formatWith(new Date(), 'MM-DD-YYYY')}.log`), 'a log of somewhere else');
+      fs.mkdirSync(path.dirname(paths.logsFolder), { recursive: true });
+      fs.symlinkSync(elsewhere, paths.logsFolder);
+      app = await startTestHost({ root, env: { ...env, REACT_APP_SENDGRID_API_URL: relay.url, REACT_APP_HELP_EMAIL: 'help@kestrane.test' } });
+      const reply = await app.page.evaluate(() =>
+        (globalThis as unknown as { api: { sendEmail(event: unknown): Promise<unknown> } }).api.sendEmail({
+          eventType: 'contactUs',
+          userData: { first_name: 'Ada', last_name: 'Lee', email: 'ada@clinic.test', enquiry: 'Where is my log?' },
+          emailConfig: {},
+        }),
+      );
+      expect(reply).toEqual({ success: true });
+      const body = relay.posts[0].body as { attachments: Array<{ filename: string; content: string }> };
+      expect(body.attachments.map((a) => a.filename)).not.toContain(expect.stringMatching(/^logs_/));
+      expect(relay.posts[0].raw).not.toContain(Buffer.from('a log of somewhere else').toString('base64'));
+    } finally {
+      await app?.stop();
+      app = undefined;
+      await relay.close();
+    }
   });
 });

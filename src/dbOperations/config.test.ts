@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Env } from '../host/base/paths';
 import dotenv from 'dotenv';
+import { UnreadableFileError } from '../host/base/errors';
 import {
   UnwritableSettingError,
   createStoreKey,
@@ -43,6 +45,16 @@ describe('configuration file', () => {
     // A folder where the file should be cannot be read: carrying on could make a second key.
     fs.mkdirSync(path.join(root, 'dir.env'));
     expect(() => loadConfig(env, path.join(root, 'dir.env'))).toThrow(/Cannot read the configuration file/);
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses a named pipe in place of the file at once, without waiting for a writer', () => {
+    const root = tempRoot('config');
+    const pipe = path.join(root, '.env');
+    execFileSync('mkfifo', [pipe]);
+    const env: Env = {};
+    expect(() => loadConfig(env, pipe)).toThrow(UnreadableFileError);
+    expect(() => loadConfig(env, pipe)).toThrow(/Cannot read the configuration file .*: it is no plain file \(a named pipe/);
+    expect(env).toEqual({});
   });
 
   it.each([

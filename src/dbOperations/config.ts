@@ -44,6 +44,21 @@ export interface LoadedConfig {
   applied: string[];
 }
 
+// Opening a named pipe for reading waits for a writer; without one the start would wait for ever.
+const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
+
+/** The text of a regular file; a named pipe, device or socket under its name is refused unread. */
+function readRegularFile(file: string): string {
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | NO_WAIT);
+  try {
+    const info = fs.fstatSync(fd);
+    if (!info.isFile() && !info.isDirectory()) throw new Error('it is no plain file (a named pipe or a device stands under its name)');
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
  * Reads the configuration file into `env`. A value the process environment already holds wins.
  * A missing file is normal on a first start; a file that exists but cannot be read is an error,
@@ -52,7 +67,7 @@ export interface LoadedConfig {
 export function loadConfig(env: Env, envFile: string): LoadedConfig {
   let text: string;
   try {
-    text = fs.readFileSync(envFile, 'utf8');
+    text = readRegularFile(envFile);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { envFile, fileFound: false, applied: [] };
     throw new UnreadableFileError(`Cannot read the configuration file ${envFile}: ${(err as Error).message}`, envFile, err);

@@ -204,4 +204,22 @@ describe('D-15 pictures of migrateResults', () => {
     expect(text).not.toContain('root:x');
     expect(text).not.toContain('link.png');
   });
+  it('a D-15 folder that is itself a link is not followed: no picture is taken from where it points', () => {
+    const root = tempRoot('d15folderlink');
+    const elsewhere = path.join(root, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(elsewhere, 'real.png'), pngBytes(3));
+    const folder = path.join(root, 'D-15');
+    fs.symlinkSync(elsewhere, folder);
+    const db = targetStore();
+    const lines = captureDiagnostics();
+    try {
+      migrateResults(newImportContext(db, () => new Date(2026, 0, 5), lines.console, folder), [{ id: 1, eye: 1, binocular: 0, d15_path: 'real.png' }]);
+      expect(db.prepare('SELECT d15_path FROM Results').all()).toEqual([{ d15_path: '{}' }]);
+      expect(lines.text()).toContain('D15 image refused for result row 1 (id 1): its folder is a link');
+    } finally {
+      db.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

@@ -7,6 +7,7 @@ import type { Command } from './base/commands';
 import { RecordingCommandRunner } from './base/commands.testkit';
 import { withStandIns } from './base/registry.testkit';
 import { envUnderRoot, resolvePaths, type AppPaths } from './base/paths';
+import { UnreadableFileError } from './base/errors';
 import { FakeShell } from './platform/shell/fakeShell.testkit';
 import type { HostDeps, RunningHost, SchemaSteps, StoreStart } from './main';
 import { CARRIED_OVER_SUFFIX, copyUpdaterFolder, startHost } from './main';
@@ -246,6 +247,46 @@ describe('start sequence', () => {
     expect(errors).toContain('Error creating the main window: No Chromium found on PATH');
     expect(shell.exitCode).toBe(1);
     expect(events.slice(-2)).toEqual(['store.close', 'shell.quit']);
+  });
+});
+
+describe('a start that cannot use its data folder', () => {
+  const keyFileUnreadable = () => {
+    throw new UnreadableFileError('Cannot read the configuration file', path.join(paths.dataFolder, '.env'), Object.assign(new Error('ENOTDIR'), { code: 'ENOTDIR' }));
+  };
+  it.each([
+    { what: 'the data folder', file: () => paths.dataFolder, loadConfig: keyFileUnreadable },
+    { what: 'the data folder, the key file kept elsewhere', file: () => paths.dataFolder, loadConfig: () => events.push('store.loadConfig') },
+    { what: 'the folder above it', file: () => path.dirname(paths.dataFolder), loadConfig: keyFileUnreadable },
+  ])('a plain file in place of $what is told naming that folder, not as an unreadable key file', async ({ file, loadConfig }) => {
+    fs.mkdirSync(path.dirname(file()), { recursive: true });
+    fs.writeFileSync(file(), 'a file in the way');
+    const shell = new FakeShell({ events });
+    const { host } = await start(shell, {}, { loadConfig, makeDataFolder: () => false, openKeyless: () => false });
+    expect(host.status).toBe('cannotStart');
+    const notice = host.status === 'cannotStart' ? host.notice : undefined;
+    expect(notice?.message).toBe(`The program cannot use its data folder:\n${paths.dataFolder}\n(a file stands where the folder ${file()} belongs).`);
+    expect(notice?.message).not.toContain('key file');
+    expect(shell.exitCode).toBe(1);
+    expect(fs.readFileSync(file(), 'utf8')).toBe('a file in the way');
+  });
+
+  it('a read-only data folder gives one console line with the cause and no stack trace', async () => {
+    const raw: unknown[][] = [];
+    const real = fs.writeFileSync.bind(fs);
+    const write = vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (!String(file).startsWith(path.join(paths.dataFolder, '.write-check'))) return real(file, data, options);
+      throw Object.assign(new Error(`EROFS: read-only file system, open '${paths.dataFolder}/.write-check'`), { code: 'EROFS' });
+    });
+    try {
+      fs.mkdirSync(paths.dataFolder, { recursive: true });
+      const { host } = await start(new FakeShell({ events }), { console: { log: () => undefined, error: (...parts: unknown[]) => raw.push(parts) } });
+      expect(host.status).toBe('cannotStart');
+    } finally {
+      write.mockRestore();
+    }
+    expect(raw.flat().some((part) => part instanceof Error)).toBe(false);
+    expect(raw.filter((parts) => parts.join(' ').includes('EROFS'))).toEqual([[`Cannot write to ${paths.dataFolder}: EROFS: read-only file system, open '${paths.dataFolder}/.write-check'`]]);
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { copyStoreFiles, moveStoreFiles } from '../dbOperations/storeFiles';
 import type { HostLogger } from './base/hostLog';
 import type { Notice, TellPractitioner } from './base/tell';
-import { UnreadableFileError, fileFailureReason } from './base/errors';
+import { UnreadableFileError, errorMessage, fileFailureReason } from './base/errors';
 import { tellThrough } from './base/tell';
 import type { OneWayName, RequestName } from '../ipc-Integrations/operations';
 import type { Clock } from '../utils/clock';
@@ -198,9 +198,10 @@ export async function startHost<Db>(deps: HostDeps<Db>): Promise<HostStart<Db>> 
     loadStore(start);
   } catch (error) {
     if (!(error instanceof UnreadableFileError)) throw error;
-    return cannotStart(start, unreadableKeyFileNotice(error));
+    // The key file lies in the data folder: a file in the folder's place is the cause to name.
+    return cannotStart(start, fileInPlaceOfDataFolder(start) ?? unreadableKeyFileNotice(error));
   }
-  const blocked = unwritableFolder(start);
+  const blocked = fileInPlaceOfDataFolder(start) ?? unwritableFolder(start);
   if (blocked) return cannotStart(start, blocked);
   const missing = registerOperations(start);
   if (missing.length > 0) return refuseIncomplete(start, missing);
@@ -305,11 +306,42 @@ function unwritableFolder<Db>(start: Start<Db>): Notice | undefined {
     try {
       writeProbe(folder);
     } catch (error) {
-      start.out.error(`Cannot write to ${folder}:`, error);
+      // One line with the cause: the box says the rest.
+      start.out.error(`Cannot write to ${folder}: ${errorMessage(error)}`);
       return { title: CANNOT_START_TITLE, message: `The program cannot write to ${what}:\n${folder}\n(${fileFailureReason(error)}).`, detail: todo, kind: 'error' };
     }
   }
   return undefined;
+}
+
+/**
+ * A plain file where the data folder (or a folder above it) belongs: nothing of the store can be
+ * made or read there, and the practitioner is told which folder, not a file inside it.
+ */
+function fileInPlaceOfDataFolder<Db>(start: Start<Db>): Notice | undefined {
+  const { dataFolder } = start.deps.paths;
+  for (let folder = dataFolder; ; folder = path.dirname(folder)) {
+    let info: fs.Stats | undefined;
+    try {
+      info = fs.statSync(folder);
+    } catch (error) {
+      // Missing, or below a file: look one folder up. Anything else the later steps tell.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return undefined;
+    }
+    if (info?.isDirectory()) return undefined;
+    if (info) {
+      start.out.error(`A file stands where the folder ${folder} belongs`);
+      return {
+        title: CANNOT_START_TITLE,
+        message: `The program cannot use its data folder:\n${dataFolder}\n(a file stands where the folder ${folder} belongs).`,
+        detail:
+          "That folder holds the practice's records. Ask the person who looks after this computer to move that file out of the way (keep it until someone has looked at it), then start the program again.",
+        kind: 'error',
+      };
+    }
+    if (path.dirname(folder) === folder) return undefined;
+  }
 }
 
 function unreadableKeyFileNotice(error: UnreadableFileError): Notice {

@@ -36,6 +36,14 @@ export function isPlainEntry(info: fs.Stats): boolean {
   return refusal(info) === null;
 }
 
+/**
+ * A folder that is itself a link (or a junction) leads every read in it elsewhere, past the
+ * check that the file lies inside it: refused as a linked file is.
+ */
+function refuseLinkedFolder(info: fs.Stats): void {
+  if (info.isSymbolicLink()) throw new NotAPlainFile('its folder is a link');
+}
+
 function sameFile(a: fs.Stats, b: fs.Stats): boolean {
   return a.ino === b.ino && a.dev === b.dev;
 }
@@ -48,6 +56,7 @@ function checkedSync(folder: string, name: string): { file: string; info: fs.Sta
   const file = path.join(folder, name);
   let info: fs.Stats;
   try {
+    refuseLinkedFolder(fs.lstatSync(folder));
     info = fs.lstatSync(file);
   } catch (error) {
     if (isMissing(error)) return undefined;
@@ -80,6 +89,7 @@ export function readPlainFileSync(folder: string, name: string, read?: (file: st
 /** An opened plain file of a folder, checked like `readPlainFileSync`; the caller closes it. */
 export async function openPlainFile(folder: string, name: string): Promise<fs.promises.FileHandle> {
   const file = path.join(folder, name);
+  refuseLinkedFolder(await fs.promises.lstat(folder));
   const info = await fs.promises.lstat(file);
   const why = refusal(info);
   if (why) throw new NotAPlainFile(`the entry is ${why}`);
@@ -98,6 +108,7 @@ export async function openPlainFile(folder: string, name: string): Promise<fs.pr
 /** The lstat of an entry of a folder, never following a link; undefined when there is none. */
 export async function entryInfo(folder: string, name: string): Promise<fs.Stats | undefined> {
   try {
+    refuseLinkedFolder(await fs.promises.lstat(folder));
     return await fs.promises.lstat(path.join(folder, name));
   } catch (error) {
     if (isMissing(error)) return undefined;

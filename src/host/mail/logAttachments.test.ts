@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LOG_ATTACHMENT_MAX_BYTES, getLatestLogFileAsBase64, getLogFilesAsAttachment, leftOutNote } from './logAttachments';
+import { LOG_ATTACHMENT_MAX_BYTES, getLatestLogFileAsBase64, getLogFilesAsAttachment, getMainLoggerFileAsBase64, leftOutNote } from './logAttachments';
 
 let root: string;
 let logs: string;
@@ -87,6 +87,26 @@ describe('links in the log folders', () => {
     const out = errors();
     expect(await getLogFilesAsAttachment({ logsFolder: logs, hostLogFile: hostLog, console: out.console })).toEqual([]);
     expect(out.lines).toEqual(['error reading main log file the entry is a link']);
+  });
+});
+
+describe('a log folder that is itself a link', () => {
+  it('gives no daily log from where it points; the host log is still attached', async () => {
+    const elsewhere = path.join(root, 'elsewhere');
+    mkdirSync(elsewhere);
+    writeFileSync(path.join(elsewhere, 'logs_12-30-2026.log'), 'a file of another folder');
+    const linked = path.join(root, 'linked-logs');
+    symlinkSync(elsewhere, linked);
+    const hostLog = path.join(root, 'main.log');
+    writeFileSync(hostLog, 'host line\n');
+    const lines: string[] = [];
+    const list = await getLogFilesAsAttachment({ logsFolder: linked, hostLogFile: hostLog, console: { error: (...a: unknown[]) => lines.push(a.join('')) } });
+    expect(list.map((a) => a.filename)).toEqual(['main.log']);
+    expect(lines).toEqual(['error reading log file its folder is a link']);
+    // The host log's own folder as a link is refused the same way.
+    const linkedHost = path.join(root, 'linked-host');
+    symlinkSync(root, linkedHost);
+    await expect(getMainLoggerFileAsBase64(path.join(linkedHost, 'main.log'))).rejects.toThrow('its folder is a link');
   });
 });
 
