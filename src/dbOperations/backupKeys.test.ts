@@ -105,17 +105,21 @@ describe('backups under a key the store had before', () => {
     const older = path.join(f.backups, 'kestranedx-backup-12-01-2026.db');
     const current = path.join(f.backups, 'kestranedx-backup-12-02-2026.db');
     const foreign = path.join(f.backups, 'kestranedx-backup-12-03-2026.db');
+    // Of a run on a plain store, whose restore takes a plain backup.
+    const plain = path.join(f.backups, 'kestranedx-backup-12-04-2026.db');
     backup(older, PREVIOUS, 8);
     backup(current, KEY);
     backup(foreign, 'a key nobody has');
-    const bytes = [fs.readFileSync(current), fs.readFileSync(foreign)];
+    backup(plain, null);
+    const bytes = [current, foreign, plain].map((file) => fs.readFileSync(file));
 
     moveBackupToStoreKey(older, KEY, [FIRST, PREVIOUS]);
     moveBackupToStoreKey(current, KEY, [FIRST, PREVIOUS]);
+    moveBackupToStoreKey(plain, KEY, [FIRST, PREVIOUS]);
     expect(() => moveBackupToStoreKey(foreign, KEY, [FIRST, PREVIOUS])).toThrow('opens with none of the keys in the key file');
     expect(rows(older, KEY)).toBe(8);
-    expect([fs.readFileSync(current).equals(bytes[0]), fs.readFileSync(foreign).equals(bytes[1])]).toEqual([true, true]);
-    expect(fs.readdirSync(f.backups).sort()).toEqual([older, current, foreign].map((p) => path.basename(p)));
+    expect([current, foreign, plain].map((file, i) => fs.readFileSync(file).equals(bytes[i]))).toEqual([true, true, true]);
+    expect(fs.readdirSync(f.backups).sort()).toEqual([older, current, foreign, plain].map((p) => path.basename(p)));
   });
 });
 

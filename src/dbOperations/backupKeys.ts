@@ -142,10 +142,12 @@ export function rekeyBackups(key: string, backupsFolder: string, deps: BackupKey
 
 /**
  * Puts a backup under the store's key before it takes the store's place: one that opens only
- * with an older key is moved to the store's key first. Throws when no key of the file opens it.
+ * with an older key is moved to the store's key first. A plain backup stays as it is (it is
+ * restored in a run on a plain store, and the next start encrypts it). Throws when no key of the
+ * file opens it.
  */
 export function moveBackupToStoreKey(file: string, key: string, older: string[], deps: Pick<BackupKeyDeps, 'rekey'> = {}): void {
-  if (keyFits(file, key)) return;
+  if (storeFileKind(file) === 'plain' || keyFits(file, key)) return;
   const from = olderKeyOf(file, older.filter((candidate) => candidate !== key));
   if (from === undefined) throw new Error(`The backup ${path.basename(file)} opens with none of the keys in the key file`);
   replaceThroughProvedCopy(file, key, (copy) => rekeyFile(copy, from, key, deps.rekey));

@@ -156,7 +156,8 @@ export function createKeyCustody(deps: KeyCustodyDeps): KeyCustody {
     },
 
     moveBackupToStoreKey(backupFile) {
-      moveBackupToStoreKey(backupFile, custody.require(), custody.retired(), { rekey: deps.rekey });
+      const key = current();
+      if (key !== undefined) moveBackupToStoreKey(backupFile, key, custody.retired(), { rekey: deps.rekey });
     },
   };
   return custody;
