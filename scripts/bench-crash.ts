@@ -4,7 +4,7 @@
 // store is started again. Every round must find the store open, integrity_check ok, every
 // committed row there and no uncommitted one, and no plain patient data left in the data
 // folder; a backup round also finds the earlier backup as it was, nothing but a whole sound
-// backup under the day's name, and no partial file once the next backup has run. A round of
+// backup under the day's name, and no partial file once the next start has run. A round of
 // the change from a passphrase key (legacy rekey) finds every row under a raw key in the key
 // file, no pending key and no copy left, the passphrase opening the store no more, and the
 // backup made under the passphrase moved to the new key. A round of the backups' change of key
@@ -136,7 +136,8 @@ async function moveSpan(variant: BackupsToMove): Promise<number> {
     fs.rmSync(root, { recursive: true, force: true });
   }
 }
-const backupKills = { partial: 0, finished: 0 };
+/** What the backup kills left for the next start: any partial file, only the snapshot beside a whole backup, a whole backup. */
+const backupKills = { partial: 0, snapshotBesideBackup: 0, finished: 0 };
 
 interface Round {
   kind: Kind;
@@ -286,23 +287,28 @@ async function round(index: number): Promise<Round> {
       const delay = Math.floor(random() * 1.1 * (await backupSpan()));
       const run = await runWriter(root, ['backup'], (line) => (line === 'backing up' ? delay : undefined));
       killedMidTransaction = !run.lines.includes('backed up');
+      const today = path.join(paths.backupsFolder, backupFileName(new Date()));
+      const leftByKill = fs.readdirSync(paths.backupsFolder).filter((n) => n.includes(PARTIAL_SUFFIX));
+      if (leftByKill.length > 0) backupKills.partial += 1;
+      if (fs.existsSync(today) && leftByKill.length > 0) backupKills.snapshotBesideBackup += 1;
+      if (fs.existsSync(today)) backupKills.finished += 1;
       verdict = (after) => {
         if (after.rowsByTx.get(0) !== BACKUP_ROWS || after.rowsByTx.size !== 1) problems.push(`rows ${JSON.stringify([...after.rowsByTx])}`);
         if (!fs.readFileSync(earlier).equals(earlierBytes)) problems.push('the earlier backup changed');
-        const today = path.join(paths.backupsFolder, backupFileName(new Date()));
         if (fs.existsSync(today)) {
           const rows = soundRows(today);
           if (rows !== BACKUP_ROWS) problems.push(`the day's backup holds ${rows} rows`);
         } else if (!killedMidTransaction) problems.push("no day's backup after the backup ended");
+        // The next start has run (without its backup): it removes what the kill left, whether or not today's backup exists.
         const names = fs.readdirSync(paths.backupsFolder);
-        if (names.some((n) => n.includes(PARTIAL_SUFFIX))) backupKills.partial += 1;
-        if (fs.existsSync(today)) backupKills.finished += 1;
+        const leftAfterStart = names.filter((n) => n.includes(PARTIAL_SUFFIX));
+        if (leftAfterStart.length > 0) problems.push(`left after the next start: ${leftAfterStart.join(', ')}`);
         const foreign = names.filter((n) => n !== path.basename(earlier) && n !== path.basename(today) && !n.includes(PARTIAL_SUFFIX));
         if (foreign.length > 0) problems.push(`in the backups folder: ${foreign.join(', ')}`);
-        // The next backup (the same day's, or a later day's) clears what the kill left.
+        // The next backup (the same day's, or a later day's) is made whole and leaves nothing beside it.
         const next = runBackupJob({ storeFile: paths.storeFile, key: CRASH_KEY, backupsFolder: paths.backupsFolder, fileName: backupFileName(new Date()) });
         if (next.kind !== 'created' && next.kind !== 'exists') problems.push(`the next backup: ${JSON.stringify(next)}`);
-        const left = fs.readdirSync(paths.backupsFolder).filter((n) => n.includes(PARTIAL_SUFFIX) && next.kind === 'created');
+        const left = fs.readdirSync(paths.backupsFolder).filter((n) => n.includes(PARTIAL_SUFFIX));
         if (left.length > 0) problems.push(`left after the next backup: ${left.join(', ')}`);
       };
     } else {
@@ -347,7 +353,9 @@ for (const kind of new Set(KINDS)) {
   console.log(`  ${kind.padEnd(17)} ${String(of.length).padStart(3)} rounds, ${String(mid).padStart(3)} killed mid-write, ${ok} sound, restart up to ${worst.toFixed(0)} ms`);
 }
 if (rounds.some((r) => r.kind === 'backup')) {
-  console.log(`  backup rounds that left a partial file: ${backupKills.partial}; that found the day's backup whole: ${backupKills.finished}`);
+  console.log(
+    `  backup rounds whose kill left a partial file: ${backupKills.partial} (of them beside the whole day's backup: ${backupKills.snapshotBesideBackup}); that found the day's backup whole: ${backupKills.finished}`,
+  );
 }
 if (legacyLeft.size > 0) {
   console.log('  what the kills of the key change left for the next start:');

@@ -149,7 +149,8 @@ async function measure(root: string): Promise<void> {
   plainDb.close();
   const storeBytes = fs.statSync(paths.storeFile).size;
 
-  // Start with the filled store: the first start of the day also writes the day's backup.
+  // Start with the filled store: the store steps alone. The day's backup follows in its worker
+  // once the window is open (its timer stays idle here), so neither start includes it.
   const timeStart = () => {
     const t0 = performance.now();
     const s = createRecordStore({ env: envOfStart(), paths, console: quiet, timers: idleTimers });
@@ -159,7 +160,7 @@ async function measure(root: string): Promise<void> {
     s.close();
     return ms;
   };
-  const startWithBackup = timeStart();
+  const firstStart = timeStart();
   const startAgain = timeStart();
 
   console.log('');
@@ -175,7 +176,7 @@ async function measure(root: string): Promise<void> {
   console.log(`  raw (encrypted)      ${fmt(fieldRawEnc)}   handler/raw ${ratio(fieldHandler, fieldRawEnc)}`);
   console.log(`  raw (plain)          ${fmt(fieldRawPlain)}   encrypted/plain ${ratio(fieldRawEnc, fieldRawPlain)}`);
   console.log(`Store start with the filled store (${(storeBytes / 1_048_576).toFixed(1)} MiB)`);
-  console.log(`  first of the day     ${fmt(startWithBackup)}   (includes today's backup)`);
+  console.log(`  first after the fill ${fmt(firstStart)}   (the day's backup runs later, in its worker)`);
   console.log(`  again the same day   ${fmt(startAgain)}`);
 }
 
