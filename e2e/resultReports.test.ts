@@ -9,7 +9,7 @@ import { ProcessCommandRunner, type Command, type CommandResult, type CommandRun
 import { AREAS } from '../src/host/entry';
 import type { AreaContext } from '../src/host/main';
 import type { PartialHandlers } from '../src/host/base/registry';
-import { pdfPageCount, pdfPageHoldsColour } from '../src/host/platform/shell/pdfPages.testkit';
+import { pdfPageCount, pdfPageHoldsColour, pictureDataUrl } from '../src/host/platform/shell/pdfPages.testkit';
 import { hashSecret } from '../src/utils/credentials';
 import { answeringBox, openBox, startAddressLookup, startTestHost, testEnv } from './harness';
 import { openAtStart, seedPractice, type FlowHost } from './testFlow';
@@ -41,6 +41,10 @@ let folder: string;
 let leftId = 0;
 let rightId = 0;
 let oneEyeId = 0;
+// A pair imported with a picture per eye: each eye's colour, sections and text differ.
+let importedLeftId = 0;
+const LEFT_COLOUR = [214, 32, 160] as const;
+const RIGHT_COLOUR = [32, 190, 170] as const;
 const runner = new OpenRecorder();
 let saveBoxes = 0;
 
@@ -110,6 +114,16 @@ beforeAll(async () => {
   db.prepare(
     "INSERT INTO ResultSections (result_id, patient_id, eye, section_type, section_name, correct_answers, total_answers, is_passed, as_result_string) VALUES (?, '1', 'OD (Right)', 1, 'General Section', 5, 10, 0, 'Mild Protan')",
   ).run(oneEyeId);
+  const imported = (eye: string, colour: readonly [number, number, number]) => JSON.stringify({ [eye]: pictureDataUrl(1800, 800, colour) });
+  importedLeftId = Number(add.run(pair, '2026-11-10 08:00:00', '', '', 'Left eye normal', imported('OS (Left)', LEFT_COLOUR), '', '').lastInsertRowid);
+  const importedRightId = Number(add.run(pair, '2026-11-10 08:04:00', '', String(importedLeftId), 'Right eye protan', imported('OD (Right)', RIGHT_COLOUR), '', '').lastInsertRowid);
+  db.prepare('UPDATE Results SET right_eye_test_id = ? WHERE id = ?').run(String(importedRightId), importedLeftId);
+  const named = db.prepare(
+    "INSERT INTO ResultSections (result_id, patient_id, eye, section_type, section_name, correct_answers, total_answers, is_passed, as_result_string) VALUES (?, '1', ?, ?, ?, ?, 10, 1, '')",
+  );
+  named.run(importedLeftId, 'OS (Left)', 1, 'General Section', 8);
+  named.run(importedLeftId, 'OS (Left)', 2, 'Tritan Section', 6);
+  named.run(importedRightId, 'OD (Right)', 1, 'General Section', 3);
 }, 240_000);
 
 afterAll(async () => {
@@ -262,5 +276,46 @@ describe('result reports', () => {
     await expect.poll(() => app.shell.boxPages().filter((p) => !p.isClosed()).length).toBe(0);
     expect(fs.readdirSync(folder).sort()).toEqual(before);
     expect(await page.locator('.alert-title').count()).toBe(0);
+  });
+
+  it('a pair whose eyes differ: each eye\'s page holds its own picture, sections and text, from the history and from either eye shown', async () => {
+    const pageText = (file: string, at: number) => execFileSync('pdftotext', ['-layout', '-f', String(at), '-l', String(at), file, '-'], { encoding: 'utf8' });
+    const expectEyePages = (file: string) => {
+      expect(pdfPageCount(file)).toBe(2);
+      const [left, right] = [pageText(file, 1), pageText(file, 2)];
+      expect(left).toContain('OS (Left)');
+      expect(left).toMatch(/General Section: 8\/10/);
+      expect(left).toMatch(/Tritan Section: 6\/10/);
+      expect(left).toContain('Left eye normal');
+      expect(left).not.toContain('Right eye protan');
+      expect(left).not.toMatch(/General Section: 3\/10/);
+      expect(right).toContain('OD (Right)');
+      expect(right).toMatch(/General Section: 3\/10/);
+      expect(right).toContain('Right eye protan');
+      expect(right).not.toContain('Left eye normal');
+      expect(right).not.toContain('Tritan Section');
+      expect([pdfPageHoldsColour(file, LEFT_COLOUR, 1), pdfPageHoldsColour(file, RIGHT_COLOUR, 1)]).toEqual([true, false]);
+      expect([pdfPageHoldsColour(file, LEFT_COLOUR, 2), pdfPageHoldsColour(file, RIGHT_COLOUR, 2)]).toEqual([false, true]);
+    };
+    const saveAs = async (name: string) => {
+      const target = path.join(folder, name);
+      await answerSaveBox(target);
+      await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'No' }).click();
+      return target;
+    };
+
+    await openHistory();
+    await page.locator(`.history-card[data-card-id="${importedLeftId}"]`).getByRole('button', { name: 'Save' }).click();
+    expectEyePages(await saveAs('imported-history.pdf'));
+
+    await resultScreenReady();
+    await page.getByRole('button', { name: 'Save' }).click();
+    expectEyePages(await saveAs('imported-left-shown.pdf'));
+
+    await page.locator('.result-eye', { hasText: 'OD' }).click();
+    await expect.poll(() => page.getByTestId('result-sections').textContent(), { timeout: 20_000 }).toContain('3/10');
+    await page.getByRole('button', { name: 'Save' }).click();
+    expectEyePages(await saveAs('imported-right-shown.pdf'));
   });
 });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resultPDF } from '../utils/ResultPDF';
+import type { EyeEntry } from '../utils/testResultRows';
 import { ChromiumReports } from './platform/shell/chromiumReports';
 import { findOnPath } from './platform/shell/dialogs';
 import { pdfPageCount, pdfPageHoldsColour, pictureDataUrl } from './platform/shell/pdfPages.testkit';
@@ -23,7 +24,7 @@ const PATIENT = { first_name: IMG, last_name: MARKS, gender: 'Female', date_of_b
 const DIAGNOSES = [{ name: SCRIPT, icd10: 'H53.54' }];
 const SECTIONS = [{ section_type: 1, section_name: 'General Section', correct_answers: 9, total_answers: 10, is_passed: 1 }];
 const signers = (show: number) => [{ first_name: 'Ada', last_name: 'Lovelace', company_name: IMG, show_signature: show }];
-const PAIR = [{ 'TEST OS': 'OS (Left)' }, { 'TEST OD': 'OD (Right)' }];
+const PAIR: EyeEntry[] = [{ 'TEST OS': 'OS (Left)' }, { 'TEST OD': 'OD (Right)' }];
 const LEFT_ROW = { id: 40, right_eye_test_id: 41, take_date: '2025-03-02 09:05:07', test_name: 'Adult Diagnostic', app_version: '4.0.6' };
 const RIGHT_ROW = { id: 41, prev_eye_test_id: 40, take_date: '2025-03-02 09:05:07', test_name: 'Adult Diagnostic', app_version: '4.0.6' };
 

@@ -6,24 +6,42 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { base64_backgroundImage } from '../constants/base64_backgroundImage';
 import { base64_logo } from '../constants/base64_logo';
 import { SIGNATURE_FONT_FAMILY, signatureFontDataUrl } from '../constants/signatureFont';
+import type { RowOf } from '../constants/storeSchema';
 import { formatDateString, getSingleObjectValue, getValueForKey, sortSectionsByType } from './helpers';
 import { escapeHtml, pictureSource } from './reportEscape';
+import type { IdColumns } from './storedRecords';
+import type { EyeEntry } from './testResultRows';
 
 dayjs.extend(customParseFormat);
 
-type Fields = Record<string, unknown>;
+/** What the report reads of the patient. */
+export type ReportPatient = Partial<Pick<RowOf<'Patients'>, 'first_name' | 'last_name' | 'gender' | 'date_of_birth' | 'patient_id'>>;
+/** The test record: only its catalogue id is read (the `Tests` row's, which is the result's `test_id`). */
+export interface ReportTest {
+  readonly id?: RowOf<'Tests'>['id'] | RowOf<'Results'>['test_id'];
+}
+/** What the report reads of a section row. */
+export type ReportSection = Partial<Pick<RowOf<'ResultSections'>, 'section_type' | 'section_name' | 'correct_answers' | 'total_answers' | 'is_passed'>>;
+/** A diagnosis entry of the result's stored list. */
+export type ReportDiagnosis = Partial<Pick<RowOf<'Diagnosis'>, 'name' | 'icd10'>>;
+/** What the report reads of the result row (either row of a pair): the ids, date, test and version. */
+export type ReportResult = Partial<Pick<RowOf<'Results'>, 'take_date' | 'test_name' | 'app_version'>> &
+  IdColumns<'Results', 'id' | 'prev_eye_test_id' | 'right_eye_test_id'>;
+/** A `Users` row reduced to what the signature block reads. */
+export type ReportSigner = Partial<Pick<RowOf<'Users'>, 'first_name' | 'last_name' | 'company_name' | 'show_signature'>>;
 
 const PEDIATRIC_TEST_ID = 4;
 const D15_SECTION = 'D15 Section';
 const TAKE_DATE = 'YYYY-MM-DD HH:mm:ss';
 export const REPORT_PLATFORM = 'Windows';
 
-function isRecord(value: unknown): value is Fields {
+function isRecord(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function list(value: unknown): Fields[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+// The callers' lists as given, without holes.
+function list<T extends object>(value: readonly T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value.filter((entry): entry is T => isRecord(entry)) : [];
 }
 
 function isSet(value: unknown): boolean {
@@ -32,7 +50,7 @@ function isSet(value: unknown): boolean {
 
 // A stored take_date that is not exactly the stored pattern is printed as it stands: putting
 // today's date on a clinical record would misdate it.
-function takeDate(row: Fields, desired: string): string {
+function takeDate(row: ReportResult, desired: string): string {
   const value = row.take_date;
   if (typeof value !== 'string') return '';
   return dayjs(value, TAKE_DATE, true).isValid() ? formatDateString(value, TAKE_DATE, desired) : value;
@@ -47,26 +65,26 @@ export function passFailLabel(isPassed: unknown): string {
   return isPassed === 0 || isPassed === '0' || isPassed === '' ? ' - Failed' : ' - Passed';
 }
 
-function sectionsForReport(rows: unknown): Fields[] {
+function sectionsForReport(rows: readonly ReportSection[]): ReportSection[] {
   return sortSectionsByType(list(rows)).filter((row) => row.section_name !== D15_SECTION);
 }
 
 interface PageContent {
   eyeLabel: unknown;
   rowId: unknown;
-  sections: unknown;
-  resultText: unknown;
-  picture: unknown;
+  sections: readonly ReportSection[];
+  resultText: string;
+  picture: string | undefined;
   kind: 'one' | 'left' | 'right';
 }
 
 interface Shared {
-  patient: Fields;
-  testId: unknown;
-  notes: unknown;
-  diagnoses: Fields[];
+  patient: ReportPatient;
+  testId: ReportTest['id'];
+  notes: string;
+  diagnoses: ReportDiagnosis[];
   logo: string;
-  row: Fields;
+  row: ReportResult;
   warning: string;
 }
 
@@ -121,7 +139,7 @@ function card(title: unknown, body: string): string {
   return `<div class="card"><div class="card-title">${escapeHtml(title)}</div><div class="card-body">${body}</div></div>`;
 }
 
-function sectionsBody(sections: Fields[], testId: unknown): string {
+function sectionsBody(sections: readonly ReportSection[], testId: ReportTest['id']): string {
   if (sections.length === 0) return '<p>No sections available for this test</p>';
   const pediatric = Number(testId) === PEDIATRIC_TEST_ID && isSet(testId);
   return sections
@@ -132,7 +150,7 @@ function sectionsBody(sections: Fields[], testId: unknown): string {
     .join('');
 }
 
-function diagnosisBody(diagnoses: Fields[]): string {
+function diagnosisBody(diagnoses: readonly ReportDiagnosis[]): string {
   if (diagnoses.length === 0) return '<p>No diagnosis selected</p>';
   // A code line stays as an empty line when the entry has no code.
   return diagnoses.map((d) => `<p>${escapeHtml(d.name)}</p><p>${isSet(d.icd10) ? `- ${escapeHtml(d.icd10)}` : '<br>'}</p>`).join('');
@@ -169,7 +187,7 @@ ${picture ? `<div class="card d15-card"><div class="card-title d15">D-15 Calcula
 </section>`;
 }
 
-function footer(users: Fields[], ipAddress: unknown, row: Fields): string {
+function footer(users: readonly ReportSigner[], ipAddress: string | null, row: ReportResult): string {
   const signer = users[0];
   const signed = signer !== undefined && Number(signer.show_signature) === 1;
   const name = signed ? `${escapeHtml(signer.first_name)} ${escapeHtml(signer.last_name)}` : '';
@@ -189,36 +207,36 @@ function footer(users: Fields[], ipAddress: unknown, row: Fields): string {
  * sake and printed nowhere.
  */
 export function resultPDF(
-  patientDetails: unknown,
-  testDetails: unknown,
-  eyeSideButton: unknown,
-  selEyeSide: unknown,
-  notes: unknown,
-  leftSectionData: unknown,
-  leftResultDetails: unknown,
-  rightSectionData: unknown,
-  rightResultDetails: unknown,
-  sectionDetails: unknown,
-  resultDetails: unknown,
-  selectedDiagnosisDetails: unknown,
-  chartBase64: unknown,
-  chartBase64Right: unknown,
-  chartBase64Left: unknown,
-  logoURL: unknown,
-  testDate: unknown,
-  warningMessage: unknown,
-  userDetailsData: unknown,
-  ipAddress: unknown,
-  timestamp?: unknown,
+  patientDetails: ReportPatient | undefined,
+  testDetails: ReportTest | undefined,
+  eyeSideButton: readonly EyeEntry[],
+  selEyeSide: string,
+  notes: string,
+  leftSectionData: readonly ReportSection[],
+  leftResultDetails: string,
+  rightSectionData: readonly ReportSection[],
+  rightResultDetails: string,
+  sectionDetails: readonly ReportSection[],
+  resultDetails: string,
+  selectedDiagnosisDetails: readonly ReportDiagnosis[],
+  chartBase64: string | undefined,
+  chartBase64Right: string | undefined,
+  chartBase64Left: string | undefined,
+  logoURL: string,
+  testDate: ReportResult | undefined,
+  warningMessage: string,
+  userDetailsData: readonly ReportSigner[],
+  ipAddress: string | null,
+  timestamp?: string,
 ): string {
   void selEyeSide;
   void timestamp;
   const eyes = Array.isArray(eyeSideButton) ? eyeSideButton : [];
-  const row = isRecord(testDate) ? testDate : {};
+  const row: ReportResult = isRecord(testDate) ? testDate : {};
   const shared: Shared = {
     patient: isRecord(patientDetails) ? patientDetails : {},
     testId: isRecord(testDetails) ? testDetails.id : undefined,
-    notes,
+    notes: typeof notes === 'string' ? notes : '',
     diagnoses: list(selectedDiagnosisDetails),
     logo: pictureSource(logoURL),
     row,

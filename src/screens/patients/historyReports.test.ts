@@ -12,10 +12,11 @@ const captured = vi.hoisted(() => [] as unknown[]);
 vi.mock('../../components/captureD15Graph', () => ({
   captureD15Graph: async (value: unknown) => {
     captured.push(value);
-    return typeof value === 'string' ? value : 'data:image/png;base64,DRAWN';
+    return typeof value === 'string' ? value : `data:image/png;base64,DRAWN${(value as number[]).join('')}`;
   },
 }));
 
+import { gatherResultReport } from '../results/resultReportGathering';
 import { getDataForPdf } from './historyReports';
 
 const PATH_L = [0, 3, 2, 1, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];
@@ -45,57 +46,78 @@ afterEach(() => {
   removeFakeBridge();
 });
 
+const drawn = (path: number[]) => `data:image/png;base64,DRAWN${path.join('')}`;
+// The sections are the stored rows themselves, so each keeps its row id.
+const ids = (sections: readonly object[]) => sections.map((s) => (s as { id?: number }).id);
+const PEOPLE = { signers: [], address: null };
+const reportOf = async (card: PatientTestCard, patient = PATIENT) => gatherResultReport(await getDataForPdf(card, patient), { people: PEOPLE });
+const pagesOf = (html: string) => Array.from(new DOMParser().parseFromString(html, 'text/html').querySelectorAll('section.page'));
+
 describe('getDataForPdf', () => {
-  it('a two-eye card: left and right rows, each eye\'s picture from its own row, diagnoses without the placeholder', async () => {
+  it('a two-eye card: left and right rows, each eye\'s D-15 value from its own row, diagnoses without the placeholder', async () => {
     store([LEFT, RIGHT]);
     const data = await getDataForPdf(cardOf(LEFT), PATIENT);
-    expect(data.leftSectionData.map((s) => s.id)).toEqual([1]);
-    expect(data.rightSectionData.map((s) => s.id)).toEqual([2]);
-    expect([data.leftResultDetails, data.rightResultDetails]).toEqual(['Left normal', 'Right protan']);
-    expect(data.sectionDetails).toEqual([]);
-    expect(captured).toEqual([PATH_L, PATH_R]);
-    expect(data.captureLeftGraphResult).toBe('data:image/png;base64,DRAWN');
-    expect(data.captureRightGraphResult).toBe('data:image/png;base64,DRAWN');
-    expect(data.captureGraphResult).toBeUndefined();
+    expect(ids(data.left.sections)).toEqual([1]);
+    expect(ids(data.right.sections)).toEqual([2]);
+    expect([data.left.resultText, data.right.resultText]).toEqual(['Left normal', 'Right protan']);
+    expect(data.shown.sections).toEqual([]);
+    expect([data.left.d15, data.right.d15, data.shown.d15]).toEqual([PATH_L, PATH_R, undefined]);
     expect(data.selectedDiagnosisDetails).toEqual([{ name: 'Deutan', icd10: 'H53.53' }]);
     expect(data.testDetails).toEqual({ id: 4 });
-    expect(data.warningMessage).toBe('');
     expect(data.notes).toBe('');
+  });
+
+  it('a two-eye card makes the left picture first, each on its own page with its own sections and text', async () => {
+    store([LEFT, RIGHT]);
+    const [left, right] = pagesOf(await reportOf(cardOf(LEFT)));
+    expect(captured).toEqual([PATH_L, PATH_R]);
+    expect(left.querySelector('.d15-card img')?.getAttribute('src')).toBe(drawn(PATH_L));
+    expect(right.querySelector('.d15-card img')?.getAttribute('src')).toBe(drawn(PATH_R));
+    expect(left.textContent).toContain('Left normal');
+    expect(left.textContent).not.toContain('Right protan');
+    expect(right.textContent).toContain('Right protan');
+    expect(right.textContent).not.toContain('Left normal');
   });
 
   it('a two-eye card whose left row has no d15_path gets no pictures', async () => {
     const left = { ...LEFT, d15_path: '' };
     store([left, RIGHT]);
     const data = await getDataForPdf(cardOf(left), PATIENT);
+    expect([data.left.d15, data.right.d15]).toEqual([undefined, undefined]);
+    const pages = pagesOf(await reportOf(cardOf(left)));
     expect(captured).toEqual([]);
-    expect(data.captureRightGraphResult).toBeUndefined();
+    expect(pages.map((page) => page.querySelector('.d15-card'))).toEqual([null, null]);
   });
 
   it('a void result carries the warning; another patient\'s mark does not', async () => {
     store([LEFT, RIGHT], { BrightnessActions: [{ id: 1, actionType: 1, patientId: 7, resultId: 20, testRestartCount: 2 }] });
-    expect((await getDataForPdf(cardOf(LEFT), PATIENT)).warningMessage).toBe(NULL_AND_VOID_WARNING);
-    expect((await getDataForPdf(cardOf(LEFT), { ...PATIENT, id: 8 })).warningMessage).toBe('');
+    expect(await reportOf(cardOf(LEFT))).toContain(NULL_AND_VOID_WARNING);
+    expect(await reportOf(cardOf(LEFT), { ...PATIENT, id: 8 })).not.toContain(NULL_AND_VOID_WARNING);
   });
 
   it.each([
-    ['OS (Left)', { d15: PNG }, { sectionDetails: [3], resultDetails: 'OS says', leftSectionData: [3, 4, 5], rightSectionData: [5], rightResultDetails: 'OD says' }, PNG],
-    ['OD (Right)', { d15: [] }, { sectionDetails: [5], resultDetails: 'OD says', leftSectionData: [3], rightSectionData: [3, 4, 5], leftResultDetails: 'OS says' }, undefined],
-    ['OU (Both)', { d15: PATH_L }, { sectionDetails: [3, 4, 5], resultDetails: 'Own', leftSectionData: [3, 4, 5], rightSectionData: [] }, 'data:image/png;base64,DRAWN'],
-    ['Not Specified', { d15: PATH_L }, { sectionDetails: [], resultDetails: '', leftSectionData: [3], rightSectionData: [5] }, 'data:image/png;base64,DRAWN'],
-  ])('a one-eye card %s', async (label, { d15 }, expected, picture) => {
+    ['OS (Left)', { d15: PNG }, { sectionDetails: [3], resultDetails: 'OS says', leftSectionData: [3, 4, 5], rightSectionData: [5], rightResultDetails: 'OD says' }, [PNG]],
+    ['OD (Right)', { d15: [] }, { sectionDetails: [5], resultDetails: 'OD says', leftSectionData: [3], rightSectionData: [3, 4, 5], leftResultDetails: 'OS says' }, []],
+    ['OU (Both)', { d15: PATH_L }, { sectionDetails: [3, 4, 5], resultDetails: 'Own', leftSectionData: [3, 4, 5], rightSectionData: [] }, [PATH_L]],
+    ['Not Specified', { d15: PATH_L }, { sectionDetails: [], resultDetails: '', leftSectionData: [3], rightSectionData: [5] }, [PATH_L]],
+  ])('a one-eye card %s', async (label, { d15 }, expected, pictures) => {
     const key = label === 'OS (Left)' ? 'TEST OS' : label === 'OD (Right)' ? 'TEST OD' : label === 'OU (Both)' ? 'TEST OU' : 'TEST';
     const row: Row = { id: 30, test_id: 1, eye: JSON.stringify([{ [key]: label }]), calculated_result: 'Own', d15_path: JSON.stringify({ [label]: d15 }), diagnosis: '', diagnosis_notes: 'seen' };
     store([row]);
     const data = await getDataForPdf(cardOf(row), PATIENT);
     expect(data.selEyeSide).toBe(label);
-    const { sectionDetails, resultDetails, leftSectionData, rightSectionData, ...texts } = expected as Record<string, unknown>;
-    expect(data.sectionDetails.map((s) => s.id)).toEqual(sectionDetails);
-    expect(data.resultDetails).toBe(resultDetails);
-    expect(data.leftSectionData.map((s) => s.id)).toEqual(leftSectionData);
-    expect(data.rightSectionData.map((s) => s.id)).toEqual(rightSectionData);
-    for (const [k, v] of Object.entries(texts)) expect(data[k as keyof typeof data]).toBe(v);
-    expect(data.captureGraphResult).toBe(picture);
+    const { sectionDetails, resultDetails, leftSectionData, rightSectionData, leftResultDetails, rightResultDetails } = expected as Record<string, unknown>;
+    expect(ids(data.shown.sections)).toEqual(sectionDetails);
+    expect(data.shown.resultText).toBe(resultDetails);
+    expect(ids(data.left.sections)).toEqual(leftSectionData);
+    expect(ids(data.right.sections)).toEqual(rightSectionData);
+    if (leftResultDetails !== undefined) expect(data.left.resultText).toBe(leftResultDetails);
+    if (rightResultDetails !== undefined) expect(data.right.resultText).toBe(rightResultDetails);
     expect(data.notes).toBe('seen');
+    // The one page's picture comes from the value under the card's own label.
+    const [page] = pagesOf(await reportOf(cardOf(row)));
+    expect(captured).toEqual(pictures);
+    expect(page.querySelector('.d15-card') !== null).toBe(pictures.length > 0);
   });
 
   it.each([
@@ -110,6 +132,6 @@ describe('getDataForPdf', () => {
   it('a failed store read fails the report', async () => {
     const { api } = store([LEFT, RIGHT]);
     api.getAllRecords.mockRejectedValue(new Error('disk I/O error'));
-    await expect(getDataForPdf(cardOf(LEFT), PATIENT)).rejects.toThrow('disk I/O error');
+    await expect(reportOf(cardOf(LEFT))).rejects.toThrow('disk I/O error');
   });
 });

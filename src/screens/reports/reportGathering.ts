@@ -1,18 +1,11 @@
-// What the result screen and the history both gather for a result report.
+// What the result screen and the history both read for a result report.
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
-import type { Row } from '../../ipc-Integrations/operations';
-
-export interface SignerRow {
-  first_name: unknown;
-  last_name: unknown;
-  company_name: unknown;
-  show_signature: unknown;
-}
+import type { ReportSigner } from '../../utils/ResultPDF';
 
 /** Every `Users` row, in table order, reduced to what the signature block reads. */
-export async function readSigners(): Promise<SignerRow[]> {
+export async function readSigners(): Promise<ReportSigner[]> {
   const rows = await ipcCalls.getAllRecords('Users');
-  return (Array.isArray(rows) ? rows : []).map((row: Row) => ({
+  return (Array.isArray(rows) ? rows : []).map((row) => ({
     first_name: row.first_name,
     last_name: row.last_name,
     company_name: row.company_name,

@@ -1,38 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import { resultPDF } from '../../utils/ResultPDF';
+import type { EyeEntry } from '../../utils/testResultRows';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=';
 const WARNING = 'THIS TEST IS NULL AND VOID. A USER INITIATED CHANGE IN CALIBRATION WAS DETECTED DURING THIS TEST. ';
 
 type Args = Parameters<typeof resultPDF>;
 interface Report {
-  patientDetails?: unknown;
-  testDetails?: unknown;
-  eyeSideButton?: unknown;
-  notes?: unknown;
-  leftSectionData?: unknown;
-  leftResultDetails?: unknown;
-  rightSectionData?: unknown;
-  rightResultDetails?: unknown;
-  sectionDetails?: unknown;
-  resultDetails?: unknown;
-  selectedDiagnosisDetails?: unknown;
-  chartBase64?: unknown;
-  chartBase64Right?: unknown;
-  chartBase64Left?: unknown;
-  logoURL?: unknown;
-  testDate?: unknown;
-  warningMessage?: unknown;
-  userDetailsData?: unknown;
-  ipAddress?: unknown;
+  patientDetails?: Args[0];
+  testDetails?: Args[1];
+  eyeSideButton?: Args[2];
+  notes?: Args[4];
+  leftSectionData?: Args[5];
+  leftResultDetails?: Args[6];
+  rightSectionData?: Args[7];
+  rightResultDetails?: Args[8];
+  sectionDetails?: Args[9];
+  resultDetails?: Args[10];
+  selectedDiagnosisDetails?: Args[11];
+  chartBase64?: Args[12];
+  chartBase64Right?: Args[13];
+  chartBase64Left?: Args[14];
+  logoURL?: Args[15];
+  testDate?: Args[16];
+  warningMessage?: Args[17];
+  userDetailsData?: Args[18];
+  ipAddress?: Args[19];
 }
 
 const patient = { first_name: 'Mary Ann', last_name: 'Lee', gender: 'Female', date_of_birth: '04-15-1990', patient_id: 'P-7' };
 const oneRow = { id: 12, take_date: '2025-03-02 09:05:07', test_name: 'Adult Diagnostic', app_version: '4.0.6' };
 const leftRow = { id: 40, right_eye_test_id: 41, take_date: '2025-03-02 09:05:07', test_name: 'Adult Diagnostic', app_version: '4.0.6' };
 const rightRow = { id: 41, prev_eye_test_id: 40, take_date: '2025-03-02 09:07:00', test_name: 'Adult Diagnostic', app_version: '4.0.6' };
-const pair = [{ 'TEST OS': 'OS (Left)' }, { 'TEST OD': 'OD (Right)' }];
-const section = (type: unknown, name: string, isPassed: unknown = 1) => ({ section_type: type, section_name: name, correct_answers: 3, total_answers: 5, is_passed: isPassed });
+const pair: EyeEntry[] = [{ 'TEST OS': 'OS (Left)' }, { 'TEST OD': 'OD (Right)' }];
+const section = (type: number | string, name: string, isPassed: number | string = 1) => ({ section_type: type, section_name: name, correct_answers: 3, total_answers: 5, is_passed: isPassed });
 
 function build(r: Report): string {
   const args: Args = [
@@ -55,7 +56,7 @@ function build(r: Report): string {
     r.testDate ?? oneRow,
     r.warningMessage ?? '',
     r.userDetailsData ?? [{ first_name: 'Ada', last_name: 'Grey', company_name: 'Grey Optics', show_signature: 1 }],
-    'ipAddress' in r ? r.ipAddress : '203.0.113.9',
+    'ipAddress' in r ? (r.ipAddress ?? null) : '203.0.113.9',
     '',
   ];
   return resultPDF(...args);

@@ -12,13 +12,15 @@ import ImageComponent from '../../components/ImageComponent';
 import { alertTakesKey, usePageKeyDown } from '../../components/popupKeys';
 import TextInputComponent from '../../components/TextInputComponent';
 import { ImageConstants } from '../../constants/ImageURLs';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { useShare } from '../../services/ShareContext';
 import { systemClock, type Clock } from '../../utils/clock';
 import { isFlagOn } from '../../utils/preferenceFlags';
+import type { ReportDiagnosis } from '../../utils/ResultPDF';
+import type { ShownResult } from '../../utils/storedRecords';
 import { readStoredDiagnoses } from './diagnosisRules';
-import { onPressPrintSave, type ResultReportKind } from './resultReports';
+import { onPressPrintSave, type ResultReportKind, type ResultReportState } from './resultReports';
 import {
   RIGHT_LABEL,
   d15Lists,
@@ -42,19 +44,21 @@ import './results.css';
 export const HOME_WAIT_MS = 2000;
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-const isEmpty = (value: unknown) => value === null || value === undefined || value === '';
-const first = (rows: Row[] | undefined) => (Array.isArray(rows) ? rows[0] : undefined);
+const isEmpty = (value: unknown): value is null | undefined | '' => value === null || value === undefined || value === '';
+const first = <R,>(rows: R[] | undefined): R | undefined => (Array.isArray(rows) ? rows[0] : undefined);
+
+type SectionRow = RowOf<'ResultSections'>;
 
 interface Sides {
   leftResultDetails: string;
   rightResultDetails: string;
-  leftSectionData: Row[];
-  rightSectionData: Row[];
+  leftSectionData: SectionRow[];
+  rightSectionData: SectionRow[];
 }
 
 interface ShownEye {
-  testDate: Row | undefined;
-  sectionDetails: Row[];
+  testDate: RowOf<'Results'> | undefined;
+  sectionDetails: SectionRow[];
   d15ResultDetails: D15Data;
   d15LeftResultDetails: D15Data;
   d15RightResultDetails: D15Data;
@@ -72,16 +76,16 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
   const location = useLocation();
   const from = (location.state as { from?: unknown } | null)?.from;
   const share = useShare();
-  const [record] = useState<Row>(() => share.getShare('result') ?? {});
+  const [record] = useState<Partial<ShownResult>>(() => share.getShare('result') ?? {});
   const [count] = useState(() => changeCount(share.getShare('brightnessChangeCount')));
   const resultID = record.id;
 
-  const [patientDetails, setPatientDetails] = useState<Row | undefined>(undefined);
+  const [patientDetails, setPatientDetails] = useState<RowOf<'Patients'> | undefined>(undefined);
   const [eyeSideButton, setEyeSideButton] = useState<EyeEntry[]>([]);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [sides, setSides] = useState<Sides>(NO_SIDES);
   const [shown, setShown] = useState<ShownEye>(NO_SHOWN);
-  const [selectedDiagnosisDetails, setDiagnoses] = useState<Row[]>([]);
+  const [selectedDiagnosisDetails, setDiagnoses] = useState<ReportDiagnosis[]>([]);
   const [notes, setNotes] = useState('');
   const [showDisorders, setShowDisorders] = useState(false);
   const [logoPath, setLogoPath] = useState('');
@@ -138,7 +142,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
     share.updateShare('resultId', typeof record.id === 'number' || typeof record.id === 'string' ? record.id : undefined);
 
     void track(async () => {
-      let users: Row[];
+      let users: Array<RowOf<'Users'>>;
       try {
         users = await ipcCalls.getAllRecords('Users');
       } catch (error) {
@@ -165,12 +169,12 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
 
     void track(async () => {
       try {
-        const patient = isEmpty(record.patient_id) ? undefined : first(await ipcCalls.getAllRecordsByID('Patients', record.patient_id as number));
+        const patient = isEmpty(record.patient_id) ? undefined : first(await ipcCalls.getAllRecordsByID('Patients', record.patient_id));
         if (!alive.current) return;
         if (patient) setPatientDetails(withPatientDates(patient));
         const plan = eyeListPlan(record);
         if (plan.unreadable) console.error('Error parsing eye data:', record.eye);
-        const own = async (): Promise<[string, Row[]]> => [
+        const own = async (): Promise<[string, SectionRow[]]> => [
           text(record.calculated_result),
           await ipcCalls.getAllRecordsByField('ResultSections', record.id, 'result_id'),
         ];
@@ -178,7 +182,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
         if (plan.sides === 'pair') {
           const [leftRow, rightRow, leftSections, rightSections] = await Promise.all([
             ipcCalls.getAllRecordsByID('Results', record.id as number),
-            ipcCalls.getAllRecordsByID('Results', record.right_eye_test_id as number),
+            ipcCalls.getAllRecordsByID('Results', record.right_eye_test_id as string),
             ipcCalls.getAllRecordsByField('ResultSections', record.id, 'result_id'),
             ipcCalls.getAllRecordsByField('ResultSections', record.right_eye_test_id, 'result_id'),
           ]);
@@ -256,7 +260,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
         let d15: ReturnType<typeof d15Lists>;
         try {
           const partnerId = d15PartnerId(eyeSideButton, selEyeSide, row);
-          const partner = partnerId === undefined ? undefined : (first(await ipcCalls.getAllRecordsByID('Results', partnerId as number)) ?? null);
+          const partner = partnerId === undefined ? undefined : (first(await ipcCalls.getAllRecordsByID('Results', partnerId as number | string)) ?? null);
           d15 = d15Lists(eyeSideButton, selEyeSide, row, partner, shownRef.current.d15ResultDetails, (error) =>
             console.error('Error parsing D15 data:', error),
           );
@@ -301,7 +305,7 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
     navigate('/diagnosis', { state: { from: typeof from === 'string' ? from : '' } });
   };
 
-  const reportState = (): Row => ({
+  const reportState = (): ResultReportState => ({
     patientDetails,
     testDetails: { id: testId },
     eyeSideButton,
@@ -317,7 +321,6 @@ export function ResultScreen({ clock = systemClock }: ResultScreenProps = {}) {
     logoPath,
     testDate: shown.testDate,
     resultID,
-    showAlert,
   });
 
   const report = (kind: ResultReportKind) => {

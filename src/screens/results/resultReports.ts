@@ -1,73 +1,76 @@
 // The result screen's Save and Print: every press gathers afresh (void warning, account,
 // address, test time, the D-15 pictures), fills the report and takes it down the report road.
-import { captureD15Graph } from '../../components/captureD15Graph';
+import type { RowOf } from '../../constants/storeSchema';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
-import type { Row } from '../../ipc-Integrations/operations';
-import { readPublicAddress, readSigners } from '../reports/reportGathering';
 import { RESULT_SAVE_FAILED, runReport, type ReportKind, type ReportOutcome } from '../reports/reportRoad';
-import { resultPDF } from '../../utils/ResultPDF';
+import type { ReportDiagnosis, ReportTest } from '../../utils/ResultPDF';
 import { buildReportFileName } from '../../utils/reportFileName';
-import { isResultVoid, NULL_AND_VOID_WARNING } from './voidRules';
+import type { D15Data, EyeEntry } from './resultRules';
+import { gatherResultReport, type ResultReportSource } from './resultReportGathering';
 
 export type ResultReportKind = ReportKind;
 
-/** What the report is built from: the screen's state as it stands when the button is pressed. */
+type SectionRow = RowOf<'ResultSections'>;
+
+/** The screen's state as it stands when the button is pressed. */
+export interface ResultReportState {
+  patientDetails: RowOf<'Patients'> | undefined;
+  testDetails: ReportTest;
+  eyeSideButton: EyeEntry[];
+  selEyeSide: string;
+  notes: string;
+  leftSectionData: SectionRow[];
+  leftResultDetails: string;
+  rightSectionData: SectionRow[];
+  rightResultDetails: string;
+  sectionDetails: SectionRow[];
+  resultDetails: string;
+  selectedDiagnosisDetails: ReportDiagnosis[];
+  d15ResultDetails: D15Data;
+  d15LeftResultDetails: D15Data;
+  d15RightResultDetails: D15Data;
+  logoPath: string;
+  testDate: RowOf<'Results'> | undefined;
+  /** The row the screen was opened with (the left row of a pair). */
+  resultID: RowOf<'Results'>['id'] | undefined;
+}
+
 export interface ResultReportRequest {
   kind: ResultReportKind;
-  state: Row;
+  state: ResultReportState;
   onBusy?: (busy: boolean) => void;
 }
 
-const firstValue = (list: unknown) => (Array.isArray(list) && list.length > 0 ? list[0] : undefined);
-const asRow = (value: unknown): Row => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {});
+const firstValue = (list: D15Data) => (list.length > 0 ? list[0] : undefined);
 
-export const captureView = (state: Row) => captureD15Graph(firstValue(state.d15ResultDetails));
-export const captureViewLeft = (state: Row) => captureD15Graph(firstValue(state.d15LeftResultDetails));
-export const captureViewRight = (state: Row) => captureD15Graph(firstValue(state.d15RightResultDetails));
+/** The screen's state as the report's parts: the shown eye, the left and the right eye. */
+export function resultReportSource(state: ResultReportState): ResultReportSource {
+  return {
+    patientDetails: state.patientDetails ?? {},
+    testDetails: state.testDetails,
+    eyeSideButton: state.eyeSideButton,
+    selEyeSide: state.selEyeSide,
+    notes: state.notes,
+    shown: { sections: state.sectionDetails, resultText: state.resultDetails, d15: firstValue(state.d15ResultDetails) },
+    left: { sections: state.leftSectionData, resultText: state.leftResultDetails, d15: firstValue(state.d15LeftResultDetails) },
+    right: { sections: state.rightSectionData, resultText: state.rightResultDetails, d15: firstValue(state.d15RightResultDetails) },
+    selectedDiagnosisDetails: state.selectedDiagnosisDetails,
+    logoURL: state.logoPath,
+    testDate: state.testDate,
+    resultId: state.resultID,
+  };
+}
+
+/** The test time: the `take_date` of the opened row, read afresh; empty when there is none. */
+async function readTestTime(resultId: ResultReportState['resultID']): Promise<string> {
+  // The one row, not every stored result.
+  const [row] = resultId === undefined ? [] : await ipcCalls.getAllRecordsByID('Results', resultId);
+  return row && typeof row.take_date === 'string' ? row.take_date : '';
+}
 
 /** Gathers the report's data afresh and gives its HTML. */
-export async function buildResultReport(state: Row): Promise<string> {
-  const patientDetails = asRow(state.patientDetails);
-  const actions = await ipcCalls.getAllRecords('BrightnessActions');
-  const warning = isResultVoid(actions, patientDetails.id, state.resultID) ? NULL_AND_VOID_WARNING : '';
-  const signers = await readSigners();
-  const address = await readPublicAddress();
-  // The one row, not every stored result.
-  const [row] = await ipcCalls.getAllRecordsByID('Results', state.resultID as number);
-  const timestamp = row && typeof row.take_date === 'string' ? row.take_date : '';
-  const eyes = Array.isArray(state.eyeSideButton) ? state.eyeSideButton : [];
-  let chart: string | undefined;
-  let left: string | undefined;
-  let right: string | undefined;
-  if (eyes.length === 2) {
-    left = await captureViewLeft(state);
-    right = await captureViewRight(state);
-  } else {
-    chart = await captureView(state);
-  }
-  return resultPDF(
-    patientDetails,
-    state.testDetails,
-    eyes,
-    state.selEyeSide,
-    state.notes,
-    state.leftSectionData,
-    state.leftResultDetails,
-    state.rightSectionData,
-    state.rightResultDetails,
-    state.sectionDetails,
-    state.resultDetails,
-    state.selectedDiagnosisDetails,
-    chart,
-    right,
-    left,
-    state.logoPath,
-    state.testDate,
-    warning,
-    signers,
-    address,
-    timestamp,
-  );
+export function buildResultReport(state: ResultReportState): Promise<string> {
+  return gatherResultReport(resultReportSource(state), { timestamp: () => readTestTime(state.resultID) });
 }
 
 export function onPressPrintSave(request: ResultReportRequest): Promise<ReportOutcome> {
@@ -77,7 +80,8 @@ export function onPressPrintSave(request: ResultReportRequest): Promise<ReportOu
     logName: `result ${String(state.resultID)}`,
     saveFailed: RESULT_SAVE_FAILED,
     onBusy: request.onBusy,
-    fileName: () => buildReportFileName(asRow(state.patientDetails), asRow(state.testDate), 'result'),
+    // A row not read yet still takes the id part's place in the name.
+    fileName: () => buildReportFileName(state.patientDetails, state.testDate ?? {}, 'result'),
     build: () => buildResultReport(state),
   });
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
+import type { IdColumns } from '../../utils/storedRecords';
+import { storedRow, storedRows } from '../../utils/storedRows.testkit';
 import {
   d15Lists,
   d15PartnerId,
@@ -19,7 +21,7 @@ const PATH = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('eye list of a route record', () => {
-  it.each<[string, Row, EyeEntry[], string, boolean]>([
+  it.each<[string, Parameters<typeof eyeListPlan>[0] & IdColumns<'Results', 'id'>, EyeEntry[], string, boolean]>([
     ['the left row of a pair', { id: 5, right_eye_test_id: 6, eye: '[{"TEST OS":"OS (Left)"},{"TEST OD":"OD (Right)"}]' }, PAIR, 'pair', false],
     ['binocular 1', { id: 5, binocular: 1, eye: '[{"TEST OU":"OU (Both)"}]' }, [{ 'TEST OU': 'OU (Both)' }], 'left', false],
     ['the plain text "OU (Both)"', { id: 5, binocular: 0, eye: 'OU (Both)' }, [{ 'TEST OU': 'OU (Both)' }], 'left', false],
@@ -55,7 +57,8 @@ describe('eye list of a route record', () => {
 
 describe('D-15 data of the shown eye', () => {
   const one = (label: string): EyeEntry[] => [{ X: label }];
-  it.each<[string, EyeEntry[], string, Row | undefined, Row | null | undefined, unknown[], unknown[], unknown[]]>([
+  type D15Row = Pick<RowOf<'Results'>, 'd15_path'> & IdColumns<'Results', 'right_eye_test_id' | 'prev_eye_test_id'>;
+  it.each<[string, EyeEntry[], string, D15Row | undefined, D15Row | null | undefined, unknown[], unknown[], unknown[]]>([
     ['no d15_path', one('OD (Right)'), 'OD (Right)', { d15_path: '' }, undefined, [], [], []],
     ['a bare cap list for a right row', one('OD (Right)'), 'OD (Right)', { d15_path: JSON.stringify(PATH) }, undefined, [PATH], [], [PATH]],
     ['a left member', one('OS (Left)'), 'OS (Left)', { d15_path: JSON.stringify({ 'OS (Left)': PATH }) }, undefined, [PATH], [PATH], []],
@@ -100,11 +103,11 @@ describe('D-15 data of the shown eye', () => {
 });
 
 describe('sections', () => {
-  const rows: Row[] = [
+  const rows = storedRows('ResultSections', [
     { section_name: 'Deutan Section', section_type: 4, correct_answers: 3, total_answers: 4, is_passed: 1 },
     { section_name: 'D15 Section', section_type: 5 },
     { section_name: 'General Section', section_type: 1, correct_answers: 5, total_answers: 6, is_passed: 0 },
-  ];
+  ]);
 
   it('drops the D-15 row, orders by type and tags the eye', () => {
     const prepared = prepareSections(rows, 'OS (Left)');
@@ -112,12 +115,12 @@ describe('sections', () => {
     expect(prepared.every((r) => r.eye === 'OS (Left)')).toBe(true);
   });
 
-  it.each<[string, Row, unknown, string]>([
+  it.each<[string, Partial<RowOf<'ResultSections'>>, unknown, string]>([
     ['plain test', rows[0], '1', 'Deutan Section : 3/4'],
     ['pediatric, passed', { section_name: 'Pediatric Section', correct_answers: 5, total_answers: 5, is_passed: 1 }, '4', 'General Section : 5/5 - Passed'],
     ['pediatric, failed, id as number', { section_name: 'Pediatric Section', correct_answers: 1, total_answers: 5, is_passed: 0 }, 4, 'General Section : 1/5 - Failed'],
   ])('%s', (_name, row, testId, line) => {
-    expect(sectionLine(row, testId)).toBe(line);
+    expect(sectionLine(storedRow('ResultSections', row), testId)).toBe(line);
   });
 });
 

@@ -1,8 +1,9 @@
 // Pure rules of the result screen: the eye list of a stored result, each eye's D-15 data, the
 // shown sections and the patient's dates.
-import type { Row } from '../../ipc-Integrations/operations';
+import type { ColumnName, RowOf } from '../../constants/storeSchema';
 import { D15_PICTURE_PREFIX } from '../../utils/d15Path';
 import { sortSectionsByType } from '../../utils/helpers';
+import type { IdColumns, ShownResult } from '../../utils/storedRecords';
 
 export type EyeEntry = Record<string, string>;
 
@@ -58,8 +59,11 @@ function reduceEntries(list: readonly unknown[]): EyeEntry[] {
 
 const UNREADABLE: EyeListPlan = { eyes: [{ 'TEST OS': LEFT_LABEL }], sides: 'none', unreadable: true };
 
+/** What the eye plan reads of the route record: a `Results` row or a history card. */
+type PlannedResult = IdColumns<'Results', 'right_eye_test_id'> & Partial<Pick<ShownResult, 'eye' | 'binocular'>>;
+
 /** The eye buttons of a route record and where each side's text and sections come from. */
-export function eyeListPlan(record: Row): EyeListPlan {
+export function eyeListPlan(record: PlannedResult): EyeListPlan {
   if (!isEmpty(record.right_eye_test_id)) {
     return { eyes: [{ 'TEST OS': LEFT_LABEL }, { 'TEST OD': RIGHT_LABEL }], sides: 'pair', unreadable: false };
   }
@@ -84,14 +88,16 @@ export function eyeListPlan(record: Row): EyeListPlan {
   return UNREADABLE;
 }
 
+type ResultIds = IdColumns<'Results', 'id' | 'right_eye_test_id'>;
+
 /** The row id whose data the selected eye shows. */
-export function shownRowId(record: Row, eyes: readonly EyeEntry[], selEyeSide: string): unknown {
+export function shownRowId(record: ResultIds, eyes: readonly EyeEntry[], selEyeSide: string): number | string | null | undefined {
   if (eyes.length >= 2 && selEyeSide === RIGHT_LABEL) return record.right_eye_test_id;
   return record.id;
 }
 
 /** "Test ID/Plate ID" and the result text for the selected label. */
-export function shownTestId(record: Row, selEyeSide: string): unknown {
+export function shownTestId(record: ResultIds, selEyeSide: string): number | string | null | undefined {
   if (selEyeSide === RIGHT_LABEL) return isEmpty(record.right_eye_test_id) ? record.id : record.right_eye_test_id;
   return record.id;
 }
@@ -136,7 +142,11 @@ export interface D15Lists {
 const NO_D15: D15Lists = { d15ResultDetails: [], d15LeftResultDetails: [], d15RightResultDetails: [] };
 
 /** The partner row a two-eye selection reads its other eye's D-15 from; undefined when none. */
-export function d15PartnerId(eyes: readonly EyeEntry[], selEyeSide: string, shown: Row | undefined): unknown {
+export function d15PartnerId(
+  eyes: readonly EyeEntry[],
+  selEyeSide: string,
+  shown: IdColumns<'Results', 'prev_eye_test_id' | 'right_eye_test_id'> | undefined,
+): number | string | null | undefined {
   if (eyes.length === 1 || !shown) return undefined;
   if (selEyeSide === RIGHT_LABEL && !isEmpty(shown.prev_eye_test_id)) return shown.prev_eye_test_id;
   if (selEyeSide === LEFT_LABEL && !isEmpty(shown.right_eye_test_id)) return shown.right_eye_test_id;
@@ -150,8 +160,8 @@ export function d15PartnerId(eyes: readonly EyeEntry[], selEyeSide: string, show
 export function d15Lists(
   eyes: readonly EyeEntry[],
   selEyeSide: string,
-  shown: Row | undefined,
-  partner: Row | null | undefined,
+  shown: Pick<RowOf<'Results'>, 'd15_path'> | undefined,
+  partner: Pick<RowOf<'Results'>, 'd15_path'> | null | undefined,
   previous: D15Data = [],
   onError?: (error: unknown) => void,
 ): D15Lists {
@@ -167,7 +177,7 @@ export function d15Lists(
     if (label === LEFT_LABEL) return { d15ResultDetails: v, d15LeftResultDetails: v, d15RightResultDetails: [] };
     return { d15ResultDetails: v, d15LeftResultDetails: [], d15RightResultDetails: [] };
   }
-  const eyeMember = (row: Row, label: string) => {
+  const eyeMember = (row: Pick<RowOf<'Results'>, 'd15_path'>, label: string) => {
     const source = row === shown ? decoded : decodeD15Path(row.d15_path, onError);
     if (source === undefined) return undefined;
     const value = member(source, label);
@@ -189,25 +199,30 @@ export function d15Lists(
 
 const D15_SECTION = 'D15 Section';
 
+type SectionFields = Pick<RowOf<'ResultSections'>, 'section_name' | 'section_type'>;
+
 /** The shown eye's sections: tagged with the eye, the D-15 row dropped, ordered by type. */
-export function prepareSections(rows: readonly Row[], selEyeSide: string): Row[] {
+export function prepareSections<R extends SectionFields>(rows: readonly R[], selEyeSide: string): Array<R & { eye: string }> {
   const kept = rows.filter((row) => row.section_name !== D15_SECTION).map((row) => ({ ...row, eye: selEyeSide }));
   return sortSectionsByType(kept);
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-export function getSectionName(row: Row): string {
+export function getSectionName(row: Pick<RowOf<'ResultSections'>, 'section_name'>): string {
   return row.section_name === 'Pediatric Section' ? 'General Section' : text(row.section_name);
 }
 
 /** " - Passed" or " - Failed" for the pediatric test (catalogue id 4), nothing for others. */
-export function checkIsTestPassed(row: Row, testId: unknown): string {
+export function checkIsTestPassed(row: Pick<RowOf<'ResultSections'>, 'is_passed'>, testId: unknown): string {
   if (Number(testId) !== 4 || isEmpty(testId)) return '';
   return Number(row.is_passed) === 0 ? ' - Failed' : ' - Passed';
 }
 
-export function sectionLine(row: Row, testId: unknown): string {
+export function sectionLine(
+  row: Pick<RowOf<'ResultSections'>, 'section_name' | 'correct_answers' | 'total_answers' | 'is_passed'>,
+  testId: unknown,
+): string {
   return `${getSectionName(row)} : ${text(row.correct_answers)}/${text(row.total_answers)}${checkIsTestPassed(row, testId)}`;
 }
 
@@ -262,11 +277,13 @@ export function formatPatientDate(value: unknown): string {
   return source;
 }
 
-const PATIENT_DATES = ['date_of_birth', 'last_time_test_taken', 'createdDate', 'updatedDate'] as const;
+const PATIENT_DATES = ['date_of_birth', 'last_time_test_taken', 'createdDate', 'updatedDate'] as const satisfies ReadonlyArray<ColumnName<'Patients'>>;
+type PatientDate = (typeof PATIENT_DATES)[number];
 
-export function withPatientDates(row: Row): Row {
-  const copy: Row = { ...row };
-  for (const key of PATIENT_DATES) copy[key] = formatPatientDate(row[key]);
+/** The patient's dates as "MM-DD-YYYY" where they read; every other column as it was. */
+export function withPatientDates<R extends Partial<Pick<RowOf<'Patients'>, PatientDate>>>(row: R): R {
+  const copy = { ...row };
+  for (const key of PATIENT_DATES) copy[key] = formatPatientDate(row[key]) as R[PatientDate];
   return copy;
 }
 
@@ -278,7 +295,7 @@ export function formatTakeDate(value: unknown): string {
 }
 
 /** The first row whose id equals `id`, a stored text of digits equal to the number it spells. */
-export function findById(rows: readonly Row[], id: unknown): Row | undefined {
+export function findById<R extends { id?: unknown }>(rows: readonly R[], id: unknown): R | undefined {
   const wanted = wholeNumber(id);
   if (wanted === undefined) return undefined;
   return rows.find((row) => wholeNumber(row.id) === wanted);

@@ -1,5 +1,5 @@
 // When a stored result counts as void, the record that makes it so, and when each screen asks.
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
 import { isFlagOn } from '../../utils/preferenceFlags';
 import { wholeNumber } from './resultRules';
 
@@ -12,7 +12,10 @@ export const INVALID_PROMPT_MESSAGE =
 export const VOID_WRITE_FAILED = 'The test could not be marked invalid.';
 
 /** The first record of this patient and result decides: void when it counted two or more changes. */
-export function isResultVoid(rows: readonly Row[] | null | undefined, patientId: unknown, resultId: unknown): boolean {
+/** What the void decision reads of a `BrightnessActions` row. */
+export type VoidRecord = Partial<Pick<RowOf<'BrightnessActions'>, 'actionType' | 'patientId' | 'resultId' | 'testRestartCount'>>;
+
+export function isResultVoid(rows: readonly VoidRecord[] | null | undefined, patientId: unknown, resultId: unknown): boolean {
   const patient = wholeNumber(patientId);
   const result = wholeNumber(resultId);
   if (!Array.isArray(rows) || patient === undefined || result === undefined) return false;
