@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert } from './Alert';
 import ipcCalls from '../ipc-Integrations/ipcCalls';
 import type { RowOf } from '../constants/storeSchema';
-import type { Row } from '../ipc-Integrations/operations';
 import { log } from '../services/logger';
 import { hashSecret, verifySecret } from '../utils/credentials';
 import { generateRandomString } from '../utils/temporaryPassword';
@@ -44,8 +43,8 @@ function note(text: string): void {
   log.error(text).catch(() => undefined);
 }
 
-function firstRow(rows: unknown): Row | undefined {
-  return Array.isArray(rows) && rows.length > 0 && rows[0] && typeof rows[0] === 'object' ? (rows[0] as Row) : undefined;
+function firstRow<R extends object>(rows: readonly R[]): R | undefined {
+  return Array.isArray(rows) && rows.length > 0 && rows[0] && typeof rows[0] === 'object' ? rows[0] : undefined;
 }
 
 export type PasswordCheck = 'match' | 'empty' | 'wrong' | 'unreadable';
@@ -56,7 +55,7 @@ export type PasswordCheck = 'match' | 'empty' | 'wrong' | 'unreadable';
  * matches, whatever the account holds.
  */
 export async function checkAccountPassword(typed: string): Promise<PasswordCheck> {
-  let rows: Row[];
+  let rows: Array<RowOf<'Users'>>;
   try {
     rows = await ipcCalls.getAllRecords('Users');
   } catch (error) {

@@ -127,7 +127,7 @@ describe('ShareProvider', () => {
         <>
           <span data-testid="record">{JSON.stringify(registrationData)}</span>
           <button onClick={() => setRegistrationData({ first_name: 'Ada', country: 'US' })}>first</button>
-          <button onClick={() => setRegistrationData((current) => ({ ...current, extendTest: 1 }))}>add</button>
+          <button onClick={() => setRegistrationData((current) => ({ ...current, extendTest: 'No' }))}>add</button>
         </>
       );
     }
@@ -142,7 +142,7 @@ describe('ShareProvider', () => {
     expect(JSON.parse(screen.getByTestId('record').textContent!)).toEqual({
       first_name: 'Ada',
       country: 'US',
-      extendTest: 1,
+      extendTest: 'No',
     });
   });
 

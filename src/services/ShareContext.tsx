@@ -4,6 +4,7 @@ import type { RowOf } from '../constants/storeSchema';
 import type { SectionDefinition, SectionId, SectionResult, TestDefinition } from '../constants/testCatalogue';
 import type { CompareCard } from '../utils/compareChartData';
 import type { D15CapPath } from '../utils/d15Path';
+import type { ProfileForm } from '../utils/profileForm';
 import type { PatientDetails, ShownResult } from '../utils/storedRecords';
 import type { EyeEntry } from '../utils/testResultRows';
 
@@ -104,8 +105,13 @@ export const ALL_SHARE_KEYS_LISTED: _AllKeysListed = true;
 
 export type Share = { [K in ShareKey]?: ShareValues[K] };
 
-/** The registration wizard's record, filled step by step. */
-export type RegistrationData = Record<string, unknown>;
+/** The keys of the wizard's three preference answers. */
+export type WizardPreferenceKey = 'extendTest' | 'viewDisorders' | 'auditoryResponse';
+/**
+ * The registration wizard's record, filled step by step: the profile's `Users` columns as typed,
+ * the three preference answers, then the password.
+ */
+export type RegistrationData = Partial<ProfileForm & Record<WizardPreferenceKey, 'Yes' | 'No'> & { password: string }>;
 type RegistrationUpdate = RegistrationData | null | ((current: RegistrationData | null) => RegistrationData | null);
 
 export interface ShareOperations {

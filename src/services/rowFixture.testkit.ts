@@ -7,3 +7,8 @@ export type RowFixture<T extends TableName> = { [C in keyof RowOf<T>]?: RowOf<T>
 export function rowOf<T extends TableName>(_table: T, fields: RowFixture<T>): RowOf<T> {
   return fields as RowOf<T>;
 }
+
+/** Rows of one table, as `rowOf` makes each. */
+export function rowsOf<T extends TableName>(table: T, rows: ReadonlyArray<RowFixture<T>>): Array<RowOf<T>> {
+  return rows.map((fields) => rowOf(table, fields));
+}

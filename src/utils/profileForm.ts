@@ -1,7 +1,7 @@
 // The practice profile: its fields, the filters each field applies to what is typed or pasted,
 // and the checks of its Next. Pure, so the registration step and the settings' profile tab share
 // them.
-import { STORE_UPDATES } from '../constants/storeSchema';
+import { STORE_UPDATES, type ColumnName } from '../constants/storeSchema';
 import { filterPersonName, withoutLayoutBreakers } from './personName';
 import { validationHandler } from './ValidationHandler';
 
@@ -18,9 +18,10 @@ export const PROFILE_KEYS = [
   'company_name',
   'website_url',
   'country',
-] as const;
+] as const satisfies ReadonlyArray<ColumnName<'Users'>>;
 
-export type ProfileKey = (typeof PROFILE_KEYS)[number];
+/** A profile field: a `Users` column (a name the table lacks drops out, so its readers fail). */
+export type ProfileKey = Extract<ColumnName<'Users'>, (typeof PROFILE_KEYS)[number]>;
 export type ProfileForm = Record<ProfileKey, string>;
 export type ProfileErrors = Record<ProfileKey, string>;
 

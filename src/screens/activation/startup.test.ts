@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MigrateReply, Row } from '../../ipc-Integrations/operations';
 import { decideStartRoute, runRestore, runStartSequence, type StartupDeps, type StartupHost } from './startup';
 import { rowsDouble } from '../../services/fakeBridge.testkit';
+import { rowOf } from '../../services/rowFixture.testkit';
 
-const registered: Row = { id: 1, email_address: 'dr@example.com' };
-const unregistered: Row = { id: 1, email_address: '' };
+const registered = rowOf('Users', { id: 1, email_address: 'dr@example.com' });
+const unregistered = rowOf('Users', { id: 1, email_address: '' });
 
 describe('decideStartRoute', () => {
   it.each([
@@ -12,7 +13,7 @@ describe('decideStartRoute', () => {
     { name: 'no agreement row, registered', eula: [], users: [registered], path: '/eula-aggrement' },
     { name: 'agreed, no account', eula: [{ eula_agree: 1 }], users: [], path: '/registration' },
     { name: 'agreed, account without e-mail', eula: [{ eula_agree: 1 }], users: [unregistered], path: '/registration' },
-    { name: 'agreed, account with null e-mail', eula: [{ eula_agree: 1 }], users: [{ email_address: null }], path: '/registration' },
+    { name: 'agreed, account with null e-mail', eula: [{ eula_agree: 1 }], users: [rowOf('Users', { email_address: null })], path: '/registration' },
     { name: 'agreed, registered', eula: [{ eula_agree: 1 }], users: [registered], path: '/test-selection', home: true },
     { name: 'agreed as text', eula: [{ eula_agree: '1' }], users: [registered], path: '/test-selection', home: true },
     { name: 'declined, registered', eula: [{ eula_agree: 0 }], users: [registered], path: '/eula-aggrement' },

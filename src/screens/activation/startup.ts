@@ -1,4 +1,5 @@
-import type { IpcCalls, MigrationStatusReply, Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
+import type { IpcCalls, MigrationStatusReply } from '../../ipc-Integrations/operations';
 import { AGREEMENT_PATH, HOME_PATH, REGISTRATION_PATH } from '../../constants/routes';
 
 /** How long the start-up picture stays before the practitioner is sent on. */
@@ -60,7 +61,10 @@ function messageOf(error: unknown): string {
 }
 
 /** Where the practitioner goes, given all `Users` and all `EulaStatus` rows. */
-export function decideStartRoute(users: readonly Row[], eulaRows: readonly Row[]): StartRoute {
+export function decideStartRoute(
+  users: ReadonlyArray<Pick<RowOf<'Users'>, 'email_address'>>,
+  eulaRows: ReadonlyArray<Partial<Pick<RowOf<'EulaStatus'>, 'eula_agree'>>>,
+): StartRoute {
   const eula = eulaRows[0];
   if (!eula || !isSet(eula.eula_agree)) return { path: AGREEMENT_PATH };
   const account = users[0];

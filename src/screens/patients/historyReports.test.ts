@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RowOf } from '../../constants/storeSchema';
 import type { Row } from '../../ipc-Integrations/operations';
-import { storedRow } from '../../utils/storedRows.testkit';
+import { rowOf } from '../../services/rowFixture.testkit';
 import { removeFakeBridge } from '../../services/fakeBridge.testkit';
 import { installStore, PAIR_EYES, type Tables } from '../results/resultStore.testkit';
 import { NULL_AND_VOID_WARNING } from '../results/voidRules';
@@ -22,7 +22,7 @@ import { getDataForPdf } from './historyReports';
 const PATH_L = [0, 3, 2, 1, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];
 const PATH_R = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 13, 15];
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-const PATIENT = storedRow('Patients', { id: 7, first_name: 'Ann', last_name: 'Lee' });
+const PATIENT = rowOf('Patients', { id: 7, first_name: 'Ann', last_name: 'Lee' });
 const LEFT: Row = {
   id: 20, test_id: 4, test_name: 'Pediatric', eye: PAIR_EYES, right_eye_test_id: 21, prev_eye_test_id: '', take_date: '2026-12-01 10:00:00',
   calculated_result: 'Left normal', d15_path: JSON.stringify({ 'OS (Left)': PATH_L }), diagnosis: '[{"name":"Deutan","icd10":"H53.53"},{},{"name":"New Diagnosis in Database"}]', diagnosis_notes: '',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RowOf } from '../../constants/storeSchema';
-import { storedRow, storedRows } from '../../utils/storedRows.testkit';
+import { rowOf, rowsOf } from '../../services/rowFixture.testkit';
 import { buildCards, eyeRule, formatCardDate, nextCompare, rebuildSections, toggleCard } from './historyRules';
 
 const savedZone = process.env.TZ;
@@ -31,7 +31,7 @@ describe('eye rule', () => {
     ['an empty imported list, binocular', { eye: '[]', binocular: 1 }, 'OU (Both)', [{ 'TEST OU': 'OU (Both)' }]],
     ['nothing at all', { eye: null, binocular: 0 }, 'Not Specified', [{ 'Not Specified': 'Not Specified' }]],
   ])('%s', (_label, row, text, list) => {
-    expect(eyeRule(storedRow('Results', row))).toEqual({ eyeTested: text, eye: list });
+    expect(eyeRule(rowOf('Results', row))).toEqual({ eyeTested: text, eye: list });
   });
 });
 
@@ -59,7 +59,7 @@ describe('date rule', () => {
 });
 
 describe('cards', () => {
-  const rows = storedRows('Results', [
+  const rows = rowsOf('Results', [
     { id: 1, test_name: 'Adult Diagnostic', eye: '[{"TEST OS":"OS (Left)"},{"TEST OD":"OD (Right)"}]', right_eye_test_id: '2', prev_eye_test_id: '', take_date: '2026-12-01 10:00:00', calculated_result: 'Normal', sections: '[]' },
     { id: 2, test_name: 'Adult Diagnostic', eye: '[{"TEST OS":"OS (Left)"},{"TEST OD":"OD (Right)"}]', right_eye_test_id: '', prev_eye_test_id: '1', take_date: '2026-12-01 10:00:00', sections: '[]' },
     { id: 3, test_name: '12-Plate Tritan', eye: '[{"TEST OU":"OU (Both)"}]', binocular: 1, take_date: 'bad', createdDate: '12-02-2026', calculated_result: '', sections: 'null' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storedRow, storedRows } from '../../utils/storedRows.testkit';
+import { rowOf, rowsOf } from '../../services/rowFixture.testkit';
 import {
   MODES,
   choiceError,
@@ -119,7 +119,7 @@ describe('checks of Next and Save', () => {
 });
 
 describe('duplicate check', () => {
-  const stored = storedRows('Patients', [
+  const stored = rowsOf('Patients', [
     { id: 3, first_name: 'Ann', last_name: 'Lee', date_of_birth: '5-12-1980', patient_id: 'X' },
     { id: 4, first_name: 'Ann', last_name: 'Lee', date_of_birth: '05-12-1980', patient_id: 'Y' },
   ]);
@@ -176,8 +176,8 @@ describe('stored values', () => {
   });
 
   it('a stored row opens with its date in the MM-DD-YYYY form, NULLs as empty texts', () => {
-    const opened = recordFromRow(storedRow('Patients', { id: 5, first_name: 'Ann', last_name: null, date_of_birth: '1980-05-12', gender: 'Male', isDeleted: 0 }), now, true);
+    const opened = recordFromRow(rowOf('Patients', { id: 5, first_name: 'Ann', last_name: null, date_of_birth: '1980-05-12', gender: 'Male', isDeleted: 0 }), now, true);
     expect(opened).toMatchObject({ id: 5, first_name: 'Ann', last_name: '', date_of_birth: '05-12-1980', testEye: 'Binocular', isDeleted: 0 });
-    expect(recordFromRow(storedRow('Patients', { id: 6, date_of_birth: 'someday' }), now, false).date_of_birth).toBe('Invalid date');
+    expect(recordFromRow(rowOf('Patients', { id: 6, date_of_birth: 'someday' }), now, false).date_of_birth).toBe('Invalid date');
   });
 });

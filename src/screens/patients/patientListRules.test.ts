@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RowOf } from '../../constants/storeSchema';
-import { storedRow, storedRows } from '../../utils/storedRows.testkit';
+import { rowOf, rowsOf } from '../../services/rowFixture.testkit';
 import {
   EMPTY_LIST_STATE,
   filterByDate,
@@ -22,7 +22,7 @@ afterEach(() => {
 
 let nextId = 1;
 function patient(first: string | null, last: string | null, extra: Partial<RowOf<'Patients'>> = {}): RowOf<'Patients'> {
-  return storedRow('Patients', { id: nextId++, first_name: first, last_name: last, patient_id: '', last_time_test_taken: '', ...extra });
+  return rowOf('Patients', { id: nextId++, first_name: first, last_name: last, patient_id: '', last_time_test_taken: '', ...extra });
 }
 
 type Patient = RowOf<'Patients'>;
@@ -106,7 +106,7 @@ describe('Frequently Used', () => {
     ['the top belongs to a patient outside the candidates', [['9', 5], ['1', 3]], []],
     ['rows without a patient do not break the count', [[null, 4], ['1', 2]], []],
   ])('%s', (_label, counts, expected) => {
-    const candidates = toEntries(storedRows('Patients', [{ id: 1, first_name: 'A' }, { id: 2, first_name: 'B' }, { id: 3, first_name: 'C' }]));
+    const candidates = toEntries(rowsOf('Patients', [{ id: 1, first_name: 'A' }, { id: 2, first_name: 'B' }, { id: 3, first_name: 'C' }]));
     const chosen = frequentlyUsed(
       candidates,
       counts.map(([patient_id, count]) => ({ patient_id, count })),
@@ -117,7 +117,7 @@ describe('Frequently Used', () => {
 
 describe('what each action does to the lists', () => {
   const now = new Date(2026, 11, 20, 15, 0, 0);
-  const all = toEntries(storedRows('Patients', [
+  const all = toEntries(rowsOf('Patients', [
     { id: 1, first_name: 'Anna', last_name: 'Smith', patient_id: '1', last_time_test_taken: '12/20/2026, 9:00:00' },
     { id: 2, first_name: 'Andy', last_name: 'Brown', patient_id: '2', last_time_test_taken: '12/01/2026, 9:00:00' },
     { id: 3, first_name: 'Bea', last_name: 'Stone', patient_id: '3', last_time_test_taken: '12/20/2026, 10:00:00' },

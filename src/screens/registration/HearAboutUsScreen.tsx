@@ -6,26 +6,25 @@ import { TextInputComponent } from '../../components/TextInputComponent';
 import { mediaList } from '../../constants/constants';
 import { TextConstants } from '../../constants/TextConstants';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
-import type { Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
 import { systemClock, type Clock } from '../../utils/clock';
 import { formatDate } from '../../utils/dateFormats';
 import { RegistrationFrame } from './RegistrationFrame';
 import { useStepKeys } from './useStepKeys';
 import { WIZARD_PATHS, hearAboutUsUpdates, reOrderRecords, runInOrder } from './wizardRules';
 
-interface Choice extends Row {
-  id: number;
-  name: string;
-}
+type Choice = RowOf<'HearAboutUs'>;
 
 type SelectionEntry = Choice & { text_field_text: string };
 
-function storedText(row: Row): string {
+function storedText(row: Pick<Choice, 'text_field_text'>): string {
   return typeof row.text_field_text === 'string' ? row.text_field_text : '';
 }
 
-function hasTextField(row: Row): boolean {
-  return row.has_text_field === 1 || row.has_text_field === true || row.has_text_field === '1';
+function hasTextField(row: Pick<Choice, 'has_text_field'>): boolean {
+  // A flag as stored, or as a truth value from a store that kept one.
+  const flag: unknown = row.has_text_field;
+  return flag === 1 || flag === true || flag === '1';
 }
 
 export interface HearAboutUsScreenProps {
@@ -44,7 +43,7 @@ export function HearAboutUsScreen({ clock = systemClock }: HearAboutUsScreenProp
     let open = true;
     ipcCalls.getAllRecords('HearAboutUs').then(
       (rows) => {
-        if (open) setChoices(reOrderRecords((Array.isArray(rows) ? rows : []) as Choice[], mediaList));
+        if (open) setChoices(reOrderRecords(Array.isArray(rows) ? rows : [], mediaList));
       },
       (error: unknown) => console.error('Error fetching HearAboutUs data:', error instanceof Error ? error.message : String(error)),
     );

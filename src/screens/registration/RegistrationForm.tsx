@@ -18,7 +18,7 @@ import { RegistrationFrame } from './RegistrationFrame';
 import { WIZARD_PATHS } from './wizardRules';
 
 // Every field but the company's name and web site is required.
-const STARRED = new Set(['first_name', 'last_name', 'phone_number', 'email_address', 'address', 'city', 'state', 'zip_code'] as const);
+const STARRED = new Set<Exclude<ProfileKey, 'country'>>(['first_name', 'last_name', 'phone_number', 'email_address', 'address', 'city', 'state', 'zip_code']);
 
 /** Step 1: the practice profile. Next starts the wizard's data and sends the registration mail. */
 export function RegistrationScreen() {

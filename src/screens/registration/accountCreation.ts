@@ -1,7 +1,8 @@
 // The last step's Next: one account row from the wizard's data, read back, then announced.
 // Held in one object per screen, so a second press while the first runs does nothing and a
 // retry after a failed read-back reads the same row again instead of storing another.
-import type { IpcCalls, Row } from '../../ipc-Integrations/operations';
+import type { RowOf } from '../../constants/storeSchema';
+import type { IpcCalls } from '../../ipc-Integrations/operations';
 import { hashSecret } from '../../utils/credentials';
 import { formatDate } from '../../utils/dateFormats';
 import type { Clock } from '../../utils/clock';
@@ -25,7 +26,7 @@ export interface AccountCreationDeps {
 
 export type AccountOutcome =
   | { kind: 'busy' }
-  | { kind: 'created'; row: Row; notice: RegistrationNotice }
+  | { kind: 'created'; row: RowOf<'Users'>; notice: RegistrationNotice }
   | { kind: 'failed'; error: unknown };
 
 export class AccountCreation {

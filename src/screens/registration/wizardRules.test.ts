@@ -27,12 +27,14 @@ import {
 } from './wizardRules';
 import { WIZARD_DATA } from './wizardData.testkit';
 import { rowOf } from '../../services/rowFixture.testkit';
+import type { RegistrationData } from '../../services/ShareContext';
 
 
 describe('test preferences', () => {
   it('open on Yes, Yes, No and take the slot values that are Yes or No', () => {
     expect(initialPreferences(null)).toEqual({ extendTest: 'Yes', viewDisorders: 'Yes', auditoryResponse: 'No' });
-    expect(initialPreferences({ extendTest: 'No', viewDisorders: 1, auditoryResponse: 'Yes' })).toEqual({
+    // A slot value of another kind, as a stale slot may hold.
+    expect(initialPreferences({ extendTest: 'No', viewDisorders: 1, auditoryResponse: 'Yes' } as unknown as RegistrationData)).toEqual({
       extendTest: 'No',
       viewDisorders: 'Yes',
       auditoryResponse: 'Yes',
@@ -238,7 +240,7 @@ describe('the account row', () => {
 describe('the registration notice', () => {
   it('holds the twelve keys in order, from the stored row, with empty texts for missing values', () => {
     const row = { id: 1, ...WIZARD_DATA, company_name: null, website_url: undefined, password: 'hash', secret_question_answer: 'hash', secret_question: 'q', extend_enabled: 1 };
-    const notice = registrationNotice(row, 'linux');
+    const notice = registrationNotice(rowOf('Users', row), 'linux');
     expect(Object.keys(notice)).toEqual([...NOTICE_KEYS]);
     expect(Object.keys(notice)).toEqual([
       'first_name',

@@ -1,7 +1,8 @@
 // The registration wizard's rules, free of screens: what each step hands on, what its Next
 // checks and says, and the values the last step stores and announces.
-import { STORE_INSERTS, type InsertValues, type NamedUpdate, type RowOf, type UpdateValues } from '../../constants/storeSchema';
-import { REGISTRATION_NOTICE_KEYS, type RegistrationNoticeFields, type Row } from '../../ipc-Integrations/operations';
+import { STORE_INSERTS, type ColumnName, type InsertValues, type NamedUpdate, type RowOf, type UpdateValues } from '../../constants/storeSchema';
+import { REGISTRATION_NOTICE_KEYS, type RegistrationNoticeFields } from '../../ipc-Integrations/operations';
+import type { RegistrationData, WizardPreferenceKey } from '../../services/ShareContext';
 import { BASIC_INFO_KEYS, PROFILE_KEYS, OPTIONAL_PROFILE_KEYS, basicInfoValues, type ProfileKey } from '../../utils/profileForm';
 import { flagValue } from '../../utils/preferenceFlags';
 import { validationHandler } from '../../utils/ValidationHandler';
@@ -18,10 +19,10 @@ export const WIZARD_PATHS = {
 // ---- Step 2: test preferences ----
 
 export type YesNo = 'Yes' | 'No';
-export type PreferenceKey = 'extendTest' | 'viewDisorders' | 'auditoryResponse';
+export type PreferenceKey = WizardPreferenceKey;
 
 /** The three questions in screen order, with their defaults and the account column each fills. */
-export const PREFERENCES: ReadonlyArray<{ key: PreferenceKey; question: 'TEST_QUES_1' | 'TEST_QUES_2' | 'TEST_QUES_3'; initial: YesNo; column: string }> = [
+export const PREFERENCES: ReadonlyArray<{ key: PreferenceKey; question: 'TEST_QUES_1' | 'TEST_QUES_2' | 'TEST_QUES_3'; initial: YesNo; column: ColumnName<'Users'> }> = [
   { key: 'extendTest', question: 'TEST_QUES_1', initial: 'Yes', column: 'extend_enabled' },
   { key: 'viewDisorders', question: 'TEST_QUES_2', initial: 'Yes', column: 'show_disorders_selected' },
   { key: 'auditoryResponse', question: 'TEST_QUES_3', initial: 'No', column: 'auditory_response' },
@@ -34,7 +35,7 @@ function isYesNo(value: unknown): value is YesNo {
 }
 
 /** The answers the step opens with: the slot's, else the defaults. */
-export function initialPreferences(slot: Readonly<Record<string, unknown>> | null): Preferences {
+export function initialPreferences(slot: Readonly<RegistrationData> | null): Preferences {
   const answers = {} as Preferences;
   for (const { key, initial } of PREFERENCES) {
     const held = slot?.[key];
@@ -166,7 +167,7 @@ export type CompleteWizardData = Record<ProfileKey, string> & Preferences & { pa
  * every key as text and the required ones filled, the preferences step "Yes" or "No" for each
  * question, the password step a password.
  */
-export function missingWizardStep(slot: Readonly<Record<string, unknown>> | null): string | null {
+export function missingWizardStep(slot: Readonly<RegistrationData> | null): string | null {
   if (!slot) return WIZARD_PATHS.profile;
   for (const key of PROFILE_KEYS) {
     const value = slot[key];
@@ -246,7 +247,7 @@ function text(value: unknown): string {
 }
 
 /** The notice from the row as stored, with the host's platform name. */
-export function registrationNotice(row: Row, platform: string): RegistrationNotice {
+export function registrationNotice(row: Pick<RowOf<'Users'>, (typeof BASIC_INFO_KEYS)[number]>, platform: string): RegistrationNotice {
   const notice = {} as RegistrationNotice;
   for (const key of BASIC_INFO_KEYS) notice[key] = text(row[key]);
   notice.platform = platform;
@@ -254,7 +255,7 @@ export function registrationNotice(row: Row, platform: string): RegistrationNoti
 }
 
 /** The slot once the account exists: the password in the clear leaves it. */
-export function withoutPassword(slot: Readonly<Record<string, unknown>> | null): Record<string, unknown> | null {
+export function withoutPassword(slot: Readonly<RegistrationData> | null): RegistrationData | null {
   if (!slot) return slot;
   const { password: _password, ...rest } = slot;
   return rest;

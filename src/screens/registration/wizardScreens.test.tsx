@@ -11,6 +11,10 @@ import { SelectTestOption } from './SelectTestOption';
 import { SetPasswordScreen } from './SetPasswordScreen';
 import { WIZARD_DATA } from './wizardData.testkit';
 import { pressEnter, removeAlerts, renderWizard, slotShown } from './wizard.testkit';
+import type { RegistrationData } from '../../services/ShareContext';
+
+// A slot left by something else: the profile step starts the wizard afresh.
+const STALE_SLOT = { stale: true } as unknown as RegistrationData;
 
 const fastHash = async (text: string) => `hashed(${text.length})`;
 const QUESTION = 'What was the name of your first pet?';
@@ -94,7 +98,7 @@ describe('agreement', () => {
 describe('profile step', () => {
   it('asks the browser to keep none of its entries', () => {
     api = installFakeBridge();
-    renderWizard({ '/registration': <RegistrationScreen /> }, { path: '/registration', slot: { stale: true } });
+    renderWizard({ '/registration': <RegistrationScreen /> }, { path: '/registration', slot: STALE_SLOT });
     const fields = [...document.querySelectorAll('input:not([type="checkbox"]), select')];
     expect(fields.length).toBeGreaterThanOrEqual(11);
     for (const element of fields) expect(element, element.getAttribute('aria-label') ?? '').toHaveAttribute('autocomplete', 'off');
@@ -102,7 +106,7 @@ describe('profile step', () => {
 
   it('filters what is typed and pasted, names the first missing field, then starts the wizard and sends one mail', { timeout: 30_000 }, async () => {
     api = installFakeBridge({ sendEmail: () => Promise.reject(new Error('host gone')) });
-    renderWizard({ '/registration': <RegistrationScreen /> }, { path: '/registration', slot: { stale: true } });
+    renderWizard({ '/registration': <RegistrationScreen /> }, { path: '/registration', slot: STALE_SLOT });
     const user = userEvent.setup();
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(screen.getByText('first name is required.')).toBeInTheDocument();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RowOf } from '../../constants/storeSchema';
 import type { IdColumns } from '../../utils/storedRecords';
-import { storedRow, storedRows } from '../../utils/storedRows.testkit';
+import { rowOf, rowsOf } from '../../services/rowFixture.testkit';
 import {
   d15Lists,
   d15PartnerId,
@@ -103,7 +103,7 @@ describe('D-15 data of the shown eye', () => {
 });
 
 describe('sections', () => {
-  const rows = storedRows('ResultSections', [
+  const rows = rowsOf('ResultSections', [
     { section_name: 'Deutan Section', section_type: 4, correct_answers: 3, total_answers: 4, is_passed: 1 },
     { section_name: 'D15 Section', section_type: 5 },
     { section_name: 'General Section', section_type: 1, correct_answers: 5, total_answers: 6, is_passed: 0 },
@@ -120,7 +120,7 @@ describe('sections', () => {
     ['pediatric, passed', { section_name: 'Pediatric Section', correct_answers: 5, total_answers: 5, is_passed: 1 }, '4', 'General Section : 5/5 - Passed'],
     ['pediatric, failed, id as number', { section_name: 'Pediatric Section', correct_answers: 1, total_answers: 5, is_passed: 0 }, 4, 'General Section : 1/5 - Failed'],
   ])('%s', (_name, row, testId, line) => {
-    expect(sectionLine(storedRow('ResultSections', row), testId)).toBe(line);
+    expect(sectionLine(rowOf('ResultSections', row), testId)).toBe(line);
   });
 });
 

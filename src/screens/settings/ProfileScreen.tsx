@@ -18,9 +18,9 @@ import {
 } from './settingsRules';
 import { describe, useAlive } from './useAlive';
 
-const STARRED = new Set(['first_name', 'last_name', 'email_address'] as const);
+const STARRED = new Set<Exclude<ProfileKey, 'country'>>(['first_name', 'last_name', 'email_address']);
 // The account's address is changed on the Email/Password tab only.
-const READ_ONLY = new Set(['email_address'] as const);
+const READ_ONLY = new Set<Exclude<ProfileKey, 'country'>>(['email_address']);
 
 /** The Profile tab: the account's profile, filtered as typed, checked and written on Save. */
 export function ProfileScreen() {

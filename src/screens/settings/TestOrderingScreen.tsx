@@ -7,7 +7,6 @@ import ImageComponent from '../../components/ImageComponent';
 import ImageConstants from '../../constants/ImageURLs';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import type { RowOf } from '../../constants/storeSchema';
-import type { Row } from '../../ipc-Integrations/operations';
 import { log } from '../../services/logger';
 import { systemClock, type Clock } from '../../utils/clock';
 import {
@@ -29,7 +28,7 @@ interface DragItem {
 }
 
 interface DraggableItemProps {
-  item: Row;
+  item: RowOf<'Tests'>;
   index: number;
   moveItem: (from: number, to: number) => void;
 }

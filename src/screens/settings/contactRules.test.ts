@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countries } from '../../constants/constants';
+import type { RowOf } from '../../constants/storeSchema';
 import {
   CONTACT_MESSAGES,
   contactFromRow,
@@ -64,7 +65,8 @@ describe('contact form', () => {
   });
 
   it('the account fills only fields not yet edited, and never the enquiry', () => {
-    const row = { first_name: 'Ada', last_name: 'Lee', company_name: null, email_address: 'ada@clinic.test', country: 'US', zip_code: 12207, enquiry: 'not ours' };
+    // A number where a text column stands: what a row imported from an earlier edition may hold.
+    const row = { first_name: 'Ada', last_name: 'Lee', company_name: null, email_address: 'ada@clinic.test', country: 'US', zip_code: 12207, enquiry: 'not ours' } as unknown as RowOf<'Users'>;
     const typed = { ...emptyContactForm(), first_name: 'Bea', enquiry: 'My question' };
     const filledIn = contactFromRow(row, typed, new Set<ContactKey>(['first_name', 'enquiry']));
     expect(filledIn).toMatchObject({ first_name: 'Bea', last_name: 'Lee', company_name: '', country: 'US', zip_code: '12207', enquiry: 'My question' });

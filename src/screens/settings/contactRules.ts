@@ -1,10 +1,12 @@
 // The contact form's rules: its fields, the fill from the account, the checks of Send and the
 // mail data.
 import type { Country } from '../../constants/constants';
-import type { ContactMailData, Row } from '../../ipc-Integrations/operations';
+import type { ColumnName, RowOf } from '../../constants/storeSchema';
+import type { ContactMailData } from '../../ipc-Integrations/operations';
 import { validationHandler } from '../../utils/ValidationHandler';
 
-export const CONTACT_KEYS = [
+/** The fields the account fills: `Users` columns. */
+const ACCOUNT_KEYS = [
   'first_name',
   'last_name',
   'company_name',
@@ -14,10 +16,13 @@ export const CONTACT_KEYS = [
   'city',
   'address',
   'zip_code',
-  'enquiry',
-] as const satisfies ReadonlyArray<keyof ContactMailData>;
+] as const satisfies ReadonlyArray<ColumnName<'Users'>>;
+type AccountKey = Extract<ColumnName<'Users'>, (typeof ACCOUNT_KEYS)[number]>;
 
-export type ContactKey = (typeof CONTACT_KEYS)[number];
+export const CONTACT_KEYS = [...ACCOUNT_KEYS, 'enquiry'] as const satisfies ReadonlyArray<keyof ContactMailData>;
+
+/** A field of the form: a column the account fills (a name the table lacks drops out), or the enquiry. */
+export type ContactKey = AccountKey | 'enquiry';
 export type ContactForm = Record<ContactKey, string>;
 
 export function emptyContactForm(): ContactForm {
@@ -33,10 +38,10 @@ export function filterContactField(key: ContactKey, typed: string): string {
  * The form once the account row has arrived: each field the practitioner has not edited takes
  * its column (empty when null). The enquiry is never the account's.
  */
-export function contactFromRow(row: Row, current: ContactForm, edited: ReadonlySet<ContactKey>): ContactForm {
+export function contactFromRow(row: Pick<RowOf<'Users'>, AccountKey>, current: ContactForm, edited: ReadonlySet<ContactKey>): ContactForm {
   const next = { ...current };
-  for (const key of CONTACT_KEYS) {
-    if (key === 'enquiry' || edited.has(key)) continue;
+  for (const key of ACCOUNT_KEYS) {
+    if (edited.has(key)) continue;
     const value = row[key];
     next[key] = value === null || value === undefined ? '' : String(value);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { questionData } from '../../constants/constants';
+import type { RowOf } from '../../constants/storeSchema';
 import { emptyProfileErrors, filterProfileField, type ProfileForm, type ProfileKey } from '../../utils/profileForm';
 import { rowOf } from '../../services/rowFixture.testkit';
 import {
@@ -53,7 +54,8 @@ describe('Profile tab', () => {
   });
 
   it('shows a stored row as stored, missing and null columns as empty texts', () => {
-    const form = profileFromRow({ first_name: 'Ada', last_name: 'Lee-Smith', phone_number: '+1 (555) 123-4567-890', zip_code: 12207, state: null });
+    // A number where a text column stands: what a row imported from an earlier edition may hold.
+    const form = profileFromRow({ first_name: 'Ada', last_name: 'Lee-Smith', phone_number: '+1 (555) 123-4567-890', zip_code: 12207, state: null } as unknown as RowOf<'Users'>);
     expect(form).toMatchObject({ first_name: 'Ada', last_name: 'Lee-Smith', phone_number: '+1 (555) 123-4567-890', zip_code: '12207', state: '', country: '' });
   });
 
@@ -65,7 +67,7 @@ describe('Profile tab', () => {
     ['', ''],
     [null, ''],
   ])('a stored country %j is held as %j; a code the list lacks stops Save at the country', (stored, held) => {
-    const form = profileFromRow({ first_name: 'Ada', last_name: 'Lee', phone_number: '555', country: stored, state: 'NY', city: 'A', address: 'B', zip_code: '1' });
+    const form = profileFromRow(rowOf('Users', { first_name: 'Ada', last_name: 'Lee', phone_number: '555', country: stored, state: 'NY', city: 'A', address: 'B', zip_code: '1' }));
     expect(form.country).toBe(held);
     expect(profileSaveCheck(form, emptyProfileErrors()).failed).toBe(held === '' ? 'country' : null);
   });

@@ -3,7 +3,6 @@
 import { countries, questionData, type SecretQuestion } from '../../constants/constants';
 import { LOGO_MAX_TEXT, LOGO_REFUSALS } from '../../constants/pictureFiles';
 import type { ColumnName, RowOf, UpdateValues } from '../../constants/storeSchema';
-import type { Row } from '../../ipc-Integrations/operations';
 import { formatDate } from '../../utils/dateFormats';
 import { isFlagOn } from '../../utils/preferenceFlags';
 import { PROFILE_KEYS, basicInfoValues, type ProfileErrors, type ProfileForm, type ProfileKey } from '../../utils/profileForm';
@@ -30,10 +29,8 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-export function firstRow<R extends Row>(rows: readonly R[]): R | null;
-export function firstRow(rows: unknown): Row | null;
-export function firstRow(rows: unknown): Row | null {
-  return Array.isArray(rows) && rows.length > 0 && rows[0] !== null && typeof rows[0] === 'object' ? (rows[0] as Row) : null;
+export function firstRow<R extends object>(rows: readonly R[]): R | null {
+  return Array.isArray(rows) && rows.length > 0 && rows[0] !== null && typeof rows[0] === 'object' ? rows[0] : null;
 }
 
 // ---- Profile ----
@@ -47,7 +44,7 @@ export function emptySettingsProfile(): ProfileForm {
  * the list lacks counts as none: the selector cannot show it, so Save asks for a country rather
  * than write back a code the practitioner never saw.
  */
-export function profileFromRow(row: Row): ProfileForm {
+export function profileFromRow(row: Pick<RowOf<'Users'>, ProfileKey>): ProfileForm {
   const form = Object.fromEntries(PROFILE_KEYS.map((key) => [key, text(row[key])])) as ProfileForm;
   if (!countries.some((country) => country.code === form.country)) form.country = '';
   return form;
@@ -289,7 +286,7 @@ function orderNumber(value: unknown): number | null {
  * The rows the tab lists: by id, each with a set order number and the first of those sharing
  * one, then by that number. Rows left out are never written.
  */
-export function listedTests<R extends Row>(rows: readonly R[]): R[] {
+export function listedTests<R extends Pick<RowOf<'Tests'>, 'id' | 'test_order'>>(rows: readonly R[]): R[] {
   const byId = [...rows].sort((a, b) => Number(a.id) - Number(b.id));
   const seen = new Set<number>();
   const kept: Array<{ row: R; order: number }> = [];
@@ -303,7 +300,7 @@ export function listedTests<R extends Row>(rows: readonly R[]): R[] {
 }
 
 /** The list with one row moved, numbered 1 to n by its new places. */
-export function moveItem<R extends Row>(list: readonly R[], from: number, to: number): R[] {
+export function moveItem<R extends Pick<RowOf<'Tests'>, 'test_order'>>(list: readonly R[], from: number, to: number): R[] {
   if (from === to || from < 0 || from >= list.length || to < 0 || to >= list.length) return [...list];
   const next = [...list];
   const [moved] = next.splice(from, 1);
