@@ -1,10 +1,12 @@
 // Moving a store keyed by an earlier version (a passphrase, whose text reaches the cipher as
 // it is) to a random `raw:` key. The configuration file and the store change in an order in
 // which a kill at any moment leaves a key that opens the store:
+//   0. the file is proved able to hold the old key retired (else nothing changes);
 //   1. the new key is written beside the old one, under the pending name;
 //   2. the store is copied (still under the old key) to the rekey copy;
 //   3. the store is re-keyed in place and proved with the new key;
-//   4. the new key takes the key's name and the pending name goes;
+//   4. the new key takes the key's name, the old one is kept retired (and previous, until the
+//      backups have followed), and the pending name goes;
 //   5. the copy is removed.
 // `settleRekey` at every start finishes or undoes whatever a kill left.
 import fs from 'node:fs';
