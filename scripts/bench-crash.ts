@@ -11,8 +11,11 @@
 // (backup rekey) kills the start that moves backups to the store's key (made under the previous
 // passphrase, or written plain), half the time kills the recovering start as well, and then
 // counts the rows lost from the backups, the plain files beside the encrypted store and what is
-// left beside them after the next start.
+// left beside them after the next start. A Restore round kills the Restore of a sound backup
+// in place of a damaged store; the next start must find the damaged store as it was or the whole
+// backup in its place, any damaged copy under its name whole, and nothing else left over.
 // Run with `npm run bench:crash` (BENCH_ROUNDS, BENCH_SEED, BENCH_KINDS to change the defaults); figures only.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +28,7 @@ import { opensWithKey } from '../src/dbOperations/encryption';
 import { isRawKey } from '../src/dbOperations/config';
 import { REKEY_COPY_FILE_NAME } from '../src/dbOperations/legacyRekey';
 import { storeFileKind } from '../src/dbOperations/encryption';
+import { DAMAGED_PREFIX } from '../src/dbOperations/storeRestore';
 import { keyFits } from '../src/dbOperations/backupKeys';
 import {
   CRASH_KEY,
@@ -72,8 +76,8 @@ const PLAIN_ROWS = 8000;
 const LEGACY_ROWS = 12000;
 const random = seededRandom(SEED);
 
-type Kind = 'churn' | 'open transaction' | 'after commit' | 'first encryption' | 'backup' | 'legacy rekey' | 'backup rekey';
-const ALL_KINDS: Kind[] = ['churn', 'churn', 'open transaction', 'after commit', 'first encryption', 'backup', 'legacy rekey', 'backup rekey'];
+type Kind = 'churn' | 'open transaction' | 'after commit' | 'first encryption' | 'backup' | 'legacy rekey' | 'backup rekey' | 'restore';
+const ALL_KINDS: Kind[] = ['churn', 'churn', 'open transaction', 'after commit', 'first encryption', 'backup', 'legacy rekey', 'backup rekey', 'restore'];
 /** BENCH_KINDS (comma-separated) runs only those kinds, e.g. "legacy rekey". */
 const only = process.env.BENCH_KINDS?.split(',').map((k) => k.trim());
 const KINDS: Kind[] = only ? ALL_KINDS.filter((k) => only.includes(k)) : ALL_KINDS;
@@ -138,6 +142,66 @@ async function moveSpan(variant: BackupsToMove): Promise<number> {
 }
 /** What the backup kills left for the next start: any partial file, only the snapshot beside a whole backup, a whole backup. */
 const backupKills = { partial: 0, snapshotBesideBackup: 0, finished: 0 };
+
+const RESTORE_ROWS = 60_000;
+/** Totals of the Restore rounds. */
+const restores = { restored: 0, notRestored: 0, lostRows: 0, plainFiles: 0, leftovers: 0, tornCopies: 0, wholeCopiesBesideDamaged: 0, leftByKill: new Map<string, number>() };
+let restoreTemplate: { store: string; span: number } | undefined;
+
+const digest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** A store of RESTORE_ROWS rows, seeded once, and how long its Restore takes undisturbed. */
+async function restoreSource(): Promise<{ store: string; span: number }> {
+  if (restoreTemplate) return restoreTemplate;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-bench-crash-template-'));
+  const seed = await runWriter(root, ['seed', String(RESTORE_ROWS)]);
+  if (!seed.lines.includes('seeded')) throw new Error(seed.stderr);
+  const store = resolvePaths(crashEnv(root)).storeFile;
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-bench-crash-'));
+  try {
+    const backup = prepareRestore(probe, store);
+    let began = 0;
+    let span = 0;
+    await runWriter(probe, ['restore', backup], (line) => {
+      if (line === 'restoring') began = performance.now();
+      if (line !== 'restored') return undefined;
+      span = performance.now() - began;
+      return 0;
+    });
+    restoreTemplate = { store, span };
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+  console.log(`Restore of a store of ${RESTORE_ROWS} rows (${(fs.statSync(store).size / 2 ** 20).toFixed(1)} MiB) takes ${restoreTemplate.span.toFixed(0)} ms in the writer: kills fall within 1.1 times that`);
+  return restoreTemplate;
+}
+
+/** The round's store (a page in its middle overwritten) and yesterday's sound backup; gives the backup. */
+function prepareRestore(root: string, template: string): string {
+  const paths = resolvePaths(crashEnv(root));
+  fs.mkdirSync(paths.backupsFolder, { recursive: true });
+  const yesterday = new Date();
+  yesterday.setDate(yesterday.getDate() - 1);
+  const backup = path.join(paths.backupsFolder, backupFileName(yesterday));
+  fs.copyFileSync(template, backup);
+  fs.copyFileSync(template, paths.storeFile);
+  const fd = fs.openSync(paths.storeFile, 'r+');
+  fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(fs.statSync(paths.storeFile).size / 8192) * 4096);
+  fs.closeSync(fd);
+  return backup;
+}
+
+/** What the kill left beside the store, before the next start. */
+function noteRestoreLeft(dataFolder: string): void {
+  const names = fs.readdirSync(dataFolder);
+  const parts = [
+    ...(names.some((n) => n.endsWith('.restoring')) ? ['backup copy'] : []),
+    ...(names.some((n) => n.startsWith(DAMAGED_PREFIX) && n.includes('.partial')) ? ['unfinished damaged copy'] : []),
+    ...(names.some((n) => n.startsWith(DAMAGED_PREFIX) && n.endsWith('.db')) ? ['damaged copy'] : []),
+  ];
+  const state = parts.length === 0 ? 'nothing beside the store' : parts.join(' + ');
+  restores.leftByKill.set(state, (restores.leftByKill.get(state) ?? 0) + 1);
+}
 
 interface Round {
   kind: Kind;
@@ -274,6 +338,51 @@ async function round(index: number): Promise<Round> {
         moved.leftovers += left.length;
         if (left.length > 0) problems.push(`left in the backups folder: ${left.join(', ')}`);
       };
+    } else if (kind === 'restore') {
+      const { store: template, span } = await restoreSource();
+      const backup = prepareRestore(root, template);
+      const paths = resolvePaths(crashEnv(root));
+      const damaged = digest(paths.storeFile);
+      const sound = digest(backup);
+      const delay = Math.floor(random() * 1.1 * span);
+      const run = await runWriter(root, ['restore', backup], (line) => (line === 'restoring' ? delay : undefined));
+      killedMidTransaction = !run.lines.includes('restored');
+      noteRestoreLeft(paths.dataFolder);
+      const t0 = performance.now();
+      const after = inspectAfterCrash(root);
+      const restartMs = performance.now() - t0;
+      const store = digest(paths.storeFile);
+      if (store === sound) {
+        restores.restored += 1;
+        const rows = after.rowsByTx.get(0) ?? 0;
+        restores.lostRows += RESTORE_ROWS - rows;
+        if (rows !== RESTORE_ROWS || after.rowsByTx.size !== 1) problems.push(`rows ${JSON.stringify([...after.rowsByTx])}`);
+        if (after.integrity !== 'ok') problems.push(`integrity_check: ${after.integrity}`);
+      } else if (store === damaged) {
+        restores.notRestored += 1;
+      } else {
+        problems.push('the store is neither the damaged store nor the backup');
+      }
+      if (digest(backup) !== sound) problems.push('the backup changed');
+      restores.plainFiles += after.plainFiles.length;
+      if (after.plainFiles.length > 0) problems.push(`plain rows in ${after.plainFiles.join(', ')}`);
+      // Beside the store: only a whole copy of the damaged store under its name (with its journal, if any).
+      const copies = after.files.filter((f) => f.startsWith(DAMAGED_PREFIX) && f.endsWith('.db'));
+      const torn = copies.filter((f) => digest(path.join(paths.dataFolder, f)) !== damaged);
+      restores.tornCopies += torn.length;
+      if (torn.length > 0) problems.push(`torn damaged copies: ${torn.join(', ')}`);
+      if (store === damaged) restores.wholeCopiesBesideDamaged += copies.length - torn.length;
+      const left = after.files.filter(
+        (f) =>
+          !f.startsWith('dbBackups') &&
+          f !== 'kestranedx.db' &&
+          !copies.includes(f) &&
+          !copies.some((c) => f === `${c}-journal`) &&
+          !(f === 'kestranedx.db-journal' && !hasHotJournal(paths.storeFile)),
+      );
+      restores.leftovers += left.length;
+      if (left.length > 0) problems.push(`left beside the store: ${left.join(', ')}`);
+      return { kind, killedMidTransaction, ok: problems.length === 0, problems, restartMs };
     } else if (kind === 'backup') {
       const seed = await runWriter(root, ['seed', String(BACKUP_ROWS)]);
       if (!seed.lines.includes('seeded')) throw new Error(seed.stderr);
@@ -369,6 +478,15 @@ if (rounds.some((r) => r.kind === 'backup rekey')) {
   console.log('  what the kills of the backup change left for the next start:');
   for (const [state, n] of [...moveLeft].sort((a, b) => b[1] - a[1])) console.log(`    ${String(n).padStart(3)} × ${state}`);
 }
+if (rounds.some((r) => r.kind === 'restore')) {
+  console.log(
+    `  restore: found restored ${restores.restored}, found the damaged store as it was ${restores.notRestored}; lost rows ${restores.lostRows}, plain files beside an encrypted store ${restores.plainFiles}, leftovers after the next start ${restores.leftovers}, torn damaged copies ${restores.tornCopies}`,
+  );
+  console.log(`  restore: whole damaged copies kept beside a store the kill left unrestored ${restores.wholeCopiesBesideDamaged}`);
+  console.log('  what the kills of the Restore left for the next start:');
+  for (const [state, n] of [...restores.leftByKill].sort((a, b) => b[1] - a[1])) console.log(`    ${String(n).padStart(3)} × ${state}`);
+}
+if (restoreTemplate) fs.rmSync(path.dirname(path.dirname(path.dirname(restoreTemplate.store))), { recursive: true, force: true });
 const bad = rounds.filter((r) => !r.ok);
 console.log(`Sound after restart: ${ROUNDS - bad.length} of ${ROUNDS}`);
 for (const r of bad) console.log(`  ${r.kind}: ${r.problems.join('; ')}`);

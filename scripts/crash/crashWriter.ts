@@ -11,8 +11,13 @@
 //                                              file (the change from a passphrase key), naming
 //                                              each of its steps
 //   crashWriter.ts <root> backupkeys           the same start, whose backups follow the store's key
+//   crashWriter.ts <root> restore <backup>     Restore: the backup put in place of the (damaged)
+//                                              store, which is kept aside, then wait
 import fs from 'node:fs';
+import path from 'node:path';
 import { createRecordStore } from '../../src/dbOperations/commonDB';
+import { damagedCopyName, restoreStoreFromBackup } from '../../src/dbOperations/storeRestore';
+import { resolvePaths } from '../../src/host/base/paths';
 import type { Db } from '../../src/dbOperations/encryption';
 import { crashEnv, fileKeyEnv, rowsOfTransaction, runStoreSteps, PAD, TABLE } from './crashRound';
 
@@ -89,6 +94,13 @@ if (mode === 'seed') {
     say('backed up');
     waitForever();
   });
+} else if (mode === 'restore') {
+  // As the host does on Restore: the store is closed, nothing else holds it.
+  const { storeFile, dataFolder } = resolvePaths(crashEnv(root));
+  say('restoring');
+  restoreStoreFromBackup(storeFile, arg, path.join(dataFolder, damagedCopyName(new Date())));
+  say('restored');
+  waitForever();
 } else if (mode === 'start' || mode === 'legacy' || mode === 'backupkeys') {
   say('starting');
   open().close();

@@ -128,6 +128,23 @@ describe('restoring a backup in place of a damaged store', () => {
 });
 
 describe('the start clean-up of an interrupted restore', () => {
+  it.each([
+    { what: 'the same bytes and journal as the store', journal: JOURNAL, storeJournal: true, removed: true },
+    { what: "the store's journal, which the store no longer has", journal: JOURNAL, storeJournal: false, removed: false },
+    { what: 'another journal than the store', journal: 'another journal', storeJournal: true, removed: false },
+  ])('after a Restore cut short before its swap, a whole damaged copy with $what is removed: $removed', ({ journal, storeJournal, removed }) => {
+    const f = folder();
+    if (!storeJournal) fs.rmSync(`${f.storeFile}-journal`);
+    fs.writeFileSync(`${f.storeFile}.restoring`, SOUND);
+    fs.writeFileSync(f.aside, DAMAGED);
+    fs.writeFileSync(`${f.aside}-journal`, journal);
+    removeInterruptedRestore({ dataFolder: f.dataFolder, storeFile: f.storeFile }, captureDiagnostics().console);
+    const store = storeJournal ? ['kestranedx.db', 'kestranedx.db-journal'] : ['kestranedx.db'];
+    expect(names(f.dataFolder)).toEqual((removed ? store : [...store, ASIDE, `${ASIDE}-journal`]).sort());
+    expect(read(f.storeFile)).toBe(DAMAGED);
+  });
+
+
   it('removes the backup copy and an unfinished damaged copy, keeps whole damaged copies and everything else', () => {
     const f = folder();
     const files: Record<string, string> = {
@@ -137,7 +154,7 @@ describe('the start clean-up of an interrupted restore', () => {
       // companions renamed before their file, which a kill kept from following
       [`${DAMAGED_PREFIX}20261219-080000.db-journal`]: JOURNAL,
       // an earlier restore's copy, whole
-      [`${DAMAGED_PREFIX}20261101-100000.db`]: DAMAGED,
+      [`${DAMAGED_PREFIX}20261101-100000.db`]: 'a store damaged in November',
       [`${DAMAGED_PREFIX}20261101-100000.db-journal`]: JOURNAL,
       'kestranedx-plain.db': 'the encryption settles this one',
       'notes.partial': 'not ours',
@@ -150,6 +167,14 @@ describe('the start clean-up of an interrupted restore', () => {
     );
     expect(read(f.storeFile)).toBe(DAMAGED);
     expect(diag.text()).toContain('Removed what an interrupted restore left: ');
+
+    // No backup copy waiting: whole damaged copies are never compared, let alone removed.
+    fs.writeFileSync(path.join(f.dataFolder, ASIDE), DAMAGED);
+    fs.writeFileSync(path.join(f.dataFolder, `${ASIDE}-journal`), JOURNAL);
+    removeInterruptedRestore({ dataFolder: f.dataFolder, storeFile: f.storeFile }, captureDiagnostics().console);
+    expect(names(f.dataFolder)).toContain(ASIDE);
+    fs.rmSync(path.join(f.dataFolder, ASIDE));
+    fs.rmSync(path.join(f.dataFolder, `${ASIDE}-journal`));
 
     // Nothing left: nothing removed, nothing said.
     const quiet = captureDiagnostics();

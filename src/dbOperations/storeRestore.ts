@@ -60,10 +60,31 @@ export function restoreStoreFromBackup(storeFile: string, backupFile: string, as
 const DAMAGED_PARTIAL = new RegExp(`^${DAMAGED_PREFIX}.*\\.db${PARTIAL_SUFFIX.replace('.', '\\.')}(-journal|-wal|-shm)?$`);
 const DAMAGED_SIDE = new RegExp(`^(${DAMAGED_PREFIX}.*\\.db)(-journal|-wal|-shm)$`);
 
+/** True when both files exist with the same bytes, or neither exists. */
+function sameBytes(a: string, b: string): boolean {
+  const [sa, sb] = [fs.statSync(a, { throwIfNoEntry: false }), fs.statSync(b, { throwIfNoEntry: false })];
+  if (!sa || !sb) return !sa && !sb;
+  if (sa.size !== sb.size) return false;
+  const [fa, fb] = [fs.openSync(a, 'r'), fs.openSync(b, 'r')];
+  try {
+    const [ba, bb] = [Buffer.alloc(1 << 20), Buffer.alloc(1 << 20)];
+    for (let at = 0; at < sa.size; ) {
+      const n = fs.readSync(fa, ba, 0, ba.length, at);
+      if (n === 0 || fs.readSync(fb, bb, 0, n, at) !== n || !ba.subarray(0, n).equals(bb.subarray(0, n))) return false;
+      at += n;
+    }
+    return true;
+  } finally {
+    fs.closeSync(fa);
+    fs.closeSync(fb);
+  }
+}
+
 /**
  * Removes what a Restore cut short left: the backup's copy that had not taken the store's name
- * yet, and a damaged store's copy that was not whole yet (with companions that lost their file).
- * The store itself still holds what those copies were made from.
+ * yet, a damaged store's copy that was not whole yet (with companions that lost their file),
+ * and, when the swap never came, a whole copy that holds nothing the store does not hold
+ * (the same bytes, companions included). The store itself still holds what they were made from.
  */
 export function removeInterruptedRestore(paths: Pick<AppPaths, 'dataFolder' | 'storeFile'>, out: Diagnostics): void {
   const incoming = `${paths.storeFile}${RESTORING_SUFFIX}`;
@@ -71,6 +92,7 @@ export function removeInterruptedRestore(paths: Pick<AppPaths, 'dataFolder' | 's
   for (const file of [incoming, ...sideFiles(incoming)]) {
     if (fs.existsSync(file)) left.push(file);
   }
+  const swapMissing = left.length > 0;
   let names: string[] = [];
   try {
     names = fs.readdirSync(paths.dataFolder);
@@ -80,6 +102,13 @@ export function removeInterruptedRestore(paths: Pick<AppPaths, 'dataFolder' | 's
   for (const name of names) {
     const side = DAMAGED_SIDE.exec(name);
     if (DAMAGED_PARTIAL.test(name) || (side && !names.includes(side[1]))) left.push(path.join(paths.dataFolder, name));
+  }
+  if (swapMissing) {
+    for (const name of names.filter((n) => n.startsWith(DAMAGED_PREFIX) && n.endsWith('.db'))) {
+      const copy = path.join(paths.dataFolder, name);
+      const twin = sameBytes(copy, paths.storeFile) && ['-journal', '-wal'].every((suffix) => sameBytes(copy + suffix, paths.storeFile + suffix));
+      if (twin) left.push(copy, ...sideFiles(copy).filter((file) => fs.existsSync(file)));
+    }
   }
   for (const file of left) fs.rmSync(file, { force: true });
   if (left.length > 0) {
