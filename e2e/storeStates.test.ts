@@ -108,12 +108,22 @@ describe('a store file that holds no records', () => {
   });
 });
 
-describe('a store whose first page is damaged', () => {
-  it('is told as damaged, not as a wrong key, when the key opens the newest backup; no backup is tried', async () => {
-    const { root, env, paths, backups } = await installedWithBackups('page0', [1]);
-    const fd = fs.openSync(paths.storeFile, 'r+');
-    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 0);
-    fs.closeSync(fd);
+describe('a store file the key cannot read, beside a sound backup', () => {
+  it.each([
+    {
+      what: 'its first page overwritten',
+      damage: (file: string) => {
+        const fd = fs.openSync(file, 'r+');
+        fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 0);
+        fs.closeSync(fd);
+      },
+      says: 'the store key opens its backups but not the store',
+    },
+    { what: 'cut shorter than one page', damage: (file: string) => fs.truncateSync(file, 300), says: 'shorter than one page (300 bytes)' },
+    { what: 'no database at all', damage: (file: string) => fs.writeFileSync(file, 'a spreadsheet saved over the store\n'.repeat(2000)), says: 'opens its backups but not the store' },
+  ])('$what is told as damaged, not as a wrong key; the backup is offered and no backup is tried', async ({ damage, says }) => {
+    const { root, env, paths, backups } = await installedWithBackups('unreadable', [1]);
+    damage(paths.storeFile);
     const damaged = fs.readFileSync(paths.storeFile);
 
     app = await startTestHost({ root, env: { ...env } });
@@ -121,7 +131,8 @@ describe('a store whose first page is damaged', () => {
     await expect.poll(() => box.getByText('The record store is damaged: part of it cannot be read.').count()).toBe(1);
     expect(await box.getByText(/The newest sound backup is of/).textContent()).toContain(formatWith(daysAgo(1), 'MM-DD-YYYY'));
     const message = await startupMessage(app);
-    expect(message).toContain('The record store is damaged');
+    expect(message).toContain('The record store is damaged: ');
+    expect(message).toContain(says);
     expect(message).not.toContain('does not open it');
     expect(app.output.join('\n')).not.toMatch(/Error creating db backup|making today's db backup/);
     expect(fs.readFileSync(paths.storeFile).equals(damaged)).toBe(true);
