@@ -1,6 +1,7 @@
 // One project of `npm run typecheck` (a tsconfig), type-checked as if some of its files read
 // differently or it had more: the changed texts live in memory only, the project stays as it is.
 import path from 'node:path';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import ts from 'typescript';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -27,3 +28,19 @@ export function checkProject(config, files = {}) {
     return `${path.relative(ROOT, d.file.fileName)}(${line + 1},${character + 1}): error TS${d.code}: ${text}`;
   });
 }
+
+/**
+ * `checkProject` in a worker thread. A whole program compiles for tens of seconds on a loaded
+ * machine; done on the test's own thread, it keeps the test runner's messages unanswered that
+ * long, and the runner then fails the run.
+ */
+export function checkProjectInWorker(config, files = {}) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { config, files } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The type check of ${config} ended (${code}) without an answer`)));
+  });
+}
+
+if (!isMainThread && workerData?.config) parentPort.postMessage(checkProject(workerData.config, workerData.files));

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { checkProject } from './checkProject.js';
+import { checkProjectInWorker } from './checkProject.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
@@ -22,15 +22,15 @@ const inFile = (messages: string[], file: string) => messages.filter((m) => m.st
 
 // Each case compiles a whole program: seconds alone, longer on a loaded machine.
 describe('one source for the types on both sides of the bridge', { timeout: 240_000 }, () => {
-  it('a renamed column fails the page program where the page reads it (the D-15 follow-up preference)', () => {
-    const messages = checkProject('tsconfig.page.json', changed('src/constants/storeSchema.ts', "'d15_selected'", "'d15_chosen'"));
+  it('a renamed column fails the page program where the page reads it (the D-15 follow-up preference)', async () => {
+    const messages = await checkProjectInWorker('tsconfig.page.json', changed('src/constants/storeSchema.ts', "'d15_selected'", "'d15_chosen'"));
     const pageReads = messages.filter((m) => m.startsWith('src/screens/') && m.includes('d15_selected'));
     expect(pageReads.join('\n')).toMatch(/src\/screens\/Test\/singleRunner\.ts.*d15_selected/);
     expect(pageReads.join('\n')).toMatch(/src\/screens\/home\/testSelectionRules\.ts.*d15_selected/);
   });
 
-  it("a changed reply type of getBrightness fails the page tests' doubles, typed by the same declaration", () => {
-    const messages = checkProject('tsconfig.page-tests.json', changed('src/ipc-Integrations/operations.ts', 'getBrightness(): number;', 'getBrightness(): string;'));
+  it("a changed reply type of getBrightness fails the page tests' doubles, typed by the same declaration", async () => {
+    const messages = await checkProjectInWorker('tsconfig.page-tests.json', changed('src/ipc-Integrations/operations.ts', 'getBrightness(): number;', 'getBrightness(): string;'));
     const doubles = messages.filter((m) => /^src\/.*\.(test|testkit)\.tsx?\(/.test(m));
     expect(doubles.join('\n')).toMatch(/runnerScreens\.testkit\.tsx.*getBrightness/);
     expect(doubles.length).toBeGreaterThan(1);
@@ -58,8 +58,8 @@ describe('one source for the types on both sides of the bridge', { timeout: 240_
     ];
     const fileOf = (index: number) => `${DIR}/Case${index}.ts`;
     let messages: string[] = [];
-    beforeAll(() => {
-      messages = checkProject('tsconfig.page.json', Object.fromEntries(cases.map(([, code], i) => [fileOf(i), `${head}\n${code}\n`])));
+    beforeAll(async () => {
+      messages = await checkProjectInWorker('tsconfig.page.json', Object.fromEntries(cases.map(([, code], i) => [fileOf(i), `${head}\n${code}\n`])));
     }, 240_000);
 
     it.each(cases.map((entry, i) => [...entry, i] as const))('%s', (_what, _code, error, index) => {
@@ -115,8 +115,8 @@ describe('mail events, log levels, save options and field reads as declared', { 
     ];
     const fileOf = (index: number) => `${DIR}/Case${index}.ts`;
     let messages: string[] = [];
-    beforeAll(() => {
-      messages = checkProject('tsconfig.page.json', Object.fromEntries(cases.map(([, code], i) => [fileOf(i), `${head}\n${code}\n`])));
+    beforeAll(async () => {
+      messages = await checkProjectInWorker('tsconfig.page.json', Object.fromEntries(cases.map(([, code], i) => [fileOf(i), `${head}\n${code}\n`])));
     }, 240_000);
 
     it.each(cases.map((entry, i) => [...entry, i] as const))('%s', (_what, _code, error, index) => {
@@ -129,7 +129,7 @@ describe('mail events, log levels, save options and field reads as declared', { 
   describe('host and journeys, with the declarations changed', () => {
     const OPERATIONS = 'src/ipc-Integrations/operations.ts';
     let messages: string[] = [];
-    beforeAll(() => {
+    beforeAll(async () => {
       // Independent changes, each failing files of its own.
       let operations = read(OPERATIONS);
       const edits: Array<[string | RegExp, string]> = [
@@ -145,7 +145,7 @@ describe('mail events, log levels, save options and field reads as declared', { 
       }
       // The account's insert takes one value more: every journey that seeds an account must follow.
       const schema = changed('src/constants/storeSchema.ts', / {6}'extend_enabled',\n {6}'created_date',/, "      'extend_enabled',\n      'logo',\n      'created_date',");
-      messages = checkProject('tsconfig.host.json', { [OPERATIONS]: operations, ...schema });
+      messages = await checkProjectInWorker('tsconfig.host.json', { [OPERATIONS]: operations, ...schema });
     }, 240_000);
 
     it.each<[string, string, RegExp]>([
