@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, BrowserType, LaunchOptions, Page } from 'playwright-core';
+import { closeOtherPages } from './windowRoutes';
 
 let chromiumType: BrowserType | undefined;
 
@@ -115,9 +116,7 @@ export async function launchAppWindow(options: AppWindowOptions): Promise<AppWin
   }
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    context.on('page', (other) => {
-      if (other !== page) other.close().catch(() => undefined);
-    });
+    closeOtherPages(context, page);
     let closing: Promise<void> | undefined;
     return {
       context,

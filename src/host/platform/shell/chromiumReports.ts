@@ -8,6 +8,7 @@ import type { PdfOptions } from './shell';
 import { writeFileReplacing } from '../atomicFile';
 import { formatWith } from '../../../utils/dateFormats';
 import { childEnvironment } from '../../base/childEnv';
+import { closeOtherPages, guardedRoute, isOwnNavigation, stayPut } from './windowRoutes';
 
 /**
  * Report rendering for the shell. Every job renders in a browser context with scripts off, no
@@ -67,20 +68,22 @@ export async function clearSpoolFolder(folder: string): Promise<void> {
 }
 
 /**
- * Serves the report document once at its private address and nothing else; a navigation away
- * from it gets "no content", so the report stays.
+ * Serves the report document once at its private address, to the window's own top frame, and
+ * nothing else; a navigation away from it gets "no content", so the report stays.
  */
-async function serveOnly(context: BrowserContext, html: string): Promise<void> {
+async function serveOnly(context: BrowserContext, page: Page, html: string): Promise<void> {
   let served = false;
-  await context.route('**/*', (route: Route) => {
-    const request = route.request();
-    if (!served && request.url() === REPORT_URL && request.isNavigationRequest()) {
-      served = true;
-      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
-    }
-    if (request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame()) return route.fulfill({ status: 204, body: '' });
-    return route.abort('blockedbyclient');
-  });
+  await context.route(
+    '**/*',
+    guardedRoute(async (route: Route) => {
+      if (!served && isOwnNavigation(route.request(), page) && route.request().url() === REPORT_URL) {
+        served = true;
+        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+        return;
+      }
+      await stayPut(route, page);
+    }),
+  );
 }
 
 
@@ -142,6 +145,11 @@ export class ChromiumReports {
     return [...this.printWindows].map((window) => window.page);
   }
 
+  /** The pages of the headless report jobs running now (PDF and spooled print): for the end-to-end harness. */
+  jobPages(): Page[] {
+    return [...this.jobs].flatMap((context) => context.pages());
+  }
+
   /** Report windows currently open (each job has one context with one page). */
   openWindows(): number {
     return this.jobs.size + this.printWindows.size;
@@ -183,16 +191,9 @@ export class ChromiumReports {
     const context = await browser.newContext(REPORT_CONTEXT_OPTIONS);
     this.jobs.add(context);
     try {
-      let served = false;
-      await context.route('**/*', (route: Route) => {
-        const request = route.request();
-        if (!served && request.url() === REPORT_URL && request.isNavigationRequest()) {
-          served = true;
-          return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
-        }
-        return route.abort('blockedbyclient');
-      });
       const page = await context.newPage();
+      closeOtherPages(context, page);
+      await serveOnly(context, page, html);
       const response = await page.goto(REPORT_URL, { waitUntil: 'load', timeout: this.loadTimeoutMs });
       if (!response || !response.ok()) throw new Error('Report document did not load');
       return { context, page };
@@ -213,16 +214,20 @@ export class ChromiumReports {
     const context = await browser.newContext(REPORT_CONTEXT_OPTIONS);
     try {
       let pending: string | null = null;
-      await context.route('**/*', (route: Route) => {
-        const request = route.request();
-        if (pending !== null && request.url() === REPORT_URL && request.isNavigationRequest()) {
-          const body = pending;
-          pending = null;
-          return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-        }
-        return route.abort('blockedbyclient');
-      });
       const page = await context.newPage();
+      closeOtherPages(context, page);
+      await context.route(
+        '**/*',
+        guardedRoute(async (route: Route) => {
+          if (pending !== null && isOwnNavigation(route.request(), page) && route.request().url() === REPORT_URL) {
+            const body = pending;
+            pending = null;
+            await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+            return;
+          }
+          await stayPut(route, page);
+        }),
+      );
       return { context, page, serve: (html) => (pending = html) };
     } catch (error) {
       await context.close().catch(() => undefined);
@@ -348,8 +353,8 @@ export class ChromiumReports {
     };
     let job: Promise<unknown>;
     try {
-      await serveOnly(window.context, html);
       const { page } = window;
+      await serveOnly(window.context, page, html);
       const response = await page.goto(REPORT_URL, { waitUntil: 'load', timeout: this.loadTimeoutMs });
       if (!response || !response.ok()) throw new Error('Report document did not load');
       options.onLoaded?.();

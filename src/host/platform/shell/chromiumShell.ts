@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { PushEvents, PushName } from '../../../ipc-Integrations/operations';
 import type { Command, CommandRunner } from '../../base/commands';
 import type { Env } from '../../base/paths';
@@ -14,6 +14,7 @@ import { readPageFile } from './pageFiles';
 import type { BridgeHost, Dialogs, InstanceLockAnswer, MainWindow, MainWindowOptions, PdfOptions, ProgressWindow, ProgressWindowRequest, Shell } from './shell';
 import { fillScreenArgs, readScreenSize, type ScreenSize } from './screenSize';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance';
+import { closeOtherPages, guardedRoute, stayPut } from './windowRoutes';
 
 /** Flags that keep Chromium from talking to the network on its own. */
 export const QUIET_FLAGS = [
@@ -154,6 +155,8 @@ export interface ReportRenderer {
   close?(): Promise<void>;
   /** The print windows open now: for the end-to-end harness. */
   printPages?(): Page[];
+  /** The pages of the headless report jobs running now: for the end-to-end harness. */
+  jobPages?(): Page[];
 }
 
 export interface ChromiumShellOptions {
@@ -389,12 +392,10 @@ export class ChromiumShell implements Shell {
       viewport: { width, height },
     });
     try {
-      await window.context.route('**/*', async (route) => {
-        const request = route.request();
-        // "No content" ends a navigation and keeps the window's page; anything else is refused.
-        if (request.isNavigationRequest() && request.frame() === window.page.mainFrame()) await route.fulfill({ status: 204, body: '' });
-        else await route.abort('blockedbyclient');
-      });
+      await window.context.route(
+        '**/*',
+        guardedRoute((route) => stayPut(route, window.page)),
+      );
       return window;
     } catch (error) {
       await window.close();
@@ -405,6 +406,16 @@ export class ChromiumShell implements Shell {
   /** The print windows open now: for the end-to-end harness. */
   printPages(): Page[] {
     return this.renderer?.printPages?.() ?? [];
+  }
+
+  /** The progress windows open now: for the end-to-end harness. */
+  progressPages(): Page[] {
+    return [...this.progressWindows].map((window) => window.page);
+  }
+
+  /** The pages of the headless report jobs running now: for the end-to-end harness. */
+  reportJobPages(): Page[] {
+    return this.renderer?.jobPages?.() ?? [];
   }
 
   /** The dialog boxes open now, oldest first: for the end-to-end harness, which answers them. */
@@ -494,11 +505,15 @@ export class ChromiumShell implements Shell {
       return answerRequest((name, list) => bridge.invoke(name, list), parsed.name, parsed.args);
     });
     await context.addInitScript({ content: buildBridgeScript({ origin: this.origin, blockDevToolsKeys: options.blockDevToolsKeys, pushToken: pushes.token }) });
-    await context.route('**/*', (route) => this.serve(route));
+    await context.route(
+      '**/*',
+      guardedRoute(
+        (route) => this.answer(route),
+        (error) => this.out.error('Error serving a page request:', error),
+      ),
+    );
     // The page may not open windows of its own.
-    context.on('page', (other) => {
-      if (other !== page) other.close().catch(() => undefined);
-    });
+    closeOtherPages(context, page);
 
     this.window = new ChromiumMainWindow(context, page, pushes, options.fullscreen && !this.headless);
     page.on('close', () => {
@@ -528,24 +543,6 @@ export class ChromiumShell implements Shell {
     return [`--window-size=${options.width},${options.height}`];
   }
 
-  private isMainFrameRequest(request: Request): boolean {
-    try {
-      return request.frame() === this.window?.page.mainFrame();
-    } catch {
-      // A new window's first request comes before its frame exists.
-      return false;
-    }
-  }
-
-  private async serve(route: Route): Promise<void> {
-    try {
-      await this.answer(route);
-    } catch (error) {
-      this.out.error('Error serving a page request:', error);
-      await route.abort('failed').catch(() => undefined);
-    }
-  }
-
   private async answer(route: Route): Promise<void> {
     const url = route.request().url();
     let origin: string | undefined;
@@ -555,13 +552,7 @@ export class ChromiumShell implements Shell {
       origin = undefined;
     }
     if (origin !== this.origin) {
-      const request = route.request();
-      // A 204 answer cancels a navigation and keeps the current page; an abort would show an error page.
-      if (request.isNavigationRequest() && this.isMainFrameRequest(request)) {
-        await route.fulfill({ status: 204, body: '' });
-      } else {
-        await route.abort('blockedbyclient');
-      }
+      await stayPut(route, this.window?.page);
       return;
     }
     if (this.options.development) {
