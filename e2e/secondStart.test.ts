@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Env } from '../src/host/base/paths';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { HOST_BUNDLE, pageBuildReady, startTestHost, type TestHost } from './harness';
+import { attemptStart, readAndCloseBox } from './startAttempt';
 
 let app: TestHost | undefined;
 let child: ChildProcess | undefined;
@@ -63,18 +64,23 @@ function startProcess(env: Env): { output(): string; waitFor(text: string, timeo
   };
 }
 
+/** A running first start whose browser closes only when the test lets it: its end takes that long. */
+async function slowToEnd(): Promise<TestHost> {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-second-start-'));
+  const first = await startTestHost({ root });
+  const context = first.page.context();
+  const closeBrowser = context.close.bind(context);
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  context.close = async (options) => {
+    await held;
+    return closeBrowser(options);
+  };
+  return first;
+}
+
 describe('a second start', () => {
   it('made while the first is still ending waits for it, then starts and opens its own window', async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-second-start-'));
-    app = await startTestHost({ root });
-    // The first takes its time to end: its browser closes only when the test lets it.
-    const context = app.page.context();
-    const closeBrowser = context.close.bind(context);
-    const held = new Promise<void>((resolve) => (letGo = resolve));
-    context.close = async (options) => {
-      await held;
-      return closeBrowser(options);
-    };
+    app = await slowToEnd();
     const ending = app.host.shutdown();
 
     const second = startProcess(app.env);
@@ -84,5 +90,23 @@ describe('a second start', () => {
     await expect(app.exited).resolves.toBe(0);
     await second.waitFor('Main window ready');
     expect(second.output()).not.toContain('already running');
+  });
+
+  it('that gives up waiting for the first to end says so in a box, then ends without a window of its own', async () => {
+    app = await slowToEnd();
+    const ending = app.host.shutdown();
+
+    const second = attemptStart(app.env);
+    const told = await readAndCloseBox(second.shell);
+    expect(told).toContain('Kestrane Orvex is still closing.');
+    expect(told).toContain('Try again in a moment.');
+    await expect(second.started).resolves.toMatchObject({ status: 'secondInstance' });
+    await expect(second.exited).resolves.toBe(0);
+    expect(second.shell.mainPage()).toBeUndefined();
+    expect(second.output).toContain('Kestrane Orvex did not end within a few seconds: start it again once it has ended.');
+
+    letGo();
+    await ending;
+    await expect(app.exited).resolves.toBe(0);
   });
 });

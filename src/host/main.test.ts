@@ -372,17 +372,21 @@ describe('carry-over of the previous store-package edition', () => {
 
 describe('single instance', () => {
   it.each([
-    ['running', ['Kestrane Orvex is already running: its window was asked to come to the front.']],
+    ['running', ['Kestrane Orvex is already running: its window was asked to come to the front.'], []],
     [
       'stillEnding',
       ['Kestrane Orvex is still ending: this start waits for it to end.', 'Kestrane Orvex did not end within a few seconds: start it again once it has ended.'],
+      // Started from its icon, the box is all the practitioner sees of it.
+      [{ title: 'Kestrane Orvex', message: 'Kestrane Orvex is still closing.', detail: 'Try again in a moment.', buttons: ['OK'] }],
     ],
-  ] as const)('a second start (the other instance %s) stops before any store step, says why, opens no window and quits', async (holder, said) => {
+  ] as const)('a second start (the other instance %s) stops before any store step, says why, opens no window and quits', async (holder, said, boxes) => {
     const shell = new FakeShell({ events, lockHolder: holder });
+    shell.dialogs.questionAnswers.push(0);
     const logs: string[] = [];
     const { host } = await start(shell, { console: { log: (line: string) => logs.push(line), error: (...parts: unknown[]) => errors.push(parts.join(' ')) } });
     expect(host.status).toBe('secondInstance');
     expect(logs).toEqual(said);
+    expect(shell.dialogs.requests).toEqual(boxes.map((box) => expect.objectContaining(box)));
     expect(events).toEqual([
       'store.loadConfig',
       'store.makeDataFolder',

@@ -411,9 +411,17 @@ function closeQuietly<Db>(store: StoreStart<Db>): void {
   }
 }
 
+/** A second start that gave up waiting for the first one to end. */
+export const STILL_CLOSING_NOTICE: Notice = {
+  title: 'Kestrane Orvex',
+  message: 'Kestrane Orvex is still closing.',
+  detail: 'Try again in a moment.',
+  kind: 'info',
+};
+
 /**
  * A second start tells the first to come to the front and ends here; while the first is still
- * ending, it waits a few seconds for it to end and then starts.
+ * ending, it waits a few seconds for it to end and then starts, or says in a box that it gave up.
  */
 async function takeSingleInstanceLock<Db>(start: Start<Db>): Promise<boolean> {
   const { shell } = start.deps;
@@ -429,12 +437,14 @@ async function takeSingleInstanceLock<Db>(start: Start<Db>): Promise<boolean> {
     start.out.log('Kestrane Orvex is still ending: this start waits for it to end.'),
   );
   if (answer === 'taken') return true;
-  start.out.log(
-    answer === 'running'
-      ? 'Kestrane Orvex is already running: its window was asked to come to the front.'
-      : 'Kestrane Orvex did not end within a few seconds: start it again once it has ended.',
-  );
   closeQuietly(start.store);
+  if (answer === 'running') {
+    start.out.log('Kestrane Orvex is already running: its window was asked to come to the front.');
+  } else {
+    start.out.log('Kestrane Orvex did not end within a few seconds: start it again once it has ended.');
+    // Started from its icon, nothing else would show that this start gave up.
+    await start.tell(STILL_CLOSING_NOTICE);
+  }
   await shell.quit();
   return false;
 }
