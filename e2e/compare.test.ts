@@ -100,6 +100,7 @@ describe('comparing a patient\'s tests', () => {
     await answeringBox(box.getByRole('button', { name: 'Save' }).click());
     await page.locator('.alert-message', { hasText: 'Failed to save file. Please try again.' }).waitFor({ timeout: 30_000 });
     expect(await page.locator('.alert-title').innerText()).toBe('Error');
+    expect(await page.locator('.alert-message').innerText()).toBe('Failed to save file. Please try again. The folder does not exist.');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Save' }).click();
     box = await openBox(app.shell);

@@ -188,6 +188,30 @@ describe('result reports', () => {
     fs.copyFileSync(target, path.join(os.tmpdir(), 'kestrane-e2e-history-report.pdf'));
   });
 
+  it('in a user folder without Downloads, the offered name saves there; a missing folder typed instead is named as such', async () => {
+    await resultScreenReady();
+    expect(fs.existsSync(app.paths.downloads)).toBe(false);
+    const missing = path.join(folder, 'no-such-folder', 'report.pdf');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await answerSaveBox(missing);
+    await page.locator('.alert-title', { hasText: 'Error' }).waitFor({ timeout: 30_000 });
+    await expect(page.locator('.alert-message').textContent()).resolves.toBe('Unable to save file. Try again. The folder does not exist.');
+    await page.keyboard.press('Enter');
+    expect(fs.existsSync(path.dirname(missing))).toBe(false);
+
+    // The name the box offers, taken as it stands.
+    await page.getByRole('button', { name: 'Save' }).click();
+    const box = await openBox(app.shell);
+    const name = box.getByRole('textbox', { name: 'File name' });
+    const offered = path.join(app.paths.downloads, `Grace_Hopper_12-09-1986_12-01-2026_${leftId}_${rightId}.pdf`);
+    await expect.poll(() => name.inputValue()).toBe(offered);
+    await answeringBox(name.press('Enter'));
+    await page.locator('.alert-title', { hasText: 'File has been saved, Would you like to open it?' }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Enter'); // "No" has the focus
+    expect(pdfText(offered)).toContain('Hopper, Grace');
+    expect(fs.readdirSync(app.paths.downloads)).toEqual([path.basename(offered)]);
+  });
+
   it('Print spools a PDF; a path under a file gives "Error" and the next Save works', async () => {
     await resultScreenReady();
     const spooledBefore = spooled().length;
@@ -200,7 +224,7 @@ describe('result reports', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await answerSaveBox(path.join(plain, 'report.pdf'));
     await page.locator('.alert-title', { hasText: 'Error' }).waitFor({ timeout: 30_000 });
-    await expect(page.locator('.alert-message').textContent()).resolves.toBe('Unable to save file. Try again.');
+    await expect(page.locator('.alert-message').textContent()).resolves.toBe('Unable to save file. Try again. The folder does not exist.');
     await page.keyboard.press('Enter');
 
     const again = path.join(folder, 'again.pdf');

@@ -28,7 +28,8 @@ function fixture(root: string) {
     dialogs,
   } satisfies Pick<Shell, 'renderPdf' | 'printHtml' | 'openPath' | 'dialogs'>;
   const imagesFolder = path.join(root, 'home', 'AppData', 'Roaming', 'kestrane-orvex', 'images');
-  const handlers = createFileHandlers({ shell, imagesFolder, logger }) as HandlerTable;
+  const saveFolder = path.join(root, 'home', 'Downloads');
+  const handlers = createFileHandlers({ shell, imagesFolder, logger, saveFolder }) as HandlerTable;
   const infoLines = () => logger.info.mock.calls.map((c) => c[0] as string);
   const errorLines = () => logger.error.mock.calls.map((c) => c[0] as string);
   /** A path as the user would choose it in the save dialog. */
@@ -36,7 +37,7 @@ function fixture(root: string) {
     dialogs.answerSave({ canceled: false, filePath });
     return handlers.showSaveDialog({ defaultPath: path.basename(filePath) });
   };
-  return { dialogs, logger, shell, imagesFolder, handlers, infoLines, errorLines, choose };
+  return { dialogs, logger, shell, imagesFolder, saveFolder, handlers, infoLines, errorLines, choose };
 }
 
 let root: string;
@@ -115,13 +116,33 @@ describe('generatePdf to a file', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toMatch(/ENOENT/);
     expect((failure as Error).message).not.toContain('Doe_John');
+    expect((failure as Error).message).toBe('The PDF file could not be written (ENOENT). The folder does not exist.');
     expect(f.errorLines()).toEqual([
-      'Error generating PDF: The PDF file could not be written (ENOENT)',
-      'Error in PDF generation: The PDF file could not be written (ENOENT)',
+      'Error generating PDF: The PDF file could not be written (ENOENT). The folder does not exist.',
+      'Error in PDF generation: The PDF file could not be written (ENOENT). The folder does not exist.',
     ]);
     expect((failure as Error).message).not.toContain(root);
     expect(f.errorLines().join('\n')).not.toContain('Doe_John');
     expect(await readdir(root)).toEqual([]);
+  });
+
+  it('makes the offered folder of a fresh user folder when a report is saved into it, and no other folder', async () => {
+    const offered = path.join(f.saveFolder, 'Doe_John.pdf');
+    await f.choose(offered);
+    await expect(f.handlers.generatePdf('<p/>', offered)).resolves.toBe(true);
+    expect(await readFile(offered)).toEqual(PDF);
+
+    const typed = path.join(root, 'home', 'Reports', 'Doe_John.pdf');
+    await f.choose(typed);
+    await expect(f.handlers.generatePdf('<p/>', typed)).rejects.toThrow('The folder does not exist.');
+    expect(await readdir(path.join(root, 'home'))).toEqual(['Downloads']);
+  });
+
+  it('names a path under a file as a folder that does not exist', async () => {
+    await writeFile(path.join(root, 'plain.txt'), 'not a folder');
+    const target = path.join(root, 'plain.txt', 'Doe_John.pdf');
+    await f.choose(target);
+    await expect(f.handlers.generatePdf('<p/>', target)).rejects.toThrow('The PDF file could not be written (ENOTDIR). The folder does not exist.');
   });
 
   it("fails with the renderer's error", async () => {

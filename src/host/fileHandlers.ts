@@ -9,6 +9,7 @@ import { envFilePath } from '../dbOperations/config';
 import { writeFileReplacing } from './platform/atomicFile';
 import { errorMessage } from './base/errors';
 import { LOGO_MAX_BYTES, LOGO_REFUSALS, PICTURE_ENDINGS, pictureKindOf } from '../constants/pictureFiles';
+import { saveFailureCauseOf, withSaveFailureCause } from '../constants/reportFiles';
 
 /** The settle wait after a report has loaded, so fonts and pictures are in place. */
 export const REPORT_SETTLE_MS = 1000;
@@ -28,6 +29,8 @@ export interface FileHandlerDeps {
   protectedFolders?: readonly string[];
   /** The configuration file with the store key: never written over. */
   configFile?: string;
+  /** The folder the save dialog offers (the user's Downloads): made when a report is saved into it. */
+  saveFolder?: string;
 }
 
 /** Reports are PDF files: any other name is refused before anything is written. */
@@ -130,13 +133,21 @@ export function createFileHandlers(deps: FileHandlerDeps) {
         settleMs,
         onLoaded: () => logger.info('Window loaded with HTML content'),
       });
+      // A fresh user folder may lack it, yet the dialog offers it: the first save must not fail for good.
+      if (deps.saveFolder !== undefined && keyOf(path.dirname(filePath)) === keyOf(deps.saveFolder)) {
+        await mkdir(deps.saveFolder, { recursive: true });
+      }
       await writeFileReplacing(filePath, pdf);
       logger.info(`PDF saved to: ${path.dirname(filePath)}`);
       writtenPaths.add(keyOf(filePath));
       return true;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException | undefined)?.code;
-      const message = typeof code === 'string' ? fileFailure('The PDF file could not be written', error).message : scrub(errorMessage(error), filePath);
+      // The cause goes with the failure: the report screens show it, so the practitioner knows what to change.
+      const message =
+        typeof code === 'string'
+          ? withSaveFailureCause(fileFailure('The PDF file could not be written', error).message + '.', saveFailureCauseOf(code))
+          : scrub(errorMessage(error), filePath);
       logger.error(`Error generating PDF: ${message}`);
       logger.error(`Error in PDF generation: ${message}`);
       throw new Error(message);
@@ -243,7 +254,7 @@ export function createFileHandlers(deps: FileHandlerDeps) {
 /** The file operations as a host area: what the start sequence hands every area. */
 export function fileHandlersArea(context: {
   shell: Shell;
-  paths: Pick<AppPaths, 'imagesFolder' | 'dataFolder' | 'userData'>;
+  paths: Pick<AppPaths, 'imagesFolder' | 'dataFolder' | 'userData' | 'downloads'>;
   env: Env;
   hostLog: HostLogger;
   platform: string;
@@ -255,5 +266,7 @@ export function fileHandlersArea(context: {
     platform: context.platform,
     protectedFolders: [context.paths.dataFolder, context.paths.userData],
     configFile: envFilePath(context.env, context.paths),
+    // The save dialogs start there (see the shell's dialogs).
+    saveFolder: context.paths.downloads,
   });
 }

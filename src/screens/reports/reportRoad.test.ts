@@ -114,6 +114,18 @@ describe('save', () => {
     await expect(runReport(job())).resolves.toBe('saved');
   });
 
+  it.each([
+    ['The PDF file could not be written (ENOENT). The folder does not exist.', 'Unable to save file. Try again. The folder does not exist.'],
+    ['The PDF file could not be written (EACCES). The folder cannot be written to.', 'Unable to save file. Try again. The folder cannot be written to.'],
+    ['The PDF file could not be written (ENOSPC). The disk is full.', 'Unable to save file. Try again. The disk is full.'],
+    ['Report document did not load', 'Unable to save file. Try again.'],
+  ])('a failed writing the host explains as %j says why after the screen\'s own text', async (failure, shown) => {
+    api.generatePdf.mockRejectedValueOnce(new Error(failure));
+    await expect(runReport(job())).resolves.toBe('failed');
+    expect(document.querySelector('.alert-message')?.textContent).toBe(shown);
+    pressAlert('Ok');
+  });
+
   it('without a failure text a failed writing shows nothing', async () => {
     api.generatePdf.mockRejectedValueOnce(new Error('disk full'));
     await expect(runReport(job({ saveFailed: undefined }))).resolves.toBe('failed');

@@ -2,6 +2,7 @@
 // the PDF writing and the question to open the file. One report at a time for the whole page:
 // a press while another report is gathered, sits in a dialog or is written does nothing.
 import { Alert } from '../../components/Alert';
+import { saveFailureCauseIn, withSaveFailureCause } from '../../constants/reportFiles';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 
@@ -107,7 +108,11 @@ export async function runReport(job: ReportJob): Promise<ReportOutcome> {
     } catch (error) {
       busy(false);
       logFailure(job, 'writing', error);
-      if (job.saveFailed) Alert.alert(job.saveFailed.title, job.saveFailed.message, [{ text: 'Ok' }], { cancelable: false });
+      if (job.saveFailed) {
+        // The host names why, where the practitioner can do something about it (another folder).
+        const cause = saveFailureCauseIn(error instanceof Error ? error.message : error);
+        Alert.alert(job.saveFailed.title, withSaveFailureCause(job.saveFailed.message, cause), [{ text: 'Ok' }], { cancelable: false });
+      }
       return 'failed';
     }
     busy(false);
