@@ -1,5 +1,6 @@
-// Result reports: the open question after a history card's Save, and the pages of the written
-// PDFs (a two-eye pair with its D-15 diagrams and a one-eye D-15 result) drawn by pdftoppm.
+// Result reports: the open question after a history card's Save, the error of a save into a
+// folder that is not there, and the pages of the written PDFs (a two-eye pair with its D-15
+// diagrams and a one-eye D-15 result) drawn by pdftoppm.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -79,6 +80,17 @@ export default async function shots(take: Take): Promise<void> {
     await page.locator('.history-card').nth(1).waitFor({ timeout: 30_000 });
     await saveCard(page, app, 1, onePdf);
     await page.getByRole('button', { name: 'No' }).click();
+
+    // A save into a folder that is not there: the screen's own text and why.
+    await page.getByRole('button', { name: 'Save' }).first().click();
+    const box = await openBox(app.shell);
+    const name = box.getByRole('textbox', { name: 'File name' });
+    await name.press('Control+a');
+    await name.pressSequentially(path.join(root, 'no-such-folder', 'report.pdf'));
+    await answeringBox(name.press('Enter'));
+    await page.locator('.alert-title', { hasText: 'Error' }).waitFor({ timeout: 30_000 });
+    await take(page, 'reports-save-failed');
+    await page.getByRole('button', { name: 'Ok' }).click();
 
     for (const [pdf, stem] of [[pairPdf, 'reports-pdf-pair'], [onePdf, 'reports-pdf-one-eye']] as const) {
       execFileSync('pdftoppm', ['-png', '-r', '80', pdf, path.join(outDir, stem)]);

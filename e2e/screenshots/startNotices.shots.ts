@@ -1,5 +1,6 @@
 // What the practice is told when a start cannot go on as usual: the host's own boxes (a key file
-// that cannot be read; records left unencrypted for want of disk space) and the start-up
+// that cannot be read; records left unencrypted for want of disk space; a second start that
+// gave up waiting for the first to end) and the start-up
 // screen's alerts (a failed import of the previous edition; a key that does not open the store).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -72,6 +73,26 @@ const shots: ShotsScript = async (take) => {
     await alertSettled(app.page);
     await take(app.page, 'startImportFailed');
     await app.stop();
+
+    // A second start while the first does not finish ending: the start gives up after its wait.
+    app = await startTestHost({ root, env: { ...env } });
+    const context = app.page.context();
+    const closeBrowser = context.close.bind(context);
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    context.close = async (options) => {
+      await held;
+      return closeBrowser(options);
+    };
+    const ending = app.host.shutdown();
+    attempt = attemptStart({ ...env });
+    box = await openBox(attempt.shell);
+    await box.screenshot({ path: boxShot('startStillClosing') });
+    await answeringBox(box.getByRole('button', { name: 'OK' }).click());
+    await attempt.exited;
+    letGo();
+    await ending;
+    await app.exited;
 
     // A key file replaced: the key does not open the store.
     fs.writeFileSync(envFilePath(env, importPaths), `REACT_APP_DB_KEY=raw:${'5a'.repeat(32)}\n`);
