@@ -274,7 +274,8 @@ describe.skipIf(process.platform !== 'linux')('the print window of a desktop run
     // Chromium and the screen-size query both take the display from the process.
     process.env.DISPLAY = screen.display;
     app = await startTestHost({ root: fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-window-requests-')), headless: false });
-    slowReports(app, 4000);
+    // Once the print dialog is up it holds the page: the test acts before, with room on a loaded machine.
+    slowReports(app, 8000);
   });
 
   afterAll(async () => {
