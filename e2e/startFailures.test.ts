@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,28 +9,10 @@ import dotenv from 'dotenv';
 import { envFilePath } from '../src/dbOperations/config';
 import type { HostDeps } from '../src/host/main';
 import { resolvePaths, type Env } from '../src/host/base/paths';
-import { startTestHost, testEnv, type TestHost } from './harness';
+import { startTestHost, type TestHost } from './harness';
+import { asRoot, canMount, makeReadOnly, newRoot, removeRoots, undoLater } from './startRoots';
 import { attemptStart, fullDiskAtFirstEncryption, readAndCloseBox } from './startAttempt';
 
-const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-/** Mounts work here (root with the right to mount): folders can be made truly read-only or small. */
-const canMount = (() => {
-  if (!asRoot) return false;
-  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-mount-probe-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
-    execFileSync('umount', [probe], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    fs.rmSync(probe, { recursive: true, force: true });
-  }
-})();
-
-const undo: Array<() => void> = [];
-let roots: string[] = [];
 let app: TestHost | undefined;
 
 afterEach(async () => {
@@ -39,30 +20,9 @@ afterEach(async () => {
     await app?.stop();
   } finally {
     app = undefined;
-    while (undo.length > 0) undo.pop()!();
-    for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
-    roots = [];
+    removeRoots();
   }
 });
-
-function newRoot(label: string): { root: string; env: Env } {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), `kestrane-e2e-${label}-`));
-  roots.push(root);
-  return { root, env: testEnv(root) };
-}
-
-/** Makes a folder read-only with what it holds: a read-only bind mount as root, permissions otherwise. */
-function makeReadOnly(folder: string): void {
-  fs.mkdirSync(folder, { recursive: true });
-  if (asRoot) {
-    execFileSync('mount', ['--bind', folder, folder]);
-    execFileSync('mount', ['-o', 'remount,bind,ro', folder]);
-    undo.push(() => execFileSync('umount', [folder]));
-  } else {
-    fs.chmodSync(folder, 0o555);
-    undo.push(() => fs.chmodSync(folder, 0o755));
-  }
-}
 
 describe('a start that cannot reach its folders or its key file', () => {
   // Root writes into any folder: only a read-only mount keeps it out, and that needs the right to mount.
@@ -141,7 +101,7 @@ describe('a first encryption on a full disk', () => {
       // A data folder on a disk with room for the store but not for its plain copy.
       fs.mkdirSync(paths.dataFolder, { recursive: true });
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', paths.dataFolder]);
-      undo.push(() => execFileSync('umount', [paths.dataFolder]));
+      undoLater(() => execFileSync('umount', [paths.dataFolder]));
       writeOldPlainStore(paths.storeFile, 4000);
     } else {
       // Without a small disk to fill, the store library's own full-disk failure is injected.

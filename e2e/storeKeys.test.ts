@@ -1,7 +1,6 @@
 // The key file and the backups through the real host: passphrases that need quoting, the keys
 // the store had before, backups written plain, and what an interrupted change of a backup left.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import dotenv from 'dotenv';
@@ -11,28 +10,21 @@ import { envFilePath, storeKeyBytes } from '../src/dbOperations/config';
 import type { Db } from '../src/dbOperations/encryption';
 import { STORE_CIPHER, openKeyed, opensWithKey, storeFileKind } from '../src/dbOperations/encryption';
 import type { HostDeps } from '../src/host/main';
-import { resolvePaths, type Env } from '../src/host/base/paths';
-import { answeringBox, openBox, startTestHost, storeKeyOf, testEnv, type TestHost } from './harness';
+import { resolvePaths } from '../src/host/base/paths';
+import { answeringBox, openBox, startTestHost, storeKeyOf, type TestHost } from './harness';
+import { newRoot, removeRoots } from './startRoots';
 import { attemptStart, fullDiskAtFirstEncryption, readAndCloseBox } from './startAttempt';
 
 let app: TestHost | undefined;
-let roots: string[] = [];
 
 afterEach(async () => {
   try {
     await app?.stop();
   } finally {
     app = undefined;
-    for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
-    roots = [];
+    removeRoots();
   }
 });
-
-function newRoot(label: string): { root: string; env: Env } {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), `kestrane-e2e-${label}-`));
-  roots.push(root);
-  return { root, env: testEnv(root) };
-}
 
 async function until<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;

@@ -2,7 +2,6 @@
 // careless copy or a kill leaves: nothing is lost, and the practitioner is told what is wrong.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupFileName } from '../src/dbOperations/backups';
@@ -10,34 +9,24 @@ import { envFilePath } from '../src/dbOperations/config';
 import { openKeyed } from '../src/dbOperations/encryption';
 import { pngBytes, writeOlderStore } from '../src/dbOperations/importFixture.testkit';
 import { startRelayStub } from '../src/host/mail/relayStub.testkit';
-import { resolvePaths, type AppPaths, type Env } from '../src/host/base/paths';
+import type { AppPaths } from '../src/host/base/paths';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { DAMAGED_PREFIX } from '../src/host/backupProblems';
 import { formatWith } from '../src/utils/dateFormats';
-import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, storeKeyOf, testEnv, type TestHost } from './harness';
+import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, storeKeyOf, type TestHost } from './harness';
+import { canMount, makeReadOnly, newRoot, removeRoots } from './startRoots';
 import { attemptStart, readAndCloseBox } from './startAttempt';
 
 let app: TestHost | undefined;
-let roots: string[] = [];
-const undo: Array<() => void> = [];
 
 afterEach(async () => {
   try {
     await app?.stop();
   } finally {
     app = undefined;
-    while (undo.length > 0) undo.pop()!();
-    for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
-    roots = [];
+    removeRoots();
   }
 });
-
-function newRoot(label: string): { root: string; env: Env; paths: AppPaths } {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), `kestrane-e2e-${label}-`));
-  roots.push(root);
-  const env = testEnv(root);
-  return { root, env, paths: resolvePaths(env) };
-}
 
 function daysAgo(days: number): Date {
   const date = new Date();
@@ -174,22 +163,6 @@ describe('a start after a Restore that a kill cut short', () => {
   });
 });
 
-const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-/** A read-only bind mount works here (root with the right to mount). */
-const canMount = (() => {
-  if (!asRoot) return false;
-  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-mount-probe-'));
-  try {
-    execFileSync('mount', ['--bind', probe, probe], { stdio: 'ignore' });
-    execFileSync('umount', [probe], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    fs.rmSync(probe, { recursive: true, force: true });
-  }
-})();
 
 /** An installation that ran once: store and key file in place. */
 async function installed(label: string) {
@@ -232,9 +205,7 @@ describe('files and folders that are not what they seem', () => {
 
   it.skipIf(!canMount)('a read-only data folder prints one console line with the cause under its box, and no stack trace', async () => {
     const { env, paths } = await installed('readonly');
-    execFileSync('mount', ['--bind', paths.dataFolder, paths.dataFolder]);
-    execFileSync('mount', ['-o', 'remount,bind,ro', paths.dataFolder]);
-    undo.push(() => execFileSync('umount', [paths.dataFolder]));
+    makeReadOnly(paths.dataFolder);
     const raw: unknown[][] = [];
     const attempt = attemptStart({ ...env }, (deps) => {
       const out = deps.console!;
