@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import ts from 'typescript';
 import { checkProjectInWorker } from './checkProject.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,6 +21,27 @@ function changed(file: string, from: string | RegExp, to: string): Record<string
 
 const inFile = (messages: string[], file: string) => messages.filter((m) => m.startsWith(file));
 
+const SCHEMA = 'src/constants/storeSchema.ts';
+
+/** The production files of the page program (schema data aside), relative to the root. */
+function pageFiles(): string[] {
+  const parsed = ts.getParsedCommandLineOfConfigFile(path.join(ROOT, 'tsconfig.page.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+  return (parsed?.fileNames ?? []).map((file) => path.relative(ROOT, file).split(path.sep).join('/')).filter((file) => file !== SCHEMA);
+}
+
+/** Whether the file names `name` in its code (a property, an identifier or a text), comments aside. */
+function names(file: string, name: string): boolean {
+  const source = ts.createSourceFile(file, read(file), ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  let found = false;
+  const visit = (node: ts.Node) => {
+    if (found) return;
+    if ((ts.isIdentifier(node) || ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && node.text === name) found = true;
+    else ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 // Each case compiles a whole program: seconds alone, longer on a loaded machine.
 describe('one source for the types on both sides of the bridge', { timeout: 240_000 }, () => {
   it('a renamed column fails the page program where the page reads it (the D-15 follow-up preference)', async () => {
@@ -27,6 +49,26 @@ describe('one source for the types on both sides of the bridge', { timeout: 240_
     const pageReads = messages.filter((m) => m.startsWith('src/screens/') && m.includes('d15_selected'));
     expect(pageReads.join('\n')).toMatch(/src\/screens\/Test\/singleRunner\.ts.*d15_selected/);
     expect(pageReads.join('\n')).toMatch(/src\/screens\/home\/testSelectionRules\.ts.*d15_selected/);
+  });
+
+  // One column of each table the page reads; each name is a column of that table alone, so
+  // renaming every mention of it in the schema's data renames that one column.
+  it.each<[string, string, readonly string[]]>([
+    ['Patients', 'date_of_birth', []],
+    ['Results', 'calculated_result', []],
+    ['ResultSections', 'section_name', []],
+    ['Users', 'email_address', []],
+    ['Tests', 'test_order', []],
+    ['Diagnosis', 'icd10', []],
+    ['HearAboutUs', 'text_field_text', []],
+    // The share key of the same name is no column.
+    ['BrightnessActions', 'testRestartCount', ['src/services/ShareContext.tsx', 'src/screens/Test/brightnessGuard.ts']],
+  ])('%s.%s renamed fails every page file that reads it', async (_table, column, notReaders) => {
+    const readers = pageFiles().filter((file) => names(file, column) && !notReaders.includes(file));
+    expect(readers.length).toBeGreaterThan(0);
+    const messages = await checkProjectInWorker('tsconfig.page.json', changed(SCHEMA, `'${column}'`, `'${column}_renamed'`));
+    const failing = new Set(messages.map((m) => m.slice(0, m.indexOf('('))));
+    expect(readers.filter((file) => !failing.has(file))).toEqual([]);
   });
 
   it("a changed reply type of getBrightness fails the page tests' doubles, typed by the same declaration", async () => {

@@ -1,23 +1,21 @@
 // Fixed reference lists of the page: diagnoses, countries, referral choices, D-15 caps and
 // secret questions. Pure data; the host's seed module takes its lists from here, so both
 // sides hold the same rows. The lists are frozen: a reader that needs a changed list copies it.
+import type { ColumnName, TableName } from './storeSchema';
 
-export interface DiagnosisEntry {
-  readonly name: string;
-  /** ICD-10-CM code text, kept character for character (stored rows are matched on it). */
-  readonly icd10: string;
-  /** ICD-9-CM code text. */
-  readonly notes: string;
-  readonly is_genetic: 0 | 1;
-}
+/** Columns of a table, each of the type given; a name the table lacks drops out, so its entries fail. */
+type Columns<T extends TableName, C extends string, V> = { readonly [K in Extract<ColumnName<T>, C>]: V };
 
-export interface ReferralChoice {
-  readonly id: number;
-  readonly name: string;
-  readonly has_text_field: boolean;
-  readonly text_field_text: string;
-  readonly is_selected: boolean;
-}
+/**
+ * A reference diagnosis, a `Diagnosis` row of the seed: `icd10` is the ICD-10-CM code text, kept
+ * character for character (stored rows are matched on it); `notes` the ICD-9-CM code text.
+ */
+export type DiagnosisEntry = Columns<'Diagnosis', 'name' | 'icd10' | 'notes', string> & Columns<'Diagnosis', 'is_genetic', 0 | 1>;
+
+/** A referral choice, a `HearAboutUs` row of the seed. */
+export type ReferralChoice = Columns<'HearAboutUs', 'id', number> &
+  Columns<'HearAboutUs', 'name' | 'text_field_text', string> &
+  Columns<'HearAboutUs', 'has_text_field' | 'is_selected', boolean>;
 
 export interface Country {
   readonly id: number;
@@ -95,7 +93,7 @@ export const mediaList: ReadonlyArray<ReferralChoice> = frozenList<ReferralChoic
       ['Tradeshow', true],
       ['Other', true],
     ] as const
-  ).map(([name, hasTextField], index) => ({
+  ).map(([name, hasTextField], index): ReferralChoice => ({
     id: index + 1,
     name,
     has_text_field: hasTextField,

@@ -188,6 +188,23 @@ export type RowOf<T extends TableName> = {
   [C in ColumnsOfTable<T> as C['name']]: StoredValue<C['definition']>;
 } & (T extends 'Users' ? { eula_agree?: number | null } : unknown);
 
+// ---- Parts of rows, by column name ----
+
+/** The names given, each of which must be a column of the table. */
+export type ColumnsOf<T extends TableName, C extends ColumnName<T>> = C;
+
+/**
+ * The named columns of a table's row. A name the table lacks fails here and drops out of the
+ * type, so its readers elsewhere fail too (a plain `Pick` would hand them an untyped field).
+ */
+export type PickColumns<T extends TableName, C extends ColumnName<T>> = Pick<RowOf<T>, Extract<keyof RowOf<T>, C>>;
+
+/** The named columns of a table, each held as text; a name the table lacks drops out. */
+export type TextColumns<T extends TableName, C extends string> = { [K in Extract<ColumnName<T>, C>]: string };
+
+/** The named id columns of a table as the page holds them, numbers or their text; a name the table lacks drops out. */
+export type IdColumns<T extends TableName, C extends string> = { [K in Extract<ColumnName<T>, C>]?: number | string | null };
+
 /** Ids the page holds as text as well as numbers; the store binds them as their decimal text. */
 type TextOrNumber = string | number;
 

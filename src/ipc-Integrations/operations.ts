@@ -4,7 +4,7 @@
  * or missing operation fails the type check on both sides. Pure types and names only: this
  * module is imported by host and page alike.
  */
-import type { ColumnName, InsertName, InsertValues, RowOf, TableName, UpdateName, UpdateValues } from '../constants/storeSchema';
+import type { ColumnName, ColumnsOf, InsertName, InsertValues, RowOf, TableName, TextColumns, UpdateName, UpdateValues } from '../constants/storeSchema';
 
 export type StoreValue = string | number | bigint | boolean | null;
 /** One record of the store, keyed by column name. */
@@ -49,7 +49,7 @@ export const REGISTRATION_NOTICE_KEYS = [
   'address',
   'zip_code',
   'platform',
-] as const;
+] as const satisfies ReadonlyArray<ColumnName<'Users'> | 'platform'>;
 export type RegistrationNoticeFields = Record<(typeof REGISTRATION_NOTICE_KEYS)[number], string>;
 export type NoticeReply = { success: true } | { success: false; error: string };
 
@@ -66,7 +66,7 @@ export type RecoveryMailRow = Pick<RowOf<'Users'>, 'first_name' | 'last_name' | 
 export type NoticeAccount = Partial<Omit<RowOf<'Users'>, 'password' | 'secret_question_answer'>> & { platform: string };
 
 /** The custom-diagnosis form as it stood at Save: the typed name and ICD-10 code, with what a picked entry held. */
-export type NewDiagnosisDetails = { readonly name: string; readonly icd10: string } & Readonly<Record<string, unknown>>;
+export type NewDiagnosisDetails = Readonly<TextColumns<'Diagnosis', ColumnsOf<'Diagnosis', 'name' | 'icd10'>>> & Readonly<Record<string, unknown>>;
 
 /** The data of each kind of mail, keyed by its event type. */
 export interface MailEventData {

@@ -6,29 +6,28 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { base64_backgroundImage } from '../constants/base64_backgroundImage';
 import { base64_logo } from '../constants/base64_logo';
 import { SIGNATURE_FONT_FAMILY, signatureFontDataUrl } from '../constants/signatureFont';
-import type { RowOf } from '../constants/storeSchema';
+import type { IdColumns, PickColumns, RowOf } from '../constants/storeSchema';
 import { formatDateString, getSingleObjectValue, getValueForKey, sortSectionsByType } from './helpers';
 import { escapeHtml, pictureSource } from './reportEscape';
-import type { IdColumns } from './storedRecords';
 import type { EyeEntry } from './testResultRows';
 
 dayjs.extend(customParseFormat);
 
 /** What the report reads of the patient. */
-export type ReportPatient = Partial<Pick<RowOf<'Patients'>, 'first_name' | 'last_name' | 'gender' | 'date_of_birth' | 'patient_id'>>;
+export type ReportPatient = Partial<PickColumns<'Patients', 'first_name' | 'last_name' | 'gender' | 'date_of_birth' | 'patient_id'>>;
 /** The test record: only its catalogue id is read (the `Tests` row's, which is the result's `test_id`). */
 export interface ReportTest {
   readonly id?: RowOf<'Tests'>['id'] | RowOf<'Results'>['test_id'];
 }
 /** What the report reads of a section row. */
-export type ReportSection = Partial<Pick<RowOf<'ResultSections'>, 'section_type' | 'section_name' | 'correct_answers' | 'total_answers' | 'is_passed'>>;
+export type ReportSection = Partial<PickColumns<'ResultSections', 'section_type' | 'section_name' | 'correct_answers' | 'total_answers' | 'is_passed'>>;
 /** A diagnosis entry of the result's stored list. */
-export type ReportDiagnosis = Partial<Pick<RowOf<'Diagnosis'>, 'name' | 'icd10'>>;
+export type ReportDiagnosis = Partial<PickColumns<'Diagnosis', 'name' | 'icd10'>>;
 /** What the report reads of the result row (either row of a pair): the ids, date, test and version. */
-export type ReportResult = Partial<Pick<RowOf<'Results'>, 'take_date' | 'test_name' | 'app_version'>> &
+export type ReportResult = Partial<PickColumns<'Results', 'take_date' | 'test_name' | 'app_version'>> &
   IdColumns<'Results', 'id' | 'prev_eye_test_id' | 'right_eye_test_id'>;
 /** A `Users` row reduced to what the signature block reads. */
-export type ReportSigner = Partial<Pick<RowOf<'Users'>, 'first_name' | 'last_name' | 'company_name' | 'show_signature'>>;
+export type ReportSigner = Partial<PickColumns<'Users', 'first_name' | 'last_name' | 'company_name' | 'show_signature'>>;
 
 const PEDIATRIC_TEST_ID = 4;
 const D15_SECTION = 'D15 Section';

@@ -1,7 +1,8 @@
 // The comparison chart's data: ticked history cards in date order, their section scores as four
 // series for each eye, the series toggles and the eye buttons. Pure apart from the one store
 // read per two-eye card, which goes through the reader the caller hands in.
-import type { IpcCalls, Row } from '../ipc-Integrations/operations';
+import type { IdColumns, RowOf } from '../constants/storeSchema';
+import type { IpcCalls } from '../ipc-Integrations/operations';
 import { isCalendarDay } from './birthDate';
 
 export type CompareType = 'diagnostic' | 'tritan';
@@ -51,13 +52,12 @@ export interface ChartDataSet {
 }
 
 /** A ticked history card as this module reads it; every other field travels along untouched. */
-export interface CompareCard extends Row {
+export type CompareCard = IdColumns<'Results', 'id' | 'right_eye_test_id'> & {
   date?: unknown;
   eyeTested?: unknown;
   sections?: unknown;
-  right_eye_test_id?: unknown;
   eye?: unknown;
-}
+};
 
 export interface CompareBuild<C extends CompareCard = CompareCard> {
   selectedTests: Array<C & { sections: unknown[] }>;
@@ -141,7 +141,7 @@ const fromCard = (section: unknown): Score => {
   const s = (section ?? {}) as Record<string, unknown>;
   return { name: s.name, correct: s.correctAnswers, attempted: s.attemptedPlates };
 };
-const fromStore = (row: Row): Score => ({ name: row.section_name, correct: row.correct_answers, attempted: row.total_answers });
+const fromStore = (row: Pick<RowOf<'ResultSections'>, 'section_name' | 'correct_answers' | 'total_answers'>): Score => ({ name: row.section_name, correct: row.correct_answers, attempted: row.total_answers });
 
 /** The series a section name belongs to; null for the D-15 section; a throw for anything else. */
 function seriesOf(name: unknown): SeriesName | null {

@@ -1,11 +1,11 @@
 // The comparison report: one page with the product logo, the patient and the captured chart
 // block. Every stored text is escaped, and pictures are taken only as picture data URLs, so the
 // page runs nothing and names no outside resource.
-import type { RowOf } from '../constants/storeSchema';
+import type { PickColumns } from '../constants/storeSchema';
 import { escapeHtml, pictureSource } from './reportEscape';
 
 /** What the report reads of the patient. */
-export type ChartReportPatient = Partial<Pick<RowOf<'Patients'>, 'first_name' | 'last_name' | 'date_of_birth' | 'gender' | 'patient_id'>>;
+export type ChartReportPatient = Partial<PickColumns<'Patients', 'first_name' | 'last_name' | 'date_of_birth' | 'gender' | 'patient_id'>>;
 
 export const CHART_NOT_AVAILABLE = 'Chart not available';
 const FALLBACK_PRIMARY = '#1D579B';

@@ -1,10 +1,9 @@
 // Default file names of saved reports: first name, last name, birth date, last test date and,
 // for a single-result report, the reported result's ids.
+import type { IdColumns, PickColumns } from '../constants/storeSchema';
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import type { RowOf } from '../constants/storeSchema';
 import { systemClock, type Clock } from './clock';
-import type { IdColumns } from './storedRecords';
 import { FILE_NAME_MAX_BYTES, cutToUtf8Bytes, fitFileName, utf8Length } from './utf8Text';
 
 dayjs.extend(customParseFormat);
@@ -17,7 +16,7 @@ dayjs.extend(customParseFormat);
 export type LastTestDateWay = 'result' | 'history';
 
 /** What the name reads of the patient. */
-export type NamedPatient = Partial<Pick<RowOf<'Patients'>, 'first_name' | 'last_name' | 'date_of_birth' | 'last_time_test_taken'>>;
+export type NamedPatient = Partial<PickColumns<'Patients', 'first_name' | 'last_name' | 'date_of_birth' | 'last_time_test_taken'>>;
 /** What the name reads of the reported result row: its id and its partner's. */
 export type NamedResult = IdColumns<'Results', 'id' | 'right_eye_test_id' | 'prev_eye_test_id'>;
 

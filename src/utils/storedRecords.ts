@@ -1,17 +1,14 @@
 // The records the page hands from screen to screen, typed by the schema's data: stored rows as
 // `RowOf` gives them, with the fields the page adds beside them. A column renamed in the schema
 // drops out of these types, so every reader of it fails the type check.
-import type { ColumnName, RowOf, TableName } from '../constants/storeSchema';
+import type { ColumnsOf, RowOf, TextColumns } from '../constants/storeSchema';
 import type { EyeEntry } from './testResultRows';
 
-/** The named columns of a table, each held as text; a name the table lacks drops out. */
-export type TextColumns<T extends TableName, C extends string> = { [K in Extract<ColumnName<T>, C>]: string };
-
-/** The named id columns of a table as the page holds them, numbers or their text; a name the table lacks drops out. */
-export type IdColumns<T extends TableName, C extends string> = { [K in Extract<ColumnName<T>, C>]?: number | string | null };
-
 /** The `Patients` columns the patient form edits; it holds each as text. */
-export type PatientFormColumn = 'first_name' | 'last_name' | 'date_of_birth' | 'gender' | 'patient_id' | 'last_time_test_taken' | 'phone' | 'email';
+export type PatientFormColumn = ColumnsOf<
+  'Patients',
+  'first_name' | 'last_name' | 'date_of_birth' | 'gender' | 'patient_id' | 'last_time_test_taken' | 'phone' | 'email'
+>;
 
 /** The patient form's own fields, beside the stored columns: the eye choice of the test. */
 export type PatientFormFields = {

@@ -2,7 +2,7 @@
 // store, repairing a list that lacks rows. The catalogue says what a card shows.
 import type { TestDefinition } from '../constants/testCatalogue';
 import type { RowOf } from '../constants/storeSchema';
-import type { IpcCalls, Row } from '../ipc-Integrations/operations';
+import type { IpcCalls } from '../ipc-Integrations/operations';
 import type { Clock } from './clock';
 import { formatDate } from './dateFormats';
 
@@ -19,7 +19,7 @@ export function titleMatches(title: unknown, entry: TestDefinition): boolean {
 }
 
 /** A row without a usable order counts as order 0. */
-function orderOf(row: Row): number {
+function orderOf(row: Pick<RowOf<'Tests'>, 'test_order'>): number {
   const value = typeof row.test_order === 'number' ? row.test_order : Number(row.test_order);
   return Number.isFinite(value) ? value : 0;
 }
@@ -28,7 +28,7 @@ function orderOf(row: Row): number {
  * The cards in the stored order: rows by ascending order (equal orders in read order), each
  * entry once, at the place of its first matching row. Titles matching no entry are ignored.
  */
-export function orderCards(rows: readonly Row[], catalogue: readonly TestDefinition[]): TestDefinition[] {
+export function orderCards(rows: ReadonlyArray<Pick<RowOf<'Tests'>, 'test_order' | 'title'>>, catalogue: readonly TestDefinition[]): TestDefinition[] {
   const sorted = [...rows].sort((a, b) => orderOf(a) - orderOf(b));
   const cards: TestDefinition[] = [];
   for (const row of sorted) {

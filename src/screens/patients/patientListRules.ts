@@ -1,11 +1,11 @@
 // The patient list's rules: search, order, the quick filters and what each action does to the
 // screen's lists. Pure: the screen hands in rows, counts and the present time.
-import type { RowOf } from '../../constants/storeSchema';
+import type { PickColumns, RowOf } from '../../constants/storeSchema';
 import type { IpcCalls } from '../../ipc-Integrations/operations';
 import { compareDays, dayNumber, localToday, readLenient, type CalendarDay } from '../../utils/birthDate';
 
 /** What the list reads of a patient row. */
-export type ListedPatient = Pick<RowOf<'Patients'>, 'id' | 'first_name' | 'last_name' | 'patient_id' | 'last_time_test_taken'>;
+export type ListedPatient = PickColumns<'Patients', 'id' | 'first_name' | 'last_name' | 'patient_id' | 'last_time_test_taken'>;
 
 /** One patient row with what the list compares, worked out once per read. */
 export interface PatientEntry<R extends ListedPatient = RowOf<'Patients'>> {

@@ -58,10 +58,8 @@ export function reOrderRecords<T extends { name?: unknown }>(rows: readonly T[],
     .map((entry) => entry.row);
 }
 
-export interface ReferralSelection {
-  id: number;
-  text_field_text?: unknown;
-}
+/** A ticked `HearAboutUs` row with the text typed for it. */
+export type ReferralSelection = Pick<RowOf<'HearAboutUs'>, 'id'> & Partial<Pick<RowOf<'HearAboutUs'>, 'text_field_text'>>;
 
 /** The `UpdateHearAboutUs` values of each ticked row, in ticking order, all with one stamp. */
 export function hearAboutUsUpdates(selection: readonly ReferralSelection[], stamp: string): Array<UpdateValues<'UpdateHearAboutUs'>> {

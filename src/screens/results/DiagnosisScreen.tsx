@@ -14,7 +14,6 @@ import SearchInputComponent from '../../components/SearchInputComponent';
 import TextInputComponent from '../../components/TextInputComponent';
 import { ImageConstants } from '../../constants/ImageURLs';
 import type { RowOf } from '../../constants/storeSchema';
-import type { Row } from '../../ipc-Integrations/operations';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 import { useShare } from '../../services/ShareContext';
@@ -35,6 +34,7 @@ import {
   placeholderEntry,
   searchRows,
   storedChoice,
+  type DiagnosisRecord,
 } from './diagnosisRules';
 import OtherDiagnosisPopup from './OtherDiagnosisPopup';
 import { changeCount, diagnosisScreenAsks } from './voidRules';
@@ -56,7 +56,7 @@ interface ResultRead {
   note: string;
   resultText: string;
   selected: string[];
-  custom: Row | undefined;
+  custom: DiagnosisRecord | undefined;
 }
 
 export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = {}) {
@@ -67,15 +67,15 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
   const [resultId] = useState(() => share.getShare('resultId'));
   const [count] = useState(() => changeCount(share.getShare('brightnessChangeCount')));
 
-  const [allRows, setAllRows] = useState<Row[]>([]);
-  const [shownRows, setShownRows] = useState<Row[]>([]);
+  const [allRows, setAllRows] = useState<DiagnosisRecord[]>([]);
+  const [shownRows, setShownRows] = useState<DiagnosisRecord[]>([]);
   const [selected, setSelected] = useState<string[]>([]);
   const [note, setNote] = useState('');
   const [savedNote, setSavedNote] = useState('');
   const [resultText, setResultText] = useState('');
-  const [dropdown, setDropdown] = useState<Row[]>([placeholderEntry()]);
-  const [form, setForm] = useState<Row | undefined>(undefined);
-  const [otherDiagnosis, setOtherDiagnosis] = useState<Row | undefined>(undefined);
+  const [dropdown, setDropdown] = useState<DiagnosisRecord[]>([placeholderEntry()]);
+  const [form, setForm] = useState<DiagnosisRecord | undefined>(undefined);
+  const [otherDiagnosis, setOtherDiagnosis] = useState<DiagnosisRecord | undefined>(undefined);
   const [noteOpen, setNoteOpen] = useState(false);
   const [otherOpen, setOtherOpen] = useState(false);
   const [listsRead, setListsRead] = useState<ReadState>('running');
@@ -138,7 +138,7 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
     void (async () => {
       try {
         account.current = first(await ipcCalls.getAllRecords('Users'));
-        let rows: Row[] = (await ipcCalls.checkTable('Diagnosis')) ? await ipcCalls.getAllRecords('Diagnosis') : [];
+        let rows: DiagnosisRecord[] = (await ipcCalls.checkTable('Diagnosis')) ? await ipcCalls.getAllRecords('Diagnosis') : [];
         if (rows.length === 0) rows = await ipcCalls.getAllRecords('Diagnosis');
         if (!alive.current) return;
         setAllRows(rows);
@@ -290,7 +290,7 @@ export function DiagnosisScreen({ clock = systemClock }: DiagnosisScreenProps = 
   };
 
   const chosen = new Set(selected);
-  const asItems = (rows: Row[]) => rows.map((row) => ({ ...row, id: row.id as number, name: text(row.name), selected: chosen.has(idKey(row.id)) }));
+  const asItems = (rows: DiagnosisRecord[]) => rows.map((row) => ({ ...row, id: row.id as number, name: text(row.name), selected: chosen.has(idKey(row.id)) }));
 
   return (
     <div className="diagnosis-screen" style={{ backgroundImage: `url(${ImageConstants.BACKGROUND_IMAGE})` }}>

@@ -6,7 +6,7 @@ import ButtonComponent from '../../components/ButtonComponent';
 import Popup from '../../components/Popup';
 import TextInputComponent from '../../components/TextInputComponent';
 import type { RowOf } from '../../constants/storeSchema';
-import type { NewDiagnosisDetails, Row } from '../../ipc-Integrations/operations';
+import type { NewDiagnosisDetails } from '../../ipc-Integrations/operations';
 import ipcCalls from '../../ipc-Integrations/ipcCalls';
 import { log } from '../../services/logger';
 import type { Clock } from '../../utils/clock';
@@ -28,6 +28,7 @@ import {
   replaceRow,
   sameNameRow,
   shownName,
+  type DiagnosisRecord,
 } from './diagnosisRules';
 
 /** A form field as the store's text column takes it (the form holds texts, or nothing). */
@@ -39,12 +40,12 @@ export interface OtherDiagnosisPopupProps {
   isOpen: boolean;
   clock: Clock;
   account: MutableRefObject<RowOf<'Users'> | undefined>;
-  dropdown: Row[];
-  setDropdown: (update: (rows: Row[]) => Row[]) => void;
-  form: Row | undefined;
-  setForm: (form: Row | undefined) => void;
-  saved: Row | undefined;
-  setSaved: (row: Row | undefined) => void;
+  dropdown: DiagnosisRecord[];
+  setDropdown: (update: (rows: DiagnosisRecord[]) => DiagnosisRecord[]) => void;
+  form: DiagnosisRecord | undefined;
+  setForm: (form: DiagnosisRecord | undefined) => void;
+  saved: DiagnosisRecord | undefined;
+  setSaved: (row: DiagnosisRecord | undefined) => void;
   onClose: () => void;
 }
 

@@ -2,7 +2,7 @@
 // choice, the custom-diagnosis form and the new-diagnosis notice.
 import { diagnosisList } from '../../constants/constants';
 import type { RowOf } from '../../constants/storeSchema';
-import type { MailEventOf, NewDiagnosisDetails, Row } from '../../ipc-Integrations/operations';
+import type { MailEventOf, NewDiagnosisDetails } from '../../ipc-Integrations/operations';
 
 export const PLACEHOLDER_NAME = 'New Diagnosis in Database';
 export const ONE_GENETIC_ALERT = 'Only one genetic disorder diagnosis can be added.';
@@ -17,21 +17,31 @@ export const NOTICE_FAILED = 'Email could not be sent.';
 
 export const MAX_DIAGNOSES = 4;
 
+/**
+ * A diagnosis as the screens hold it: a `Diagnosis` row, an entry of a result's stored list (which
+ * the screen wrote from such rows), or the custom form, whose typed name stands beside the row's.
+ * The placeholder entry has no row id yet.
+ */
+export type DiagnosisRecord = Partial<Omit<RowOf<'Diagnosis'>, 'id'>> & {
+  id?: RowOf<'Diagnosis'>['id'] | '';
+  otherDiagnosisName?: string;
+};
+
 /** Names of the genetic reference diagnoses, in the order of the reference list. */
 export const GENETIC_NAME_ORDER: readonly string[] = Object.freeze(diagnosisList.filter((d) => d.is_genetic === 1).map((d) => d.name));
 
-const isRecord = (value: unknown): value is Row => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is object => value !== null && typeof value === 'object' && !Array.isArray(value);
 const isEmpty = (value: unknown) => value === null || value === undefined || value === '';
 const flag = (value: unknown) => Number(value) === 1 && !isEmpty(value);
 const zero = (value: unknown) => Number(value) === 0 && !isEmpty(value);
 export const idKey = (id: unknown) => (isEmpty(id) ? '' : String(id));
 
-export function placeholderEntry(): Row {
+export function placeholderEntry(): DiagnosisRecord {
   return { id: '', name: PLACEHOLDER_NAME, icd10: '', is_new: 1 };
 }
 
 /** A stored text as a list of records; anything else gives no entries and never throws. */
-export function parseStoredList(text: unknown): Row[] {
+export function parseStoredList(text: unknown): DiagnosisRecord[] {
   if (typeof text !== 'string' || text === '') return [];
   let parsed: unknown;
   try {
@@ -39,11 +49,12 @@ export function parseStoredList(text: unknown): Row[] {
   } catch {
     return [];
   }
-  return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+  // The stored list holds the records the screen wrote, each as a `Diagnosis` row.
+  return Array.isArray(parsed) ? (parsed.filter(isRecord) as DiagnosisRecord[]) : [];
 }
 
 /** The entries a reader shows, in stored order: no empty records, no placeholder. */
-export function readStoredDiagnoses(text: unknown): Row[] {
+export function readStoredDiagnoses(text: unknown): DiagnosisRecord[] {
   return parseStoredList(text).filter((entry) => Object.keys(entry).length > 0 && entry.name !== PLACEHOLDER_NAME);
 }
 
@@ -55,7 +66,7 @@ function geneticRank(name: unknown): number {
 }
 
 /** A sorted copy: listed genetic names in their order, others after them by locale order. */
-export function sortByCustomOrder(rows: readonly Row[]): Row[] {
+export function sortByCustomOrder(rows: readonly DiagnosisRecord[]): DiagnosisRecord[] {
   return [...rows].sort((a, b) => {
     const d = geneticRank(a.name) - geneticRank(b.name);
     if (d !== 0) return d;
@@ -64,20 +75,20 @@ export function sortByCustomOrder(rows: readonly Row[]): Row[] {
   });
 }
 
-export function geneticPanel(rows: readonly Row[]): Row[] {
+export function geneticPanel(rows: readonly DiagnosisRecord[]): DiagnosisRecord[] {
   return sortByCustomOrder(rows.filter((row) => flag(row.is_genetic)));
 }
 
-export function acquiredPanel(rows: readonly Row[]): Row[] {
+export function acquiredPanel(rows: readonly DiagnosisRecord[]): DiagnosisRecord[] {
   return rows.filter((row) => zero(row.is_genetic) && zero(row.is_new));
 }
 
-export function customRows(rows: readonly Row[]): Row[] {
+export function customRows(rows: readonly DiagnosisRecord[]): DiagnosisRecord[] {
   return rows.filter((row) => flag(row.is_new));
 }
 
 /** The rows a non-empty search shows; null for an empty text, which reads the store again. */
-export function searchRows(all: readonly Row[], text: string): Row[] | null {
+export function searchRows(all: readonly DiagnosisRecord[], text: string): DiagnosisRecord[] | null {
   if (text === '') return null;
   const wanted = text.trim().toLowerCase();
   return all.filter((row) => String(row.name ?? '').toLowerCase().startsWith(wanted));
@@ -100,17 +111,17 @@ export function judgeChoice(selected: readonly string[], id: unknown, geneticCli
 // ---- the stored result's diagnoses, as the screen opens
 
 /** Stored entries that are looked up again in the `Diagnosis` table: an id and no `is_new`. */
-export function needsLookup(entry: Row): boolean {
+export function needsLookup(entry: DiagnosisRecord): boolean {
   return !isEmpty(entry.id) && !Object.prototype.hasOwnProperty.call(entry, 'is_new');
 }
 
 export interface StoredChoice {
   selected: string[];
-  custom: Row | undefined;
+  custom: DiagnosisRecord | undefined;
 }
 
 /** The chosen reference ids and the custom entry of a stored list (entries already looked up). */
-export function storedChoice(entries: readonly Row[]): StoredChoice {
+export function storedChoice(entries: readonly DiagnosisRecord[]): StoredChoice {
   const selected = entries.filter((e) => zero(e.is_new)).map((e) => idKey(e.id));
   const custom = entries.find((e) => flag(e.is_new));
   return { selected, custom: custom ? { ...custom } : undefined };
@@ -118,12 +129,12 @@ export function storedChoice(entries: readonly Row[]): StoredChoice {
 
 // ---- Next
 
-const hasField = (form: Row, key: string) => Object.prototype.hasOwnProperty.call(form, key);
+const hasField = (form: DiagnosisRecord, key: string) => Object.prototype.hasOwnProperty.call(form, key);
 const filledText = (value: unknown) => typeof value === 'string' && value !== '';
 const blankText = (value: unknown) => typeof value !== 'string' || value.trim() === '';
 
 /** Whether the custom form's content goes into the stored list as its last entry. */
-export function customEntryKept(form: Row | undefined): boolean {
+export function customEntryKept(form: DiagnosisRecord | undefined): boolean {
   if (!form || Object.keys(form).length === 0) return false;
   if (hasField(form, 'otherDiagnosisName') && hasField(form, 'icd10') && (blankText(form.otherDiagnosisName) || blankText(form.icd10))) {
     return false;
@@ -133,7 +144,7 @@ export function customEntryKept(form: Row | undefined): boolean {
 }
 
 /** The list Next stores: chosen rows in store order, then the custom entry. */
-export function buildStoredList(allRows: readonly Row[], selected: readonly string[], form: Row | undefined): Row[] {
+export function buildStoredList(allRows: readonly DiagnosisRecord[], selected: readonly string[], form: DiagnosisRecord | undefined): DiagnosisRecord[] {
   const chosen = new Set(selected);
   const list = allRows.filter((row) => chosen.has(idKey(row.id))).map((row) => ({ ...row }));
   if (customEntryKept(form)) list.push({ ...form });
@@ -144,47 +155,47 @@ export function buildStoredList(allRows: readonly Row[], selected: readonly stri
 
 const typed = (text: string) => (text === PLACEHOLDER_NAME ? undefined : text);
 
-export function formOnPopupOpen(form: Row | undefined, dropdown: readonly Row[]): Row | undefined {
+export function formOnPopupOpen(form: DiagnosisRecord | undefined, dropdown: readonly DiagnosisRecord[]): DiagnosisRecord | undefined {
   return dropdown.some((row) => !isEmpty(row.id)) ? form : placeholderEntry();
 }
 
-export function formOnPick(dropdown: readonly Row[], name: string): Row {
+export function formOnPick(dropdown: readonly DiagnosisRecord[], name: string): DiagnosisRecord {
   const row = dropdown.find((entry) => entry.name === name);
   return row ? { ...row } : placeholderEntry();
 }
 
-export function formOnTypeName(form: Row | undefined, text: string): Row {
+export function formOnTypeName(form: DiagnosisRecord | undefined, text: string): DiagnosisRecord {
   const value = typed(text);
   return { ...(form ?? {}), name: value, otherDiagnosisName: value };
 }
 
-export function formOnTypeCode(form: Row | undefined, text: string): Row {
+export function formOnTypeCode(form: DiagnosisRecord | undefined, text: string): DiagnosisRecord {
   return { ...(form ?? {}), icd10: typed(text) };
 }
 
-export function formOnCancel(saved: Row | undefined): Row {
+export function formOnCancel(saved: DiagnosisRecord | undefined): DiagnosisRecord {
   return saved && !isEmpty(saved.id) ? { ...saved } : { otherDiagnosisName: '', icd10: '' };
 }
 
 /** The name field shows nothing while the form holds the placeholder. */
-export function shownName(form: Row | undefined): string {
+export function shownName(form: DiagnosisRecord | undefined): string {
   const name = form?.name;
   return typeof name === 'string' && name !== PLACEHOLDER_NAME ? name : '';
 }
 
 /** Whether Save may store the form: a name other than the placeholder and a code, neither blank. */
-export function customSaveAccepted(form: Row | undefined): form is Row & NewDiagnosisDetails {
+export function customSaveAccepted(form: DiagnosisRecord | undefined): form is DiagnosisRecord & NewDiagnosisDetails {
   const name = form?.name;
   const code = form?.icd10;
   return typeof name === 'string' && name.trim() !== '' && name.trim() !== PLACEHOLDER_NAME && typeof code === 'string' && code.trim() !== '';
 }
 
 /** The drop-down's custom row of exactly this name (case and blanks count). */
-export function sameNameRow(dropdown: readonly Row[], name: unknown): Row | undefined {
+export function sameNameRow(dropdown: readonly DiagnosisRecord[], name: unknown): DiagnosisRecord | undefined {
   return dropdown.find((row) => !isEmpty(row.id) && row.name === name);
 }
 
-export function replaceRow(dropdown: readonly Row[], row: Row): Row[] {
+export function replaceRow(dropdown: readonly DiagnosisRecord[], row: DiagnosisRecord): DiagnosisRecord[] {
   return dropdown.map((entry) => (idKey(entry.id) === idKey(row.id) ? row : entry));
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RowOf } from '../../constants/storeSchema';
-import type { IdColumns } from '../../utils/storedRecords';
+import type { IdColumns, RowOf } from '../../constants/storeSchema';
 import { rowOf, rowsOf } from '../../services/rowFixture.testkit';
 import {
   d15Lists,

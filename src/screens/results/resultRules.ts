@@ -1,9 +1,9 @@
 // Pure rules of the result screen: the eye list of a stored result, each eye's D-15 data, the
 // shown sections and the patient's dates.
-import type { ColumnName, RowOf } from '../../constants/storeSchema';
+import type { ColumnName, IdColumns, RowOf } from '../../constants/storeSchema';
 import { D15_PICTURE_PREFIX } from '../../utils/d15Path';
 import { sortSectionsByType } from '../../utils/helpers';
-import type { IdColumns, ShownResult } from '../../utils/storedRecords';
+import type { ShownResult } from '../../utils/storedRecords';
 
 export type EyeEntry = Record<string, string>;
 

@@ -1,5 +1,5 @@
 // When a stored result counts as void, the record that makes it so, and when each screen asks.
-import type { RowOf } from '../../constants/storeSchema';
+import type { PickColumns } from '../../constants/storeSchema';
 import { isFlagOn } from '../../utils/preferenceFlags';
 import { wholeNumber } from './resultRules';
 
@@ -13,7 +13,7 @@ export const VOID_WRITE_FAILED = 'The test could not be marked invalid.';
 
 /** The first record of this patient and result decides: void when it counted two or more changes. */
 /** What the void decision reads of a `BrightnessActions` row. */
-export type VoidRecord = Partial<Pick<RowOf<'BrightnessActions'>, 'actionType' | 'patientId' | 'resultId' | 'testRestartCount'>>;
+export type VoidRecord = Partial<PickColumns<'BrightnessActions', 'actionType' | 'patientId' | 'resultId' | 'testRestartCount'>>;
 
 export function isResultVoid(rows: readonly VoidRecord[] | null | undefined, patientId: unknown, resultId: unknown): boolean {
   const patient = wholeNumber(patientId);
