@@ -1,3 +1,4 @@
+import type { ColumnName } from '../constants/storeSchema';
 import type { BridgeApi, IpcCalls } from './operations';
 import { PUSH_NAMES, REQUEST_NAMES } from './operations';
 
@@ -13,7 +14,8 @@ function build(): IpcCalls {
   for (const name of REQUEST_NAMES) {
     // Async, so a missing bridge fails the call's promise like any host failure.
     calls[name] = async (...args: unknown[]) => {
-      if (name === 'getAllRecordsByField' && args.length === 2) args = [...args, 'patient_id'];
+      // The host's own default column, for a caller outside the typed client.
+      if (name === 'getAllRecordsByField' && args.length === 2) args = [...args, 'patient_id' satisfies ColumnName<'Results'>];
       return (bridge()[name] as (...a: unknown[]) => Promise<unknown>)(...args);
     };
   }
