@@ -26,10 +26,8 @@ export interface SaveDialogReply {
   filePath: string | undefined;
 }
 
-export interface MigrationStatusReply {
-  is_decrypted: boolean | number;
-  is_migrated: boolean | number;
-}
+/** The newest `MigrationStatus` row's two flags. */
+export type MigrationStatusReply = { [K in Extract<ColumnName<'MigrationStatus'>, ColumnsOf<'MigrationStatus', 'is_decrypted' | 'is_migrated'>>]: boolean | number };
 
 export type MigrateReply = { success: true; data: unknown } | { success: false; error: string };
 
@@ -63,7 +61,7 @@ export type ContactMailData = Record<
 export type RecoveryMailRow = Pick<RowOf<'Users'>, 'first_name' | 'last_name' | 'email_address'>;
 
 /** The practice's account for the new-diagnosis notice: the stored row without its credentials (none when no account is stored), and the platform. */
-export type NoticeAccount = Partial<Omit<RowOf<'Users'>, 'password' | 'secret_question_answer'>> & { platform: string };
+export type NoticeAccount = Partial<Omit<RowOf<'Users'>, ColumnsOf<'Users', 'password' | 'secret_question_answer'>>> & { platform: string };
 
 /** The custom-diagnosis form as it stood at Save: the typed name and ICD-10 code, with what a picked entry held. */
 export type NewDiagnosisDetails = Readonly<TextColumns<'Diagnosis', ColumnsOf<'Diagnosis', 'name' | 'icd10'>>> & Readonly<Record<string, unknown>>;

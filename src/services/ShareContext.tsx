@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
-import type { RowOf } from '../constants/storeSchema';
+import type { ColumnsOf, RowOf } from '../constants/storeSchema';
 import type { SectionDefinition, SectionId, SectionResult, TestDefinition } from '../constants/testCatalogue';
 import type { CompareCard } from '../utils/compareChartData';
 import type { D15CapPath } from '../utils/d15Path';
@@ -19,7 +19,7 @@ export interface ShareValues {
   D15Test: TestDefinition;
   startD15: boolean;
   /** The account's `Users` row without its two secrets. */
-  loggedInUser: Omit<RowOf<'Users'>, 'password' | 'secret_question_answer'>;
+  loggedInUser: Omit<RowOf<'Users'>, ColumnsOf<'Users', 'password' | 'secret_question_answer'>>;
   /** The patient's row, or the patient form's record of it with the eye choice. */
   patientDetails: PatientDetails;
   action: 'Add' | 'Select' | 'Edit';

@@ -1,6 +1,7 @@
 // Small shared functions on dates, result sections, eye lists and the kind of device.
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import type { PickColumns } from '../constants/storeSchema';
 import { systemClock, type Clock } from './clock';
 
 dayjs.extend(customParseFormat);
@@ -38,10 +39,8 @@ export function formatDateString(
   }
 }
 
-export interface SectionRecord {
-  section_type?: unknown;
-  [key: string]: unknown;
-}
+/** What the order reads of a section row. */
+export type SectionRecord = Partial<PickColumns<'ResultSections', 'section_type'>>;
 
 const PEDIATRIC = 'Pediatric';
 
