@@ -58,6 +58,9 @@ describe('one source for the types on both sides of the bridge', { timeout: 240_
     ['Results', 'calculated_result', []],
     ['ResultSections', 'section_name', []],
     ['Users', 'email_address', []],
+    // A credential renamed must still be left out of the shared account and the diagnosis notice.
+    ['Users', 'secret_question_answer', []],
+    ['MigrationStatus', 'is_migrated', []],
     ['Tests', 'test_order', []],
     ['Diagnosis', 'icd10', []],
     ['HearAboutUs', 'text_field_text', []],
