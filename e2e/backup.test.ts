@@ -11,7 +11,7 @@ import { prepareDamagedStore } from './damagedStore';
 import { resolvePaths, type Env } from '../src/host/base/paths';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { DAMAGED_PREFIX } from '../src/host/backupProblems';
-import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, storeKeyOf, testEnv, type TestHost } from './harness';
+import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, storeKeyOf, testEnv, until, type TestHost } from './harness';
 
 let app: TestHost | undefined;
 let root: string | undefined;
@@ -46,14 +46,15 @@ function spawnHost(env: Env) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** Rows of about 1 KB each in a table of their own, so the store's backup takes a while. */
+function fillBulk(storeFile: string, key: string, rows: number): void {
+  const db = openKeyed(storeFile, key);
+  db.exec('CREATE TABLE Bulk (id INTEGER PRIMARY KEY, body TEXT)');
+  const insert = db.prepare('INSERT INTO Bulk (body) VALUES (?)');
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) insert.run(`${i}-${'b'.repeat(1000)}`);
+  })();
+  db.close();
 }
 
 describe("the day's backup through the real host", () => {
@@ -164,13 +165,7 @@ describe("the day's backup through the real host", () => {
     // A store big enough that its backup takes about a second here.
     const key = storeKeyOf(env, paths)!;
     const rows = 70_000;
-    const db = openKeyed(paths.storeFile, key);
-    db.exec('CREATE TABLE Bulk (id INTEGER PRIMARY KEY, body TEXT)');
-    const insert = db.prepare('INSERT INTO Bulk (body) VALUES (?)');
-    db.transaction(() => {
-      for (let i = 0; i < rows; i++) insert.run(`${i}-${'b'.repeat(1000)}`);
-    })();
-    db.close();
+    fillBulk(paths.storeFile, key, rows);
 
     // [ms after the backup began that the window is closed, ms after that the backup folder goes (or never)]
     const rounds: Array<[number, number | null]> = [
@@ -240,13 +235,7 @@ describe("the day's backup through the real host", () => {
     app = undefined;
     const key = storeKeyOf(env, paths)!;
     const rows = 60_000;
-    const db = openKeyed(paths.storeFile, key);
-    db.exec('CREATE TABLE Bulk (id INTEGER PRIMARY KEY, body TEXT)');
-    const insert = db.prepare('INSERT INTO Bulk (body) VALUES (?)');
-    db.transaction(() => {
-      for (let i = 0; i < rows; i++) insert.run(`${i}-${'b'.repeat(1000)}`);
-    })();
-    db.close();
+    fillBulk(paths.storeFile, key, rows);
 
     // [ms after the backup began that "Yes" is pressed, ms after that the backup folder goes (or never)]
     for (const [quitAt, removeAt] of [

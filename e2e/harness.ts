@@ -249,3 +249,14 @@ export async function startXvfb(size = { width: 1536, height: 864 }, frameBuffer
   });
   return { display: `:${number}`, stop: () => child.kill('SIGTERM') };
 }
+
+/** Waits for a state of the real host's files or output that no event announces; `what` names it in the failure. */
+export async function until<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

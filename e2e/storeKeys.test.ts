@@ -11,7 +11,8 @@ import type { Db } from '../src/dbOperations/encryption';
 import { STORE_CIPHER, openKeyed, opensWithKey, storeFileKind } from '../src/dbOperations/encryption';
 import type { HostDeps } from '../src/host/main';
 import { resolvePaths } from '../src/host/base/paths';
-import { answeringBox, openBox, startTestHost, storeKeyOf, type TestHost } from './harness';
+import { answeringBox, openBox, startTestHost, storeKeyOf, until, type TestHost } from './harness';
+import { addNotes, overwritePage, yesterdaysBackup } from './damagedStore';
 import { newRoot, removeRoots } from './startRoots';
 import { attemptStart, fullDiskAtFirstEncryption, readAndCloseBox } from './startAttempt';
 
@@ -25,16 +26,6 @@ afterEach(async () => {
     removeRoots();
   }
 });
-
-async function until<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** A store of an earlier version under a passphrase: `rows` patients. */
 function passphraseStore(file: string, passphrase: string, rows: number): void {
@@ -139,24 +130,13 @@ describe('a damaged store whose only sound backup is under a retired key', () =>
     app = await startTestHost({ root, env: { ...env } });
     await app.stop();
     app = undefined;
-    const db = openKeyed(paths.storeFile, key);
-    db.exec(
-      "CREATE TABLE Notes (body TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80) INSERT INTO Notes SELECT printf('%.3000c', 'n') FROM n",
-    );
-    db.close();
+    addNotes(paths.storeFile, key);
     // Yesterday's backup was put back by IT from a copy made under the passphrase the store had.
-    fs.rmSync(paths.backupsFolder, { recursive: true, force: true });
-    fs.mkdirSync(paths.backupsFolder);
-    const yesterday = new Date();
-    yesterday.setDate(yesterday.getDate() - 1);
-    const backup = path.join(paths.backupsFolder, backupFileName(yesterday));
-    fs.copyFileSync(paths.storeFile, backup);
+    const backup = yesterdaysBackup(paths);
     rekeyed(backup, key, retired);
     fs.writeFileSync(envFilePath(env, paths), "REACT_APP_DB_KEY_RETIRED='it's \"the old one\"'\n");
     expect(dotenv.parse(fs.readFileSync(envFilePath(env, paths), 'utf8')).REACT_APP_DB_KEY_RETIRED).toBe(retired);
-    const fd = fs.openSync(paths.storeFile, 'r+');
-    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 60 * 4096);
-    fs.closeSync(fd);
+    overwritePage(paths.storeFile);
 
     app = await startTestHost({ root, env: { ...env } });
     const box = await openBox(app.shell);
