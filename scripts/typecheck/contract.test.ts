@@ -42,6 +42,24 @@ function names(file: string, name: string): boolean {
   return found;
 }
 
+/**
+ * Page files in `dir`, one a case, each `head` and its code, compiled in one page program: each
+ * case's file fails with its error, or (null) passes.
+ */
+function pageFileCases(dir: string, head: string, cases: Array<[string, string, RegExp | null]>): void {
+  const fileOf = (index: number) => `${dir}/Case${index}.ts`;
+  let messages: string[] = [];
+  beforeAll(async () => {
+    messages = await checkProjectInWorker('tsconfig.page.json', Object.fromEntries(cases.map(([, code], i) => [fileOf(i), `${head}\n${code}\n`])));
+  }, 240_000);
+
+  it.each(cases.map((entry, i) => [...entry, i] as const))('%s', (_what, _code, error, index) => {
+    const found = inFile(messages, fileOf(index)).join('\n');
+    if (error === null) expect(found).toBe('');
+    else expect(found).toMatch(error);
+  });
+}
+
 // Each case compiles a whole program: seconds alone, longer on a loaded machine.
 describe('one source for the types on both sides of the bridge', { timeout: 240_000 }, () => {
   it('a renamed column fails the page program where the page reads it (the D-15 follow-up preference)', async () => {
@@ -101,17 +119,7 @@ describe('one source for the types on both sides of the bridge', { timeout: 240_
       ['a read of a column the table lacks', "void ipcCalls.getAllRecords('Users').then((rows) => rows[0]?.d15_chosen);", /Property 'd15_chosen' does not exist/],
       ['an insert and an update as declared', "void ipcCalls.insertData('Patients', ['Ann', 'Doe', '02/03/1990', 'Female', 'P-1', '', '555', 'a@b.c', stamp, stamp]);\nvoid ipcCalls.updateData('UpdateTests', [2, stamp, 7]);\nvoid ipcCalls.updateData('UpdatePatientsFull', ['Ann', 'Doe', '02/03/1990', 'Female', 'P-1', '', '555', 'a@b.c', stamp, 7]);", null],
     ];
-    const fileOf = (index: number) => `${DIR}/Case${index}.ts`;
-    let messages: string[] = [];
-    beforeAll(async () => {
-      messages = await checkProjectInWorker('tsconfig.page.json', Object.fromEntries(cases.map(([, code], i) => [fileOf(i), `${head}\n${code}\n`])));
-    }, 240_000);
-
-    it.each(cases.map((entry, i) => [...entry, i] as const))('%s', (_what, _code, error, index) => {
-      const found = inFile(messages, fileOf(index)).join('\n');
-      if (error === null) expect(found).toBe('');
-      else expect(found).toMatch(error);
-    });
+    pageFileCases(DIR, head, cases);
   });
 });
 
@@ -158,17 +166,7 @@ describe('mail events, log levels, save options and field reads as declared', { 
         null,
       ],
     ];
-    const fileOf = (index: number) => `${DIR}/Case${index}.ts`;
-    let messages: string[] = [];
-    beforeAll(async () => {
-      messages = await checkProjectInWorker('tsconfig.page.json', Object.fromEntries(cases.map(([, code], i) => [fileOf(i), `${head}\n${code}\n`])));
-    }, 240_000);
-
-    it.each(cases.map((entry, i) => [...entry, i] as const))('%s', (_what, _code, error, index) => {
-      const found = inFile(messages, fileOf(index)).join('\n');
-      if (error === null) expect(found).toBe('');
-      else expect(found).toMatch(error);
-    });
+    pageFileCases(DIR, head, cases);
   });
 
   describe('host and journeys, with the declarations changed', () => {
