@@ -62,7 +62,7 @@ describe('a store file that holds no records', () => {
 
     app = await startTestHost({ root, env: { ...env } });
     const box = await openBox(app.shell);
-    await expect.poll(() => box.getByText('The record store is damaged: part of it cannot be read.').count()).toBe(1);
+    await expect.poll(() => box.getByText('The record store is damaged: the store file is empty.').count()).toBe(1);
     expect(await box.getByText(/The newest sound backup is of/).textContent()).toContain(formatWith(daysAgo(20), 'MM-DD-YYYY'));
     // The page does not open as on a new installation: it says the records cannot be read.
     expect(await startupMessage(app)).toContain('The record store is damaged: the store file is empty');
@@ -117,7 +117,7 @@ describe('a store file the key cannot read, beside a sound backup', () => {
 
     app = await startTestHost({ root, env: { ...env } });
     const box = await openBox(app.shell);
-    await expect.poll(() => box.getByText('The record store is damaged: part of it cannot be read.').count()).toBe(1);
+    await expect.poll(() => box.getByText(/^The record store is damaged: /).textContent()).toContain(says);
     expect(await box.getByText(/The newest sound backup is of/).textContent()).toContain(formatWith(daysAgo(1), 'MM-DD-YYYY'));
     const message = await startupMessage(app);
     expect(message).toContain('The record store is damaged: ');

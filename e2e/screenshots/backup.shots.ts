@@ -1,6 +1,6 @@
 // The boxes of the day's check and backup, in their own window as the practice sees them: a
-// damaged store with the newest sound backup offered, the restore done, and a backup that could
-// not be made.
+// damaged store with the newest sound backup offered, the restore done, a backup that could
+// not be made, and a store file emptied beside its backups with the start-up screen behind it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,13 +9,14 @@ import { answeringBox, openBox, startTestHost, testEnv } from '../harness';
 import { prepareDamagedStore } from '../damagedStore';
 import { resolvePaths } from '../../src/host/base/paths';
 import { BOX_WINDOW } from '../../src/host/platform/shell/chromiumShell';
-import type { ShotsScript } from './run';
+import { alertSettled, type ShotsScript } from './run';
 
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '.tmp', 'screenshots');
 const boxShot = (name: string) => path.join(outDir, `${name}-${BOX_WINDOW.width}x${BOX_WINDOW.height}.png`);
 
-const shots: ShotsScript = async () => {
+const shots: ShotsScript = async (take) => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-shots-backup-'));
+  const emptied = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-shots-emptied-'));
   try {
     const env = testEnv(root);
     await prepareDamagedStore(root, env);
@@ -40,8 +41,23 @@ const shots: ShotsScript = async () => {
     await box.screenshot({ path: boxShot('backupFailed') });
     await answeringBox(box.getByRole('button', { name: 'OK' }).click());
     await app.stop();
+
+    // A store file emptied (a careless copy, a full disk) beside its backups: the backup is
+    // offered as for a damaged page; behind "Not now" the start-up screen says why nothing opens.
+    const emptiedEnv = testEnv(emptied);
+    await prepareDamagedStore(emptied, emptiedEnv);
+    fs.truncateSync(resolvePaths(emptiedEnv).storeFile, 0);
+    app = await startTestHost({ root: emptied, env: emptiedEnv });
+    box = await openBox(app.shell);
+    await box.getByRole('button', { name: 'Restore backup' }).waitFor();
+    await box.screenshot({ path: boxShot('backupDamagedEmptyStore') });
+    await answeringBox(box.getByRole('button', { name: 'Not now' }).click());
+    await alertSettled(app.page);
+    await take(app.page, 'startDamagedStore');
+    await app.stop();
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(emptied, { recursive: true, force: true });
   }
 };
 

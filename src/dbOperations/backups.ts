@@ -84,7 +84,14 @@ export type BackupReport =
   /** `stopped`: the host asked the job to stop; it ended between two steps and left no partial file. */
   | { kind: 'created' | 'exists' | 'stopped'; file: string }
   /** The store failed its check or could not be read: no backup was made. */
-  | { kind: 'damaged'; file: string; detail: string; soundBackup: string | null }
+  | {
+      kind: 'damaged';
+      file: string;
+      detail: string;
+      soundBackup: string | null;
+      /** What is wrong, in the practitioner's words, where the start knows it (an empty or short file). */
+      reason?: string;
+    }
   | { kind: 'failed'; file: string; message: string };
 
 /** Suffix of the file a backup is written to before it takes the day's name. */

@@ -119,12 +119,12 @@ export function damagedOpening(
 ): Extract<StoreOpening, { kind: 'damaged' }> {
   const soundBackup = soundBackupOf(backupsFolder, key, retiredKeys);
   const todo = soundBackup
-    ? 'The newest sound backup is offered in a box of its own; until it is restored the records stay as they are.'
+    ? 'The newest sound backup is offered in a box of its own, at every start until it is restored; until then the records stay as they are.'
     : 'No sound backup was found. Please contact support before you go on working.';
   return {
     kind: 'damaged',
     message: `The record store is damaged: ${reason}. ${todo}`,
-    damaged: { kind: 'damaged', file: storeFile, detail: reason, soundBackup },
+    damaged: { kind: 'damaged', file: storeFile, detail: reason, soundBackup, reason },
   };
 }
 

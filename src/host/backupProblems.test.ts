@@ -58,6 +58,18 @@ describe('telling of a damaged store', () => {
     expect(fs.readFileSync(f.backup, 'utf8')).toBe('sound backup bytes');
   });
 
+  it.each([
+    { found: 'by the day\'s check', reason: undefined, says: 'The record store is damaged: part of it cannot be read.' },
+    { found: 'at the start, an empty file', reason: 'the store file is empty', says: 'The record store is damaged: the store file is empty.' },
+  ])('names what is wrong as it was found $found, with a backup offered or none', async ({ reason, says }) => {
+    for (const offered of [true, false]) {
+      const f = fixture();
+      f.dialogs.answerQuestion(1);
+      await tellBackupProblem({ kind: 'damaged', file: 'today', detail: 'x', soundBackup: offered ? f.backup : null, reason }, f.deps);
+      expect(f.dialogs.questionRequests[0].message).toBe(says);
+    }
+  });
+
   it('touches nothing on Not now', async () => {
     const f = fixture();
     f.dialogs.answerQuestion(1);

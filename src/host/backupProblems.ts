@@ -35,6 +35,11 @@ function backupDay(file: string): string {
   return date ? formatWith(date, 'MM-DD-YYYY') : path.basename(file);
 }
 
+/** What is wrong with the store: the start's own words where it has them, else the check's finding. */
+function damagedMessage(problem: Extract<BackupProblem, { kind: 'damaged' }>): string {
+  return `The record store is damaged: ${problem.reason ?? 'part of it cannot be read'}.`;
+}
+
 /**
  * Tells the practitioner that the day's check or backup failed. A damaged store is never
  * touched unasked: the newest sound backup is offered, and only on Restore does it take the
@@ -53,7 +58,7 @@ export async function tellBackupProblem(problem: BackupProblem, deps: BackupProb
   if (problem.soundBackup === null) {
     await deps.tell({
       title: 'Records damaged',
-      message: 'The record store is damaged: part of it cannot be read.',
+      message: damagedMessage(problem),
       detail: `No sound backup was found. The store was left as it is in ${deps.paths.dataFolder}. Please contact support before you go on working.`,
       kind: 'error',
     });
@@ -62,7 +67,7 @@ export async function tellBackupProblem(problem: BackupProblem, deps: BackupProb
   const day = backupDay(problem.soundBackup);
   const answer = await deps.dialogs.question({
     title: 'Records damaged',
-    message: 'The record store is damaged: part of it cannot be read.',
+    message: damagedMessage(problem),
     detail: `The newest sound backup is of ${day}. Restore it? Records entered after that backup are not in it.\n\nThe damaged store is kept under a name of its own, and the program closes; start it again afterwards.`,
     buttons: ['Restore backup', 'Not now'],
     defaultId: 1,
