@@ -679,6 +679,24 @@ describe('store steps', () => {
     store.close();
   });
 
+  it('removes what an interrupted Restore left before a carried-over store takes the store\'s place', () => {
+    const f = fixture();
+    const carried = path.join(f.root, 'carried.db');
+    writePlainStore(carried, 4);
+    fs.mkdirSync(f.paths.dataFolder, { recursive: true });
+    const restoring = `${f.paths.storeFile}.restoring`;
+    fs.copyFileSync(carried, restoring);
+    const store = f.open();
+    store.loadConfig();
+    store.makeDataFolder();
+    store.openKeyless();
+    store.replaceStoreFrom(carried);
+    expect(fs.existsSync(restoring)).toBe(false);
+    store.encryptDb();
+    expect(count(store.openRecordConnection()!, 'Patients')).toBe(4);
+    store.close();
+  });
+
   it('carries over the rows still in the source store\'s write-ahead log', () => {
     const f = fixture();
     const carried = path.join(f.root, 'carried-wal.db');

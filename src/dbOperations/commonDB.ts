@@ -126,6 +126,15 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
   let settled = false;
   let encrypting = false;
   let cleanedUp = false;
+  /**
+   * What an interrupted step of an earlier start left goes before the store is replaced or
+   * judged; only the start that holds the single-instance lock gets this far.
+   */
+  const cleanUpOnce = () => {
+    if (cleanedUp) return;
+    cleanedUp = true;
+    cleanUpInterruptedSteps(paths, out);
+  };
   let closed = false;
   /** Whether the store file was missing when this start first looked: then the start made it. */
   let madeThisStart: boolean | undefined;
@@ -219,6 +228,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
     replaceStoreFrom(sourceFile) {
       if (db() || settled) throw new Error('The store is already in use and cannot be replaced');
       if (typeof sourceFile !== 'string' || !fs.existsSync(sourceFile)) throw new Error(`Store to copy not found: ${sourceFile}`);
+      cleanUpOnce();
       const reopen = encryption.isOpen;
       encryption.close();
       try {
@@ -237,10 +247,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       if (closed) throw new Error('The record store has been closed');
       if (settled && outcome) return outcome;
       if (!store.openKeyless()) throw new Error('The store file cannot be opened');
-      if (!cleanedUp) {
-        cleanedUp = true;
-        cleanUpInterruptedSteps(paths, out);
-      }
+      cleanUpOnce();
       const verdict = judgeStoreFile(storeFileFacts(paths, madeThisStart === true));
       if (verdict.kind === 'damaged') {
         // Neither a key nor a store is made over it: the records are in its backups.
