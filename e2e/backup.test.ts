@@ -46,6 +46,19 @@ function spawnHost(env: Env) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The compiled host started and left until `ready` holds of its output, then closed by its window: it ends with 0. */
+async function runUntil(env: Env, ready: (output: string) => boolean, what: string): Promise<string> {
+  const host = spawnHost(env);
+  try {
+    await until(() => (ready(host.output()) ? true : undefined), `${what}\n${host.output()}`);
+    host.closeWindow();
+    expect(await host.exited).toBe(0);
+    return host.output();
+  } finally {
+    host.kill();
+  }
+}
+
 /** Rows of about 1 KB each in a table of their own, so the store's backup takes a while. */
 function fillBulk(storeFile: string, key: string, rows: number): void {
   const db = openKeyed(storeFile, key);
@@ -125,27 +138,13 @@ describe("the day's backup through the real host", () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-e2e-leftover-'));
     const env = testEnv(root);
     const paths = resolvePaths(env);
-    const first = spawnHost(env);
     const today = path.join(paths.backupsFolder, backupFileName(new Date()));
-    try {
-      await until(() => (fs.existsSync(today) && first.output().includes('No files older') ? true : undefined), `the first backup\n${first.output()}`);
-      first.closeWindow();
-      expect(await first.exited).toBe(0);
-    } finally {
-      first.kill();
-    }
+    await runUntil(env, (output) => fs.existsSync(today) && output.includes('No files older'), 'the first backup');
     const snapshot = `${today}.partial-snapshot`;
     fs.copyFileSync(paths.storeFile, snapshot);
     fs.copyFileSync(paths.storeFile, `${today}.partial`);
 
-    const next = spawnHost(env);
-    try {
-      await until(() => (next.output().includes("today's backup already exists") ? true : undefined), `the second start's backup\n${next.output()}`);
-      next.closeWindow();
-      expect(await next.exited).toBe(0);
-    } finally {
-      next.kill();
-    }
+    await runUntil(env, (output) => output.includes("today's backup already exists"), "the second start's backup");
     expect(fs.readdirSync(paths.backupsFolder)).toEqual([path.basename(today)]);
   });
 
@@ -154,14 +153,7 @@ describe("the day's backup through the real host", () => {
     const env = testEnv(root);
     const paths = resolvePaths(env);
     const today = path.join(paths.backupsFolder, backupFileName(new Date()));
-    const first = spawnHost(env);
-    try {
-      await until(() => (fs.existsSync(today) && first.output().includes('No files older') ? true : undefined), `the first backup\n${first.output()}`);
-      first.closeWindow();
-      expect(await first.exited).toBe(0);
-    } finally {
-      first.kill();
-    }
+    await runUntil(env, (output) => fs.existsSync(today) && output.includes('No files older'), 'the first backup');
     // A store big enough that its backup takes about a second here.
     const key = storeKeyOf(env, paths)!;
     const rows = 70_000;
@@ -209,15 +201,8 @@ describe("the day's backup through the real host", () => {
 
     // The next start finds nothing to clear and makes the day's backup whole.
     fs.rmSync(today, { force: true });
-    const last = spawnHost(env);
-    try {
-      await until(() => (fs.existsSync(today) && last.output().includes('No files older') ? true : undefined), `the last backup\n${last.output()}`);
-      last.closeWindow();
-      expect(await last.exited).toBe(0);
-    } finally {
-      last.kill();
-    }
-    expect(last.output()).not.toMatch(/Removed what an interrupted backup left/);
+    const lastOutput = await runUntil(env, (output) => fs.existsSync(today) && output.includes('No files older'), 'the last backup');
+    expect(lastOutput).not.toMatch(/Removed what an interrupted backup left/);
     expect(fs.readdirSync(paths.backupsFolder)).toEqual([path.basename(today)]);
     const backup = openKeyed(today, key, { readonly: true });
     expect((backup.prepare('SELECT count(*) AS n FROM Bulk').get() as { n: number }).n).toBe(rows);
