@@ -10,7 +10,7 @@ import { formatWith } from '../src/utils/dateFormats';
 import { prepareDamagedStore } from './damagedStore';
 import { resolvePaths, type Env } from '../src/host/base/paths';
 import { PROJECT_ROOT } from '../src/host/entry';
-import { DAMAGED_PREFIX } from '../src/host/backupProblems';
+import { DAMAGED_PREFIX } from '../src/dbOperations/storeRestore';
 import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, storeKeyOf, testEnv, until, type TestHost } from './harness';
 
 let app: TestHost | undefined;

@@ -11,7 +11,7 @@ import { pngBytes, writeOlderStore } from '../src/dbOperations/importFixture.tes
 import { startRelayStub } from '../src/host/mail/relayStub.testkit';
 import type { AppPaths } from '../src/host/base/paths';
 import { PROJECT_ROOT } from '../src/host/entry';
-import { DAMAGED_PREFIX } from '../src/host/backupProblems';
+import { DAMAGED_PREFIX } from '../src/dbOperations/storeRestore';
 import { formatWith } from '../src/utils/dateFormats';
 import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, storeKeyOf, type TestHost } from './harness';
 import { canMount, makeReadOnly, newRoot, removeRoots } from './startRoots';

@@ -4,14 +4,13 @@
 // any moment leaves the backup as it was or as it is to be, never torn and never lost.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
 import type { Diagnostics } from './config';
-import { readKeyFile, retiredKeys, retiring, storeKeyBytes, writeKeyFile } from './config';
+import { readKeyFile, retiredKeys, retiring, writeKeyFile } from './config';
 import { copyFileDurably, flushFile, renameDurably } from './durable';
 import type { Db } from './encryption';
-import { STORE_CIPHER, openKeyed, opensWithKey, storeFileKind } from './encryption';
+import { openKeyed, opensWithKey, storeFileKind } from './encryption';
 import type { RekeyStep } from './legacyRekey';
-import { PREVIOUS_KEY_NAME, rekeyFile } from './legacyRekey';
+import { PREVIOUS_KEY_NAME, encryptPlainFile, rekeyFile } from './legacyRekey';
 import { removeSideFiles } from './storeFiles';
 
 /** A backup being moved to the store's key, before it takes the backup's name. */
@@ -92,18 +91,6 @@ function replaceThroughProvedCopy(file: string, key: string, change: (copy: stri
   }
 }
 
-/** Encrypts a plain file in place with the key (rollback journal, the store's cipher). */
-function encryptFile(file: string, key: string, rekey: BackupKeyDeps['rekey']): void {
-  const db = new Database(file, { fileMustExist: true });
-  try {
-    db.pragma('journal_mode = DELETE');
-    db.pragma(`cipher='${STORE_CIPHER}'`);
-    (rekey ?? ((open, bytes) => open.rekey(bytes)))(db, storeKeyBytes(key));
-  } finally {
-    db.close();
-  }
-}
-
 /** The older key a backup opens with (and passes its check under); undefined when none does. */
 function olderKeyOf(file: string, older: string[]): string | undefined {
   return older.find((candidate) => opensWithKey(file, candidate));
@@ -163,7 +150,7 @@ export function encryptPlainBackups(key: string, backupsFolder: string, deps: Ba
   for (const file of backupFiles(backupsFolder)) {
     if (storeFileKind(file) !== 'plain') continue;
     try {
-      replaceThroughProvedCopy(file, key, (copy) => encryptFile(copy, key, deps.rekey));
+      replaceThroughProvedCopy(file, key, (copy) => encryptPlainFile(copy, key, deps.rekey));
       deps.console.log(`The backup ${path.basename(file)}, written plain, is encrypted now`);
       deps.onStep?.('plain backup');
     } catch (err) {

@@ -19,7 +19,7 @@ import { cleanUpInterruptedSteps, damagedOpening, isOpened, judgeStoreFile, notP
 import { replaceStoreFile } from './storeFiles';
 import type { HostLogger } from '../host/base/hostLog';
 import { silentHostLogger } from '../host/base/hostLog';
-import type { TellPractitioner } from '../host/base/tell';
+import type { Notice, TellPractitioner } from '../host/base/tell';
 import { consoleTeller } from '../host/base/tell';
 
 export type { Timers };
@@ -144,8 +144,10 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
   const mode = (): ConnectionMode | null => (isOpened(opening) ? opening.mode : null);
 
   /** The store stays plain for this run: the practitioner hears it, and why. */
-  function tellNotProtected(cause: unknown): void {
-    notices.push(tell(notProtectedNotice(cause, paths)));
+  function tellNotProtected(cause: unknown): Notice {
+    const notice = notProtectedNotice(cause, paths);
+    notices.push(tell(notice));
+    return notice;
   }
 
   /**
@@ -279,8 +281,7 @@ export function createRecordStore(deps: StoreDeps = {}): RecordStore {
       settled = true;
       outcome = encrypted;
       const plainCause = encrypted === 'copyFailed' || encrypted === 'rolledBack' || encrypted === 'rollbackFailed' ? encryption.failure : undefined;
-      const notProtected = plainCause === undefined ? undefined : notProtectedNotice(plainCause, paths);
-      if (notProtected) notices.push(tell(notProtected));
+      const notProtected = plainCause === undefined ? undefined : tellNotProtected(plainCause);
       opening = openRecordConnection({
         paths,
         keyFile: keys.keyFile,

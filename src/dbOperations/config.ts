@@ -258,13 +258,11 @@ export interface CreateKeyDeps {
  */
 export function createStoreKey({ env, envFile, console, randomBytes = nodeRandomBytes }: CreateKeyDeps): string {
   const key = newRawKey(randomBytes);
-  let previous = '';
+  let previous: string;
   try {
-    previous = fs.readFileSync(envFile, 'utf8');
+    previous = readKeyFile(envFile).text;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-      throw new Error(`Cannot read the configuration file ${envFile}: ${(err as Error).message}`);
-    }
+    throw new Error(`Cannot read the configuration file ${envFile}: ${(err as Error).message}`);
   }
   fs.mkdirSync(path.dirname(envFile), { recursive: true });
   try {

@@ -11,6 +11,7 @@
 // `settleRekey` at every start finishes or undoes whatever a kill left.
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
 import type { HostLogger } from '../host/base/hostLog';
 import type { Diagnostics } from './config';
 import { STORE_KEY_NAME, isRawKey, newRawKey, readKeyFile, retiring, storeKeyBytes, withSettings, writeKeyFile } from './config';
@@ -47,9 +48,8 @@ export function rekeyCopyFile(storeFile: string): string {
   return path.join(path.dirname(storeFile), REKEY_COPY_FILE_NAME);
 }
 
-/** Re-keys a file opened under `from` to `to`, in place (rollback journal, the store's cipher). */
-export function rekeyFile(file: string, from: string, to: string, rekey: RekeyDeps['rekey']): void {
-  const db = openKeyed(file, from);
+/** Re-keys an open file to `to`, in place (rollback journal, the store's cipher), and closes it. */
+function rekeyOpenFile(db: Db, to: string, rekey: RekeyDeps['rekey']): void {
   try {
     db.pragma('journal_mode = DELETE');
     db.pragma(`cipher='${STORE_CIPHER}'`);
@@ -57,6 +57,16 @@ export function rekeyFile(file: string, from: string, to: string, rekey: RekeyDe
   } finally {
     db.close();
   }
+}
+
+/** Re-keys a file opened under `from` to `to`, in place. */
+export function rekeyFile(file: string, from: string, to: string, rekey: RekeyDeps['rekey']): void {
+  rekeyOpenFile(openKeyed(file, from), to, rekey);
+}
+
+/** Encrypts a plain file in place with `to`. */
+export function encryptPlainFile(file: string, to: string, rekey: RekeyDeps['rekey']): void {
+  rekeyOpenFile(new Database(file, { fileMustExist: true }), to, rekey);
 }
 
 /** The key file once the store is under `newKey`: the old key retired, nothing pending. */

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempRoot } from '../dbOperations/store.testkit';
-import { DAMAGED_PREFIX, tellBackupProblem } from './backupProblems';
+import { DAMAGED_PREFIX } from '../dbOperations/storeRestore';
+import { tellBackupProblem } from './backupProblems';
 import { ScriptedDialogs } from './platform/shell/dialogs.testkit';
 import { tellThrough } from './base/tell';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { BackupProblem } from '../dbOperations/commonDB';
 import { parseBackupFileName } from '../dbOperations/backups';
-import { DAMAGED_PREFIX, damagedCopyName, restoreStoreFromBackup } from '../dbOperations/storeRestore';
+import { damagedCopyName, restoreStoreFromBackup } from '../dbOperations/storeRestore';
 import type { Clock } from '../utils/clock';
 import { formatWith } from '../utils/dateFormats';
 import type { AppPaths } from './base/paths';
@@ -9,7 +9,6 @@ import { errorMessage } from './base/errors';
 import type { TellPractitioner } from './base/tell';
 import type { Dialogs } from './platform/shell/shell';
 
-export { DAMAGED_PREFIX };
 
 export interface BackupProblemDeps {
   /** Asks the restore question. */

@@ -68,22 +68,27 @@ export async function clearSpoolFolder(folder: string): Promise<void> {
 }
 
 /**
- * Serves the report document once at its private address, to the window's own top frame, and
- * nothing else; a navigation away from it gets "no content", so the report stays.
+ * Serves the report's private address to the window's own top frame, and nothing else: each
+ * document handed to the answer is served once; a navigation away gets "no content", so the
+ * report stays.
  */
-async function serveOnly(context: BrowserContext, page: Page, html: string): Promise<void> {
-  let served = false;
+async function serveReports(context: BrowserContext, page: Page): Promise<(html: string) => void> {
+  let pending: string | null = null;
   await context.route(
     '**/*',
     guardedRoute(async (route: Route) => {
-      if (!served && isOwnNavigation(route.request(), page) && route.request().url() === REPORT_URL) {
-        served = true;
-        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+      if (pending !== null && isOwnNavigation(route.request(), page) && route.request().url() === REPORT_URL) {
+        const body = pending;
+        pending = null;
+        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
         return;
       }
       await stayPut(route, page);
     }),
   );
+  return (html) => {
+    pending = html;
+  };
 }
 
 
@@ -193,7 +198,7 @@ export class ChromiumReports {
     try {
       const page = await context.newPage();
       closeOtherPages(context, page);
-      await serveOnly(context, page, html);
+      (await serveReports(context, page))(html);
       const response = await page.goto(REPORT_URL, { waitUntil: 'load', timeout: this.loadTimeoutMs });
       if (!response || !response.ok()) throw new Error('Report document did not load');
       return { context, page };
@@ -213,22 +218,9 @@ export class ChromiumReports {
     const browser = await this.browser();
     const context = await browser.newContext(REPORT_CONTEXT_OPTIONS);
     try {
-      let pending: string | null = null;
       const page = await context.newPage();
       closeOtherPages(context, page);
-      await context.route(
-        '**/*',
-        guardedRoute(async (route: Route) => {
-          if (pending !== null && isOwnNavigation(route.request(), page) && route.request().url() === REPORT_URL) {
-            const body = pending;
-            pending = null;
-            await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-            return;
-          }
-          await stayPut(route, page);
-        }),
-      );
-      return { context, page, serve: (html) => (pending = html) };
+      return { context, page, serve: await serveReports(context, page) };
     } catch (error) {
       await context.close().catch(() => undefined);
       throw asError(error);
@@ -354,7 +346,7 @@ export class ChromiumReports {
     let job: Promise<unknown>;
     try {
       const { page } = window;
-      await serveOnly(window.context, page, html);
+      (await serveReports(window.context, page))(html);
       const response = await page.goto(REPORT_URL, { waitUntil: 'load', timeout: this.loadTimeoutMs });
       if (!response || !response.ok()) throw new Error('Report document did not load');
       options.onLoaded?.();
