@@ -106,14 +106,35 @@ export function logoFile(): string {
   return file;
 }
 
-/** Drags the row at `from` with the mouse over the rows down to `to`, step by step. */
+/**
+ * Drags the row at `from` with the mouse over the rows down to `to`, step by step. On a loaded
+ * machine the browser can miss the start of a drag (no row is lifted and nothing moves); the
+ * gesture is then let go and made again, as a person would. A drag that started and left the
+ * rows in some other order is not made again: the caller checks the order that results.
+ */
 export async function dragRow(page: Page, from: number, to: number): Promise<void> {
+  const titles = page.locator('.row-item-title');
+  const before = await titles.allTextContents();
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await dragOnce(page, from, to, before[from]);
+    const after = await titles.allTextContents();
+    if (after[to] === before[from] || after.join('\n') !== before.join('\n')) return;
+  }
+}
+
+async function dragOnce(page: Page, from: number, to: number, held: string): Promise<void> {
   const rows = page.locator('.row-item');
-  const held = await page.locator('.row-item-title').nth(from).textContent();
+  const titles = page.locator('.row-item-title');
   const start = (await rows.nth(from).boundingBox())!;
-  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  const x = start.x + start.width / 2;
+  const y = start.y + start.height / 2;
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(start.x + start.width / 2 + 5, start.y + start.height / 2 + 5, { steps: 2 });
+  // The row is lifted once the browser has started the drag: small moves until it shows so.
+  for (let i = 0; i < 20; i++) {
+    await page.mouse.move(x + 5, y + (i % 2 ? 5 : 8), { steps: 2 });
+    if ((await page.locator('.row-item.dragging').count()) > 0) break;
+  }
   for (let i = from + 1; i <= to; i++) {
     const box = (await rows.nth(i).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
@@ -121,9 +142,7 @@ export async function dragRow(page: Page, from: number, to: number): Promise<voi
   const last = (await rows.nth(to).boundingBox())!;
   await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2 + 2, { steps: 3 });
   // The drag layer takes a few moves over a row before it reports the hover that moves the held
-  // row there: a few more small moves over the last row until the held row stands in its place
-  // (the caller checks the order that results).
-  const titles = page.locator('.row-item-title');
+  // row there: a few more small moves over the last row until the held row stands in its place.
   for (let i = 0; i < 20 && (await titles.nth(to).textContent()) !== held; i++) {
     await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2 + (i % 2 ? 4 : -4), { steps: 2 });
   }
