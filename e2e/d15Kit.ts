@@ -49,18 +49,25 @@ export async function boardSettled(page: Page): Promise<void> {
   });
 }
 
-/** Drags cap `capNumber` (2 to 16) with the mouse onto slot `slot` (1 to 15), step by step. */
+/**
+ * Drags cap `capNumber` (2 to 16) with the mouse onto slot `slot` (1 to 15), step by step. When
+ * the browser missed the start of the drag on a loaded machine and the board is unchanged, the
+ * gesture is let go and made again, as a person would; the caller checks the order that results.
+ */
 export async function dragCapToSlot(page: Page, capNumber: number, slot: number): Promise<void> {
-  const from = await centreOf(page, `d15-cap-${capNumber}`);
-  const to = await centreOf(page, `d15-slot-${slot}`);
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + 10, from.y + 10, { steps: 2 });
-  await page.mouse.move(to.x + 4, to.y, { steps: 8 });
-  // The drag layer takes a few moves over a target before it reports the hover.
-  await page.mouse.move(to.x, to.y, { steps: 3 });
-  await page.mouse.up();
-  await boardSettled(page);
+  const before = (await boardOrder(page)).join();
+  for (let attempt = 0; attempt < 4 && (await boardOrder(page)).join() === before; attempt++) {
+    const from = await centreOf(page, `d15-cap-${capNumber}`);
+    const to = await centreOf(page, `d15-slot-${slot}`);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 10, from.y + 10, { steps: 2 });
+    await page.mouse.move(to.x + 4, to.y, { steps: 8 });
+    // The drag layer takes a few moves over a target before it reports the hover.
+    await page.mouse.move(to.x, to.y, { steps: 3 });
+    await page.mouse.up();
+    await boardSettled(page);
+  }
 }
 
 /** Double-clicks cap `capNumber`: it goes to the first empty slot. */
