@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { backupFileName, parseBackupFileName } from '../src/dbOperations/backups';
 import { openKeyed } from '../src/dbOperations/encryption';
 import { formatWith } from '../src/utils/dateFormats';
-import { prepareDamagedStore } from './damagedStore';
+import { prepareDamagedStore, restoreAndEnd } from './damagedStore';
 import { resolvePaths, type Env } from '../src/host/base/paths';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { DAMAGED_PREFIX } from '../src/dbOperations/storeRestore';
@@ -115,12 +115,7 @@ describe("the day's backup through the real host", () => {
     await expect.poll(() => box.getByText(/The newest sound backup is of/).textContent()).toContain(formatWith(yesterday, 'MM-DD-YYYY'));
     expect(fs.readFileSync(paths.storeFile).equals(damaged)).toBe(true);
     expect(fs.readdirSync(paths.backupsFolder)).toEqual([path.basename(sound)]);
-    await answeringBox(box.getByRole('button', { name: 'Restore backup' }).click());
-
-    const done = await openBox(app.shell);
-    await expect.poll(() => done.getByText(/is in place\./).count()).toBe(1);
-    await answeringBox(done.getByRole('button', { name: 'OK' }).click());
-    await app.exited;
+    await restoreAndEnd(app, box);
     app = undefined;
 
     expect(fs.readFileSync(paths.storeFile).equals(soundBytes)).toBe(true);

@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { backupFileName } from '../src/dbOperations/backups';
 import { openKeyed } from '../src/dbOperations/encryption';
+import { overwritePage } from '../src/dbOperations/store.testkit';
 import type { AppPaths, Env } from '../src/host/base/paths';
-import { startTestHost, storeKeyOf } from './harness';
+import type { Page } from 'playwright-core';
+import { answeringBox, openBox, startTestHost, storeKeyOf, type TestHost } from './harness';
 
 export interface DamagedStore {
   /** Yesterday's backup, sound, and its bytes. */
@@ -36,10 +38,8 @@ export function yesterdaysBackup(paths: Pick<AppPaths, 'storeFile' | 'backupsFol
 }
 
 /** One page of the store, past the schema's, overwritten with noise. */
-export function overwritePage(storeFile: string): void {
-  const fd = fs.openSync(storeFile, 'r+');
-  fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 60 * 4096);
-  fs.closeSync(fd);
+export function overwriteNotesPage(storeFile: string): void {
+  overwritePage(storeFile, 60);
 }
 
 /** One start makes the store; rows are added, yesterday's backup taken, then a page is overwritten. */
@@ -49,6 +49,19 @@ export async function prepareDamagedStore(root: string, env: Env): Promise<Damag
   await app.stop();
   addNotes(paths.storeFile, storeKeyOf(env, paths)!);
   const sound = yesterdaysBackup(paths);
-  overwritePage(paths.storeFile);
+  overwriteNotesPage(paths.storeFile);
   return { sound, soundBytes: fs.readFileSync(sound), damaged: fs.readFileSync(paths.storeFile) };
+}
+
+/**
+ * Restore in the damaged-store box, then OK in the box that says the backup is in place: that
+ * box's text, and the host's exit code once it has ended.
+ */
+export async function restoreAndEnd(app: TestHost, box: Page): Promise<{ said: string; code: number }> {
+  await answeringBox(box.getByRole('button', { name: 'Restore backup' }).click());
+  const done = await openBox(app.shell);
+  await done.getByText(/is in place\./).waitFor();
+  const said = await done.getByRole('dialog').innerText();
+  await answeringBox(done.getByRole('button', { name: 'OK' }).click());
+  return { said, code: await app.exited };
 }

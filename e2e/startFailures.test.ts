@@ -10,19 +10,12 @@ import { envFilePath } from '../src/dbOperations/config';
 import type { HostDeps } from '../src/host/main';
 import { resolvePaths, type Env } from '../src/host/base/paths';
 import { startTestHost, type TestHost } from './harness';
-import { asRoot, canMount, makeReadOnly, newRoot, removeRoots, undoLater } from './startRoots';
+import { asRoot, canMount, endStartJourney, makeReadOnly, newRoot, undoLater } from './startRoots';
 import { attemptStart, fullDiskAtFirstEncryption, readAndCloseBox } from './startAttempt';
 
 let app: TestHost | undefined;
 
-afterEach(async () => {
-  try {
-    await app?.stop();
-  } finally {
-    app = undefined;
-    removeRoots();
-  }
-});
+afterEach(() => endStartJourney(app).finally(() => (app = undefined)));
 
 describe('a start that cannot reach its folders or its key file', () => {
   // Root writes into any folder: only a read-only mount keeps it out, and that needs the right to mount.

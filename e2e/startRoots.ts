@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { resolvePaths, type AppPaths, type Env } from '../src/host/base/paths';
-import { testEnv } from './harness';
+import { testEnv, type TestHost } from './harness';
 
 export const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -46,6 +46,15 @@ export function undoLater(step: () => void): void {
 export function removeRoots(): void {
   while (undo.length > 0) undo.pop()!();
   for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+}
+
+/** A start journey's `afterEach`: its host stopped, then its mounts undone and its roots removed. */
+export async function endStartJourney(app: TestHost | undefined): Promise<void> {
+  try {
+    await app?.stop();
+  } finally {
+    removeRoots();
+  }
 }
 
 /** Makes a folder read-only with what it holds: a read-only bind mount as root, permissions otherwise. */

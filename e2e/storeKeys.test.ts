@@ -11,21 +11,14 @@ import type { Db } from '../src/dbOperations/encryption';
 import { STORE_CIPHER, openKeyed, opensWithKey, storeFileKind } from '../src/dbOperations/encryption';
 import type { HostDeps } from '../src/host/main';
 import { resolvePaths } from '../src/host/base/paths';
-import { answeringBox, openBox, startTestHost, storeKeyOf, until, type TestHost } from './harness';
-import { addNotes, overwritePage, yesterdaysBackup } from './damagedStore';
-import { newRoot, removeRoots } from './startRoots';
+import { openBox, startTestHost, storeKeyOf, until, type TestHost } from './harness';
+import { addNotes, overwriteNotesPage, restoreAndEnd, yesterdaysBackup } from './damagedStore';
+import { endStartJourney, newRoot } from './startRoots';
 import { attemptStart, fullDiskAtFirstEncryption, readAndCloseBox } from './startAttempt';
 
 let app: TestHost | undefined;
 
-afterEach(async () => {
-  try {
-    await app?.stop();
-  } finally {
-    app = undefined;
-    removeRoots();
-  }
-});
+afterEach(() => endStartJourney(app).finally(() => (app = undefined)));
 
 /** A store of an earlier version under a passphrase: `rows` patients. */
 function passphraseStore(file: string, passphrase: string, rows: number): void {
@@ -136,16 +129,12 @@ describe('a damaged store whose only sound backup is under a retired key', () =>
     rekeyed(backup, key, retired);
     fs.writeFileSync(envFilePath(env, paths), "REACT_APP_DB_KEY_RETIRED='it's \"the old one\"'\n");
     expect(dotenv.parse(fs.readFileSync(envFilePath(env, paths), 'utf8')).REACT_APP_DB_KEY_RETIRED).toBe(retired);
-    overwritePage(paths.storeFile);
+    overwriteNotesPage(paths.storeFile);
 
     app = await startTestHost({ root, env: { ...env } });
     const box = await openBox(app.shell);
     await expect.poll(() => box.getByText(/The newest sound backup is of/).count()).toBe(1);
-    await answeringBox(box.getByRole('button', { name: 'Restore backup' }).click());
-    const done = await openBox(app.shell);
-    await expect.poll(() => done.getByText(/is in place\./).count()).toBe(1);
-    await answeringBox(done.getByRole('button', { name: 'OK' }).click());
-    await app.exited;
+    await restoreAndEnd(app, box);
     app = undefined;
 
     expect(count(paths.storeFile, key, 'Notes')).toBe(80);

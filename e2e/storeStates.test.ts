@@ -8,25 +8,20 @@ import { backupFileName } from '../src/dbOperations/backups';
 import { envFilePath } from '../src/dbOperations/config';
 import { openKeyed } from '../src/dbOperations/encryption';
 import { pngBytes, writeOlderStore } from '../src/dbOperations/importFixture.testkit';
+import { overwritePage } from '../src/dbOperations/store.testkit';
 import { startRelayStub } from '../src/host/mail/relayStub.testkit';
 import type { AppPaths } from '../src/host/base/paths';
 import { PROJECT_ROOT } from '../src/host/entry';
 import { DAMAGED_PREFIX } from '../src/dbOperations/storeRestore';
 import { formatWith } from '../src/utils/dateFormats';
 import { HOST_BUNDLE, answeringBox, openBox, pageBuildReady, startTestHost, storeKeyOf, type TestHost } from './harness';
-import { canMount, makeReadOnly, newRoot, removeRoots } from './startRoots';
+import { canMount, endStartJourney, makeReadOnly, newRoot } from './startRoots';
+import { restoreAndEnd } from './damagedStore';
 import { attemptStart, readAndCloseBox } from './startAttempt';
 
 let app: TestHost | undefined;
 
-afterEach(async () => {
-  try {
-    await app?.stop();
-  } finally {
-    app = undefined;
-    removeRoots();
-  }
-});
+afterEach(() => endStartJourney(app).finally(() => (app = undefined)));
 
 function daysAgo(days: number): Date {
   const date = new Date();
@@ -70,12 +65,9 @@ describe('a store file that holds no records', () => {
     expect(backupNames(paths)).toEqual(before);
     expect(app.output.join('\n')).not.toMatch(/making today's db backup|Database rekeyed/);
 
-    await answeringBox(box.getByRole('button', { name: 'Restore backup' }).click());
-    const done = await openBox(app.shell);
-    const kept = await done.getByRole('dialog').innerText();
+    const { said: kept, code } = await restoreAndEnd(app, box);
     expect(kept).toContain(`The damaged store was kept as ${DAMAGED_PREFIX}`);
-    await answeringBox(done.getByRole('button', { name: 'OK' }).click());
-    expect(await app.exited).toBe(0);
+    expect(code).toBe(0);
     app = undefined;
     expect(fs.readFileSync(paths.storeFile).equals(fs.readFileSync(backups[0]))).toBe(true);
     const aside = fs.readdirSync(paths.dataFolder).filter((name) => name.startsWith(DAMAGED_PREFIX));
@@ -101,11 +93,7 @@ describe('a store file the key cannot read, beside a sound backup', () => {
   it.each([
     {
       what: 'its first page overwritten',
-      damage: (file: string) => {
-        const fd = fs.openSync(file, 'r+');
-        fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 0);
-        fs.closeSync(fd);
-      },
+      damage: (file: string) => overwritePage(file, 0),
       says: 'the store key opens its backups but not the store',
     },
     { what: 'cut shorter than one page', damage: (file: string) => fs.truncateSync(file, 300), says: 'shorter than one page (300 bytes)' },

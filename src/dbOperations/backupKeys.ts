@@ -28,29 +28,26 @@ export interface BackupKeyDeps {
   onStep?: (step: RekeyStep) => void;
 }
 
-function backupFiles(backupsFolder: string): string[] {
+/** The names in the backups folder; none while there is no folder. */
+function namesIn(backupsFolder: string): string[] {
   try {
-    return fs
-      .readdirSync(backupsFolder)
-      .filter((name) => name.endsWith('.db'))
-      .sort()
-      .map((name) => path.join(backupsFolder, name));
+    return fs.readdirSync(backupsFolder);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
   }
 }
 
+function backupFiles(backupsFolder: string): string[] {
+  return namesIn(backupsFolder)
+    .filter((name) => name.endsWith('.db'))
+    .sort()
+    .map((name) => path.join(backupsFolder, name));
+}
+
 /** Removes what an interrupted move of a backup left; the backups themselves stay. */
 export function removeBackupRekeyLeftovers(backupsFolder: string): string[] {
-  let names: string[];
-  try {
-    names = fs.readdirSync(backupsFolder);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw err;
-  }
-  const left = names.filter((name) => LEFTOVER.test(name));
+  const left = namesIn(backupsFolder).filter((name) => LEFTOVER.test(name));
   for (const name of left) fs.rmSync(path.join(backupsFolder, name), { force: true });
   return left;
 }

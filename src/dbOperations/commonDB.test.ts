@@ -15,7 +15,7 @@ import { BACKUP_STOP_WAIT_MS } from './backupSchedule';
 import { addAppVersionColumn, addSignatureColumn, createTables as createSchemaTables } from './createTables';
 import { TABLES } from './schema';
 import type { Db } from './encryption';
-import { captureDiagnostics, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
+import { captureDiagnostics, overwritePage, readKeyed, readPlain, tempRoot, writePlainStore } from './store.testkit';
 
 const KEY = 'test-store-key';
 const today = () => new Date(2026, 11, 20, 9, 0, 0);
@@ -80,6 +80,16 @@ function fixture(opts: { env?: Env; root?: string } = {}) {
   return { root, env, paths, diag, grants, hostLines, open };
 }
 
+/** A first start through to today's backup, then closed: the backup's path. */
+async function firstStartWithBackup(f: ReturnType<typeof fixture>): Promise<string> {
+  const first = f.open();
+  await hostStart(first);
+  await vi.advanceTimersByTimeAsync(2000);
+  await first.pendingBackup;
+  first.close();
+  return path.join(f.paths.backupsFolder, BACKUP);
+}
+
 const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 beforeEach(() => {
@@ -123,12 +133,7 @@ describe('a fresh start', () => {
 
   it('a second start the same day changes neither the backup nor the seed rows', async () => {
     const f = fixture();
-    const first = f.open();
-    await hostStart(first);
-    await vi.advanceTimersByTimeAsync(2000);
-    await first.pendingBackup;
-    first.close();
-    const backup = path.join(f.paths.backupsFolder, BACKUP);
+    const backup = await firstStartWithBackup(f);
     const backupBytes = fs.readFileSync(backup);
 
     const second = f.open();
@@ -383,9 +388,7 @@ describe('store steps', () => {
     fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
     const old = ['12-01', '12-04', '12-05'].map((d) => path.join(f.paths.backupsFolder, `kestranedx-backup-${d}-2026.db`));
     for (const file of old) fs.copyFileSync(f.paths.storeFile, file);
-    const fd = fs.openSync(f.paths.storeFile, 'r+');
-    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 40 * 4096);
-    fs.closeSync(fd);
+    overwritePage(f.paths.storeFile, 40);
     const damaged = fs.readFileSync(f.paths.storeFile);
 
     const problems: unknown[] = [];
@@ -462,12 +465,7 @@ describe('store steps', () => {
 
   it('removes what an interrupted change of a backup left before anything else, whoever holds the key', async () => {
     const f = fixture();
-    const first = f.open();
-    await hostStart(first);
-    await vi.advanceTimersByTimeAsync(2000);
-    await first.pendingBackup;
-    first.close();
-    const backup = path.join(f.paths.backupsFolder, BACKUP);
+    const backup = await firstStartWithBackup(f);
     const bytes = fs.readFileSync(backup);
     const left = ['.rekey-partial', '.rekey-partial-journal', '.rekey-partial.keycheck-4242', '.rekey-partial.keycheck-4242-journal'];
     for (const suffix of left) fs.writeFileSync(`${backup}${suffix}`, bytes);
@@ -495,9 +493,7 @@ describe('store steps', () => {
     keyed.pragma("cipher='aes256cbc'");
     keyed.rekey(Buffer.from('an older passphrase'));
     keyed.close();
-    const fd = fs.openSync(f.paths.storeFile, 'r+');
-    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 40 * 4096);
-    fs.closeSync(fd);
+    overwritePage(f.paths.storeFile, 40);
 
     const problems: unknown[] = [];
     const store = f.open({ onBackupProblem: (problem) => problems.push(problem) });
@@ -585,11 +581,7 @@ describe('store steps', () => {
 
   it("every start removes what an interrupted backup left, before anything else and though the day's backup exists", async () => {
     const f = fixture();
-    const first = f.open();
-    await hostStart(first);
-    await vi.advanceTimersByTimeAsync(2000);
-    await first.pendingBackup;
-    first.close();
+    await firstStartWithBackup(f);
     const left = [`${BACKUP}.partial-snapshot`, `${BACKUP}.partial`, 'kestranedx-backup-12-19-2026.db.partial-journal'];
     for (const name of left) fs.copyFileSync(f.paths.storeFile, path.join(f.paths.backupsFolder, name));
 
@@ -740,11 +732,7 @@ describe('a store file that is not what the start expects', () => {
     { what: 'a store file shorter than one page', damage: (file: string) => fs.truncateSync(file, 300), reason: 'shorter than one page' },
     {
       what: 'a store whose first page is overwritten',
-      damage: (file: string) => {
-        const fd = fs.openSync(file, 'r+');
-        fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 0);
-        fs.closeSync(fd);
-      },
+      damage: (file: string) => overwritePage(file, 0),
       reason: 'opens its backups but not the store',
     },
   ])('$what beside backups is damaged: the newest sound backup is offered once the window is open, nothing is made, backed up or pruned', async ({ damage, reason }) => {

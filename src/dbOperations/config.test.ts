@@ -11,6 +11,7 @@ import {
   envFilePath,
   getPragmaKey,
   loadConfig,
+  readKeyFile,
   retiredKeys,
   retiring,
   withSettings,
@@ -55,6 +56,9 @@ describe('configuration file', () => {
     expect(() => loadConfig(env, pipe)).toThrow(UnreadableFileError);
     expect(() => loadConfig(env, pipe)).toThrow(/Cannot read the configuration file .*: it is no plain file \(a named pipe/);
     expect(env).toEqual({});
+    // The key file's other readers (the retired keys, the writes) refuse it the same way.
+    expect(() => readKeyFile(pipe)).toThrow(/it is no plain file \(a named pipe/);
+    expect(() => writeKeyFile(pipe, { REACT_APP_DB_KEY_RETIRED: 'old' })).toThrow(/it is no plain file/);
   });
 
   it.each([

@@ -178,7 +178,7 @@ export function withSettings(text: string, settings: Record<string, string | und
 export function readKeyFile(envFile: string): { text: string; values: Record<string, string> } {
   let text = '';
   try {
-    text = fs.readFileSync(envFile, 'utf8');
+    text = readRegularFile(envFile);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }

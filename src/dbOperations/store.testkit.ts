@@ -40,6 +40,16 @@ export function writePlainStore(file: string, rows = 3): void {
   db.close();
 }
 
+/** Store page `page` (4096 bytes, counted from 0) overwritten with noise, as a bad sector or a stray write leaves it. */
+export function overwritePage(file: string, page: number): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, page * 4096);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Reads a store without a key; throws "file is not a database" for an encrypted one. */
 export function readPlain<T = unknown>(file: string, sql: string): T[] {
   const db = new Database(file, { fileMustExist: true, readonly: true });

@@ -7,7 +7,7 @@ import { storeKeyBytes } from './config';
 import { STORE_CIPHER } from './encryption';
 import type { StoreFileFacts } from './storeOpening';
 import { cleanUpInterruptedSteps, judgeStoreFile, openRecordConnection, storeFileFacts } from './storeOpening';
-import { captureDiagnostics, tempRoot, writePlainStore } from './store.testkit';
+import { captureDiagnostics, overwritePage, tempRoot, writePlainStore } from './store.testkit';
 
 const KEY = 'opening-test-key';
 
@@ -79,7 +79,7 @@ describe('opening the record connection', () => {
   });
 
   it.each([
-    { what: 'its first page overwritten', damage: (file: string) => overwrite(file, 0) },
+    { what: 'its first page overwritten', damage: (file: string) => overwritePage(file, 0) },
     { what: 'replaced by a file that is no database', damage: (file: string) => fs.writeFileSync(file, 'not a database '.repeat(400)) },
   ])('a store $what, whose key opens the newest backup, is damaged and that backup is offered', ({ damage }) => {
     const f = fixture();
@@ -106,12 +106,6 @@ describe('opening the record connection', () => {
     expect(opening.kind === 'wrongKey' && opening.message).toContain('no key for them is configured');
   });
 });
-
-function overwrite(file: string, page: number): void {
-  const fd = fs.openSync(file, 'r+');
-  fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, page * 4096);
-  fs.closeSync(fd);
-}
 
 describe('the start clean-up step', () => {
   it('runs every clean-up in order, and one that fails stops none of the others', () => {
