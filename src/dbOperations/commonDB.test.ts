@@ -90,6 +90,16 @@ async function firstStartWithBackup(f: ReturnType<typeof fixture>): Promise<stri
   return path.join(f.paths.backupsFolder, BACKUP);
 }
 
+/** A first start whose store then gets 80 rows of notes (pages enough to damage one past the schema's), closed. */
+async function firstStartWithNotes(f: ReturnType<typeof fixture>): Promise<void> {
+  const first = f.open();
+  await hostStart(first);
+  first.getDb().exec(
+    "CREATE TABLE Notes (body TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80) INSERT INTO Notes SELECT printf('%.3000c', 'n') FROM n",
+  );
+  first.close();
+}
+
 const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 beforeEach(() => {
@@ -379,12 +389,7 @@ describe('store steps', () => {
 
   it('a damaged store gets no backup and loses none: the practitioner is told of the newest sound one', async () => {
     const f = fixture();
-    const first = f.open();
-    await hostStart(first);
-    first.getDb().exec(
-      "CREATE TABLE Notes (body TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80) INSERT INTO Notes SELECT printf('%.3000c', 'n') FROM n",
-    );
-    first.close();
+    await firstStartWithNotes(f);
     fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
     const old = ['12-01', '12-04', '12-05'].map((d) => path.join(f.paths.backupsFolder, `kestranedx-backup-${d}-2026.db`));
     for (const file of old) fs.copyFileSync(f.paths.storeFile, file);
@@ -479,12 +484,7 @@ describe('store steps', () => {
 
   it('a damaged store is offered a sound backup found under a retired key, which is moved to the store key for the restore', async () => {
     const f = fixture();
-    const first = f.open();
-    await hostStart(first);
-    first.getDb().exec(
-      "CREATE TABLE Notes (body TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80) INSERT INTO Notes SELECT printf('%.3000c', 'n') FROM n",
-    );
-    first.close();
+    await firstStartWithNotes(f);
     fs.writeFileSync(path.join(f.paths.dataFolder, '.env'), "REACT_APP_DB_KEY_RETIRED='an older passphrase'\n");
     fs.mkdirSync(f.paths.backupsFolder, { recursive: true });
     const older = path.join(f.paths.backupsFolder, 'kestranedx-backup-12-10-2026.db');
